@@ -1,0 +1,87 @@
+// Records of the local database. Field names are camelCase here; cloud columns are snake_case (cloudRows.ts).
+
+export type Role = 'admin' | 'manager' | 'cashier';
+export type PaymentMethod = 'cash' | 'kpay' | 'wave';
+export type SyncStatus = 'pending' | 'synced';
+
+export const ROLES: readonly Role[] = ['admin', 'manager', 'cashier'];
+export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'kpay', 'wave'];
+
+export interface Product {
+  id: string;
+  sku: string;
+  name: string;
+  category: string;
+  stockQty: number;
+  costPrice: number;
+  sellingPrice: number;
+  imageUrl?: string;
+  shopId: string;
+  createdAt?: number;
+}
+
+export interface Category {
+  id: string;
+  name: string;
+  shopId: string;
+}
+
+export interface Transaction {
+  id: string;
+  totalAmount: number;
+  discount: number;
+  tax: number;
+  paymentMethod: PaymentMethod;
+  cashierId: string;
+  timestamp: number;
+  syncStatus: SyncStatus;
+  shopId: string;
+}
+
+export interface TransactionItem {
+  id?: number;
+  transactionId: string;
+  productId: string;
+  quantity: number;
+  unitPrice: number;
+  shopId: string;
+}
+
+export interface ShopSettings {
+  id: string;
+  shopName: string;
+  logoUrl: string;
+  address: string;
+  phone: string;
+  email: string;
+  receiptFooter: string;
+  updatedAt: number;
+  shopId: string;
+  taxRate?: number;
+  enableTax?: boolean;
+}
+
+export const EXPENSE_CATEGORIES = [
+  'Utility',
+  'Rent',
+  'Salary',
+  'Inventory Purchase',
+  'Logistics',
+  'Marketing',
+  'Other',
+] as const;
+export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
+
+export interface Expense {
+  id: string;
+  title: string;
+  amount: number;
+  category: ExpenseCategory | string;
+  timestamp: number;
+  shopId: string;
+  syncStatus: SyncStatus;
+}
+
+export const DEFAULT_SHOP_ID = 'shop_default';
+export const SESSION_KEY = 'lumo_pos_session';
+export const SYNC_COMPLETE_EVENT = 'lumo-pos-sync-complete';

@@ -1,0 +1,10 @@
+// Window-wide named events.
+
+export function raiseEvent(name: string): void {
+  window.dispatchEvent(new Event(name));
+}
+
+export function onEvent(name: string, listener: () => void): () => void {
+  window.addEventListener(name, listener);
+  return () => window.removeEventListener(name, listener);
+}
