@@ -1,0 +1,222 @@
+// Mappings between local records and cloud rows. Cloud times are ISO 8601 UTC texts with
+// milliseconds; numeric columns may arrive as numbers or numeric text.
+import type { Category, Expense, PaymentMethod, Product, ShopSettings, Transaction, TransactionItem } from './records';
+
+export type CloudRow = Record<string, unknown>;
+
+export function toCloudTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Parses a cloud time; an empty or unreadable value gives `fallback`. */
+export function fromCloudTime(value: unknown, fallback: number): number {
+  if (typeof value !== 'string' || value === '') return fallback;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? fallback : ms;
+}
+
+/** Numeric conversion of a cloud column; missing or unreadable values give `fallback`. */
+export function toNumber(value: unknown, fallback = 0): number {
+  if (value === null || value === undefined || value === '') return fallback;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export interface ProductCloudRow {
+  id: string;
+  sku: string;
+  name: string;
+  category: string;
+  cost_price: number;
+  sell_price: number;
+  stock_qty: number;
+  image_url: string;
+  shop_id: string;
+}
+
+export function productToCloud(product: Product, shopId: string = product.shopId): ProductCloudRow {
+  return {
+    id: product.id,
+    sku: product.sku,
+    name: product.name,
+    category: product.category,
+    cost_price: product.costPrice,
+    sell_price: product.sellingPrice,
+    stock_qty: product.stockQty,
+    image_url: product.imageUrl ?? '',
+    shop_id: shopId,
+  };
+}
+
+export function productFromCloud(row: CloudRow, now: number = Date.now()): Product {
+  const product: Product = {
+    id: text(row.id),
+    sku: text(row.sku),
+    name: text(row.name),
+    category: text(row.category) || 'General',
+    stockQty: toNumber(row.stock_qty),
+    costPrice: toNumber(row.cost_price),
+    sellingPrice: toNumber(row.sell_price),
+    shopId: text(row.shop_id),
+    createdAt: fromCloudTime(row.created_at, now),
+  };
+  if (row.image_url !== undefined && row.image_url !== null) product.imageUrl = text(row.image_url);
+  return product;
+}
+
+export function categoryFromCloud(row: CloudRow): Category {
+  return { id: text(row.id), name: text(row.name), shopId: text(row.shop_id) };
+}
+
+export interface TransactionCloudRow {
+  id: string;
+  total_amount: number;
+  discount: number;
+  tax: number;
+  payment_method: string;
+  cashier_id: string;
+  timestamp: string;
+  shop_id: string;
+}
+
+export function transactionToCloud(sale: Transaction, shopId: string = sale.shopId): TransactionCloudRow {
+  return {
+    id: sale.id,
+    total_amount: sale.totalAmount,
+    discount: sale.discount ?? 0,
+    tax: sale.tax ?? 0,
+    payment_method: sale.paymentMethod,
+    cashier_id: sale.cashierId,
+    timestamp: toCloudTime(sale.timestamp),
+    shop_id: shopId,
+  };
+}
+
+export function transactionFromCloud(row: CloudRow, now: number = Date.now()): Transaction {
+  return {
+    id: text(row.id),
+    totalAmount: toNumber(row.total_amount),
+    discount: toNumber(row.discount),
+    tax: toNumber(row.tax),
+    paymentMethod: text(row.payment_method) as PaymentMethod,
+    cashierId: text(row.cashier_id),
+    timestamp: fromCloudTime(row.timestamp, now),
+    syncStatus: 'synced',
+    shopId: text(row.shop_id),
+  };
+}
+
+export interface TransactionItemCloudRow {
+  transaction_id: string;
+  product_id: string;
+  quantity: number;
+  unit_price: number;
+  shop_id: string;
+}
+
+export function itemToCloud(item: TransactionItem, shopId: string = item.shopId): TransactionItemCloudRow {
+  return {
+    transaction_id: item.transactionId,
+    product_id: item.productId,
+    quantity: item.quantity,
+    unit_price: item.unitPrice,
+    shop_id: shopId,
+  };
+}
+
+/** A cloud line as a new local line; the local table gives it its key. */
+export function itemFromCloud(row: CloudRow): TransactionItem {
+  return {
+    transactionId: text(row.transaction_id),
+    productId: text(row.product_id),
+    quantity: toNumber(row.quantity),
+    unitPrice: toNumber(row.unit_price),
+    shopId: text(row.shop_id),
+  };
+}
+
+export interface ShopSettingsCloudRow {
+  id: string;
+  shop_name: string;
+  address: string;
+  phone: string;
+  email: string;
+  logo_url: string;
+  receipt_footer: string;
+  updated_at: string;
+  shop_id: string;
+  tax_rate?: number;
+  enable_tax?: boolean;
+}
+
+/** The cloud row's `id` holds the shop identifier. */
+export function settingsToCloud(settings: ShopSettings, shopId: string = settings.shopId): ShopSettingsCloudRow {
+  const row: ShopSettingsCloudRow = {
+    id: shopId,
+    shop_name: settings.shopName,
+    address: settings.address,
+    phone: settings.phone,
+    email: settings.email,
+    logo_url: settings.logoUrl,
+    receipt_footer: settings.receiptFooter,
+    updated_at: toCloudTime(settings.updatedAt),
+    shop_id: shopId,
+  };
+  if (settings.taxRate !== undefined) row.tax_rate = settings.taxRate;
+  if (settings.enableTax !== undefined) row.enable_tax = settings.enableTax;
+  return row;
+}
+
+/** Tax columns absent from the row stay absent locally; present but empty gives 0 and false. */
+export function settingsFromCloud(row: CloudRow, now: number = Date.now()): ShopSettings {
+  const settings: ShopSettings = {
+    id: 'default',
+    shopName: text(row.shop_name),
+    logoUrl: text(row.logo_url),
+    address: text(row.address),
+    phone: text(row.phone),
+    email: text(row.email),
+    receiptFooter: text(row.receipt_footer),
+    updatedAt: fromCloudTime(row.updated_at, now),
+    shopId: text(row.shop_id),
+  };
+  if ('tax_rate' in row) settings.taxRate = toNumber(row.tax_rate);
+  if ('enable_tax' in row) settings.enableTax = row.enable_tax === true || row.enable_tax === 'true';
+  return settings;
+}
+
+export interface ExpenseCloudRow {
+  id: string;
+  title: string;
+  amount: number;
+  category: string;
+  timestamp: string;
+  shop_id: string;
+}
+
+export function expenseToCloud(expense: Expense, shopId: string = expense.shopId): ExpenseCloudRow {
+  return {
+    id: expense.id,
+    title: expense.title,
+    amount: expense.amount,
+    category: expense.category,
+    timestamp: toCloudTime(expense.timestamp),
+    shop_id: shopId,
+  };
+}
+
+export function expenseFromCloud(row: CloudRow, now: number = Date.now()): Expense {
+  return {
+    id: text(row.id),
+    title: text(row.title),
+    amount: toNumber(row.amount),
+    category: text(row.category),
+    timestamp: fromCloudTime(row.timestamp, now),
+    shopId: text(row.shop_id),
+    syncStatus: 'synced',
+  };
+}

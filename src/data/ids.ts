@@ -1,0 +1,24 @@
+// Generated identifiers. `random` is injectable so tests can pin the draw.
+
+type Random = () => number;
+
+/** "KP-" and a six-digit number from 100000 to 999999. */
+export function newSaleId(random: Random = Math.random): string {
+  return `KP-${100000 + Math.floor(random() * 900000)}`;
+}
+
+function base36(count: number, random: Random): string {
+  let out = '';
+  for (let i = 0; i < count; i++) out += Math.floor(random() * 36).toString(36);
+  return out;
+}
+
+/** "prod_man_" (made on the inventory screen) or "prod_imp_" (CSV import) and nine base-36 characters. */
+export function newProductId(origin: 'man' | 'imp', random: Random = Math.random): string {
+  return `prod_${origin}_${base36(9, random)}`;
+}
+
+/** "exp_" and nine base-36 characters. */
+export function newExpenseId(random: Random = Math.random): string {
+  return `exp_${base36(9, random)}`;
+}

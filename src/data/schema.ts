@@ -1,0 +1,45 @@
+// The local database schema. Every shop's database and the guest database share it.
+// Versions only add tables or indices; none migrates data, so older databases open in place.
+import Dexie, { type EntityTable } from 'dexie';
+import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
+
+export class LumoDatabase extends Dexie {
+  products!: EntityTable<Product, 'id'>;
+  categories!: EntityTable<Category, 'id'>;
+  transactions!: EntityTable<Transaction, 'id'>;
+  transactionItems!: EntityTable<TransactionItem, 'id'>;
+  shopSettings!: EntityTable<ShopSettings, 'id'>;
+  expenses!: EntityTable<Expense, 'id'>;
+
+  constructor(name: string) {
+    super(name);
+    declareVersions(this, 4);
+  }
+}
+
+const versions: Record<string, string | null>[] = [
+  {
+    products: 'id, sku, name, category, shopId',
+    categories: 'id, name, shopId',
+    transactions: 'id, timestamp, syncStatus, shopId',
+    transactionItems: '++id, transactionId, productId, shopId',
+  },
+  { shopSettings: 'id, shopId' },
+  { expenses: 'id, timestamp, shopId' },
+  { expenses: 'id, timestamp, syncStatus, shopId' },
+];
+
+/** Declares versions 1..upTo; tests use a lower bound to build an old database. */
+export function declareVersions(database: Dexie, upTo: number): void {
+  versions.slice(0, upTo).forEach((stores, index) => database.version(index + 1).stores(stores));
+}
+
+export type TableName = 'products' | 'categories' | 'transactions' | 'transactionItems' | 'shopSettings' | 'expenses';
+export const TABLE_NAMES: readonly TableName[] = [
+  'products',
+  'categories',
+  'transactions',
+  'transactionItems',
+  'shopSettings',
+  'expenses',
+];
