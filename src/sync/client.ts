@@ -1,0 +1,28 @@
+// The shared cloud client. Everything that talks to the backend goes through `supabase`.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { config } from '../config';
+
+const PLACEHOLDER_URL = 'https://your-project-id.supabase.co';
+
+let url = config.supabaseUrl;
+let anonKey = config.supabaseAnonKey;
+
+function makeClient(): SupabaseClient {
+  return createClient(url || PLACEHOLDER_URL, anonKey || 'public-anon-key', {
+    auth: { persistSession: true, autoRefreshToken: isBackendConfigured(), detectSessionInUrl: false },
+  });
+}
+
+export function isBackendConfigured(): boolean {
+  return url !== '' && !url.includes('your-project-id');
+}
+
+export let supabase: SupabaseClient = makeClient();
+
+/** Points the client at another backend; used by tests and benchmarks against the sandbox. */
+export function configureCloud(next: { url: string; anonKey: string }): SupabaseClient {
+  url = next.url;
+  anonKey = next.anonKey;
+  supabase = makeClient();
+  return supabase;
+}
