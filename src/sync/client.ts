@@ -3,13 +3,20 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 
 const PLACEHOLDER_URL = 'https://your-project-id.supabase.co';
+/** Where the client keeps the backend session; sign-out clears it even when the backend is unreachable. */
+export const CLOUD_SESSION_KEY = 'lumo_pos_cloud_auth';
 
 let url = config.supabaseUrl;
 let anonKey = config.supabaseAnonKey;
 
 function makeClient(): SupabaseClient {
   return createClient(url || PLACEHOLDER_URL, anonKey || 'public-anon-key', {
-    auth: { persistSession: true, autoRefreshToken: isBackendConfigured(), detectSessionInUrl: false },
+    auth: {
+      persistSession: true,
+      autoRefreshToken: isBackendConfigured(),
+      detectSessionInUrl: false,
+      storageKey: CLOUD_SESSION_KEY,
+    },
   });
 }
 
@@ -26,3 +33,6 @@ export function configureCloud(next: { url: string; anonKey: string }): Supabase
   supabase = makeClient();
   return supabase;
 }
+
+export { isAuthRetryableFetchError } from '@supabase/supabase-js';
+export type { User as CloudUser } from '@supabase/supabase-js';
