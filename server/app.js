@@ -1,0 +1,71 @@
+// The request handler of the web deployment: the built app, its settings script and the staff service.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Hono } from 'hono';
+import { configScript } from './configScript.js';
+import { securityHeaders } from './securityHeaders.js';
+import { hasExtension, loadStatic, NO_CACHE } from './staticFiles.js';
+
+export const DEFAULT_DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+function fileResponse(c, file) {
+  for (const [name, value] of Object.entries(file.headers)) c.header(name, value);
+  return c.body(file.body, file.status);
+}
+
+/**
+ * Makes the app for the given settings (see settings.js) plus `distDir`, the built app's folder.
+ * `app.fetch` is the handler for a server; `app.request` serves tests without a socket.
+ */
+export function createApp(settings, { distDir = DEFAULT_DIST_DIR } = {}) {
+  const root = path.resolve(distDir);
+  const headers = securityHeaders(settings);
+  const script = configScript(settings);
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+  });
+
+  app.onError((error, c) => {
+    console.error('Lumo POS server: request failed:', error);
+    return c.json({ error: 'Internal server error' }, 500);
+  });
+
+  app.get('/config.js', (c) => {
+    c.header('Content-Type', 'text/javascript; charset=utf-8');
+    c.header('Cache-Control', NO_CACHE);
+    return c.body(script);
+  });
+
+  const staffNotBuilt = (c) => c.json({ error: 'The staff administration service is not built yet.' }, 501);
+  app.all('/api/admin/users', staffNotBuilt);
+  app.all('/api/admin/users/*', staffNotBuilt);
+  app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
+
+  app.get('*', async (c) => {
+    const pathname = c.req.path;
+    const ifNoneMatch = c.req.header('If-None-Match');
+    const file = await loadStatic(root, pathname, ifNoneMatch);
+    if (file) return fileResponse(c, file);
+    if (hasExtension(pathname)) {
+      c.header('Cache-Control', NO_CACHE);
+      return c.text('Not found', 404);
+    }
+    // Every app address (deep links included) is the single page; the router inside picks the screen.
+    const index = await loadStatic(root, '/index.html', ifNoneMatch);
+    if (!index) {
+      c.header('Cache-Control', NO_CACHE);
+      return c.text('Lumo POS is not built yet: run "npm run build" or "npm start".', 503);
+    }
+    return fileResponse(c, index);
+  });
+
+  app.all('*', (c) => {
+    c.header('Allow', 'GET, HEAD');
+    return c.text('Method not allowed', 405);
+  });
+
+  return app;
+}

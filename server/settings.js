@@ -1,0 +1,91 @@
+// Installation settings of the server, read from the environment (and an optional .env file).
+import { readFileSync } from 'node:fs';
+
+/** Parses KEY=value lines; '#' starts a comment line, values may be wrapped in single or double quotes. */
+export function parseEnvFile(text) {
+  const values = {};
+  for (const rawLine of text.split(/\r?\n/)) {
+    const line = rawLine.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!match) continue;
+    let value = match[2];
+    const quote = value[0];
+    if ((quote === '"' || quote === "'") && value.length >= 2 && value.endsWith(quote)) {
+      value = value.slice(1, -1);
+      if (quote === '"') value = value.replace(/\\n/g, '\n').replace(/\\"/g, '"');
+    } else {
+      value = value.replace(/\s+#.*$/, '').trim();
+    }
+    values[match[1]] = value;
+  }
+  return values;
+}
+
+/** Fills `env` from the file at `path` when it exists; variables already set in `env` win. */
+export function loadEnvFile(path, env = process.env) {
+  let text;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if (error && error.code === 'ENOENT') return false;
+    throw error;
+  }
+  for (const [key, value] of Object.entries(parseEnvFile(text))) {
+    if (env[key] === undefined) env[key] = value;
+  }
+  return true;
+}
+
+function text(env, name, fallback = '') {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function port(env) {
+  const raw = text(env, 'PORT', '4173');
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return value;
+}
+
+function address(env, name, fallback = '') {
+  const value = text(env, name, fallback);
+  if (value === '' || value.includes('your-project-id')) return value;
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export const DEFAULT_CLOUDINARY_HOST = 'https://api.cloudinary.com';
+
+export function readSettings(env = process.env) {
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: port(env),
+    supabaseUrl: address(env, 'SUPABASE_URL'),
+    supabaseAnonKey: text(env, 'SUPABASE_ANON_KEY'),
+    // Server only: the staff service uses it; it is never sent to a browser.
+    supabaseServiceRoleKey: text(env, 'SUPABASE_SERVICE_ROLE_KEY'),
+    cloudinaryCloudName: text(env, 'CLOUDINARY_CLOUD_NAME'),
+    cloudinaryUploadPreset: text(env, 'CLOUDINARY_UPLOAD_PRESET'),
+    cloudinaryHost: address(env, 'CLOUDINARY_HOST', DEFAULT_CLOUDINARY_HOST),
+    staffApiUrl: address(env, 'STAFF_API_URL'),
+    demoBearerPrefix: text(env, 'DEMO_BEARER_PREFIX', 'demo-'),
+    placeholderImage: text(env, 'PLACEHOLDER_IMAGE', '/placeholder-product.svg'),
+  };
+}
+
+/** Demo mode: no backend, or the unedited example address. */
+export function isBackendConfigured(settings) {
+  return settings.supabaseUrl !== '' && !settings.supabaseUrl.includes('your-project-id');
+}
