@@ -1,0 +1,73 @@
+import Dexie from 'dexie';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeDb, currentDb, db } from '../data/db';
+import { SESSION_KEY } from '../data/records';
+import { kv } from '../platform/kv';
+import { useAuthStore } from './authStore';
+
+const initial = useAuthStore.getState();
+
+beforeEach(() => {
+  useAuthStore.setState(initial, true);
+});
+
+afterEach(async () => {
+  closeDb();
+  kv.remove(SESSION_KEY);
+  for (const name of await Dexie.getDatabaseNames()) await Dexie.delete(name);
+});
+
+describe('demo sign-in', () => {
+  it.each([
+    ['admin', 'usr_mock_admin', 'Admin Oaken', 'shop_admin_mock'],
+    ['manager', 'usr_mock_manager', 'Manager Birchley', 'shop_branch_mock'],
+    ['cashier', 'usr_mock_cashier', 'Cashier Wrenna', 'shop_branch_mock'],
+    ['auditor', 'usr_mock_auditor', 'Lumo Staff', 'shop_branch_mock'],
+  ])('as %s gives %s, %s in %s', async (role, id, name, shopId) => {
+    const user = await useAuthStore.getState().login('someone@shop.mm', 'anything', role);
+    expect(user).toEqual({ id, email: 'someone@shop.mm', name, role, shopId });
+    expect(useAuthStore.getState()).toMatchObject({ user, isAuthenticated: true, isLoading: false, error: null });
+    expect(currentDb().name).toBe(`lumo_pos_db_${shopId}`);
+    expect(JSON.parse(kv.get(SESSION_KEY)!)).toEqual({ id, email: 'someone@shop.mm', name, role, shopId });
+    expect(Object.keys(JSON.parse(kv.get(SESSION_KEY)!))).toEqual(['id', 'email', 'name', 'role', 'shopId']);
+    expect((await db.products.toArray()).every((p) => p.shopId === shopId)).toBe(true);
+    expect(await db.products.count()).toBe(6);
+  });
+
+  it('signs in as admin when no role is given', async () => {
+    expect((await useAuthStore.getState().login('a@b.mm', 'x')).role).toBe('admin');
+  });
+});
+
+describe('demo restore', () => {
+  const stored = { id: 'usr_mock_cashier', email: 'c@shop.mm', name: 'Cashier Wrenna', role: 'cashier', shopId: 'shop_branch_mock' };
+
+  it('restores the stored user and opens its shop', async () => {
+    kv.set(SESSION_KEY, JSON.stringify(stored));
+    await useAuthStore.getState().initialize();
+    expect(useAuthStore.getState()).toMatchObject({ user: stored, isAuthenticated: true, isLoading: false });
+    expect(currentDb().name).toBe('lumo_pos_db_shop_branch_mock');
+  });
+
+  it.each([
+    ['no record', null],
+    ['a record that is not JSON', '{"id":'],
+    ['a record without a shop', JSON.stringify({ id: 'u', email: 'e', name: 'n', role: 'cashier' })],
+    ['a JSON array', '[]'],
+  ])('ends signed out with %s', async (_label, raw) => {
+    if (raw !== null) kv.set(SESSION_KEY, raw);
+    await useAuthStore.getState().initialize();
+    expect(useAuthStore.getState()).toMatchObject({ user: null, isAuthenticated: false, isLoading: false });
+    expect(kv.get(SESSION_KEY)).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  it('closes the shop database and removes the record', async () => {
+    await useAuthStore.getState().login('m@shop.mm', 'pw', 'manager');
+    await useAuthStore.getState().logout();
+    expect(useAuthStore.getState()).toMatchObject({ user: null, isAuthenticated: false, isLoading: false, error: null });
+    expect(kv.get(SESSION_KEY)).toBeNull();
+    expect(currentDb().name).toBe('lumo_pos_db_guest');
+  });
+});
