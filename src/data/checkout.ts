@@ -1,0 +1,66 @@
+// A sale is written in one read-write transaction: head, lines and lowered stock land together
+// or not at all, so a failure part-way never leaves a sale without lines or stock taken twice.
+import { db } from './db';
+import { newSaleId } from './ids';
+import type { PaymentMethod, Transaction, TransactionItem } from './records';
+
+export interface SaleLineInput {
+  productId: string;
+  quantity: number;
+  unitPrice: number;
+}
+
+export interface SaleInput {
+  lines: readonly SaleLineInput[];
+  tax: number;
+  total: number;
+  paymentMethod: PaymentMethod;
+  cashierId: string;
+  shopId: string;
+  timestamp: number;
+}
+
+/** Draws beyond this many clashes in a row mean something is wrong with the draw itself. */
+const MAX_ID_DRAWS = 50;
+
+async function freeSaleId(random: () => number): Promise<string> {
+  for (let attempt = 0; attempt < MAX_ID_DRAWS; attempt++) {
+    const id = newSaleId(random);
+    if ((await db.transactions.get(id)) === undefined) return id;
+  }
+  throw new Error('No free sale number could be drawn.');
+}
+
+/** Stores the sale and lowers stock (never below 0); resolves with the stored head. */
+export async function recordSale(sale: SaleInput, random: () => number = Math.random): Promise<Transaction> {
+  if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
+  return db.transaction('rw', [db.transactions, db.transactionItems, db.products], async () => {
+    const id = await freeSaleId(random);
+    const head: Transaction = {
+      id,
+      totalAmount: sale.total,
+      discount: 0,
+      tax: sale.tax,
+      paymentMethod: sale.paymentMethod,
+      cashierId: sale.cashierId,
+      timestamp: sale.timestamp,
+      syncStatus: 'pending',
+      shopId: sale.shopId,
+    };
+    await db.transactions.add(head);
+    const items: TransactionItem[] = sale.lines.map((line) => ({
+      transactionId: id,
+      productId: line.productId,
+      quantity: line.quantity,
+      unitPrice: line.unitPrice,
+      shopId: sale.shopId,
+    }));
+    await db.transactionItems.bulkAdd(items);
+    for (const line of sale.lines) {
+      const product = await db.products.get(line.productId);
+      if (!product) continue;
+      await db.products.update(line.productId, { stockQty: Math.max(0, product.stockQty - line.quantity) });
+    }
+    return head;
+  });
+}

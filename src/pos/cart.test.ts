@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import type { ShopSettings } from '../data/records';
+import {
+  addToCart, buildSearchIndex, decreaseLine, filterCatalog, flaggedLines, lowStockMessage, removeLine,
+  saleFigures, toCatalog, TINTS, unitCount, type CartLine, type CatalogItem,
+} from './cart';
+
+function item(id: string, price: number, stock = 50, name = id): CatalogItem {
+  return { id, name, price, stock, color: TINTS[0] };
+}
+
+function line(price: number, quantity: number, stock = 50, id = `p${price}`): CartLine {
+  return { product: item(id, price, stock), quantity };
+}
+
+function settings(extra: Partial<ShopSettings>): ShopSettings {
+  return {
+    id: 'default', shopName: 'Shop', logoUrl: '', address: '', phone: '', email: '', receiptFooter: '',
+    updatedAt: 0, shopId: 'shop_a', ...extra,
+  };
+}
+
+describe('sale figures', () => {
+  it.each([
+    ['no settings, 0.5 rounds up', [line(10, 1)], null, true, { subtotal: 10, taxEnabled: true, rate: 5, tax: 1, total: 11 }],
+    ['no settings, 5,000', [line(2500, 2)], null, true, { subtotal: 5000, taxEnabled: true, rate: 5, tax: 250, total: 5250 }],
+    ['rate 7.5, 1.5 rounds up', [line(20, 1)], settings({ taxRate: 7.5 }), true, { subtotal: 20, taxEnabled: true, rate: 7.5, tax: 2, total: 22 }],
+    ['rate 7.5 on 1,234', [line(1234, 1)], settings({ taxRate: 7.5 }), true, { subtotal: 1234, taxEnabled: true, rate: 7.5, tax: 93, total: 1327 }],
+    ['rate 0 keeps tax enabled at 0', [line(900, 3)], settings({ taxRate: 0 }), true, { subtotal: 2700, taxEnabled: true, rate: 0, tax: 0, total: 2700 }],
+    ['tax disabled ignores the switch', [line(1000, 1)], settings({ enableTax: false }), true, { subtotal: 1000, taxEnabled: false, rate: 5, tax: 0, total: 1000 }],
+    ['switch off', [line(1000, 1)], settings({}), false, { subtotal: 1000, taxEnabled: true, rate: 5, tax: 0, total: 1000 }],
+    ['settings row without a rate', [line(450, 2), line(600, 1)], settings({ enableTax: true }), true, { subtotal: 1500, taxEnabled: true, rate: 5, tax: 75, total: 1575 }],
+    ['empty cart', [], null, true, { subtotal: 0, taxEnabled: true, rate: 5, tax: 0, total: 0 }],
+  ])('%s', (_name, cart, shop, applyTax, expected) => {
+    expect(saleFigures(cart, shop, applyTax)).toEqual(expected);
+  });
+});
+
+describe('low stock at the counter', () => {
+  it.each([
+    ['stock 2, quantity 1', 2, 1, true],
+    ['stock 3, quantity 3', 3, 3, false],
+    ['stock 3, quantity 5', 3, 5, true],
+    ['stock 0, quantity 1', 0, 1, true],
+    ['stock 50, quantity 1', 50, 1, false],
+  ])('%s flagged: %s', (_name, stock, quantity, flagged) => {
+    expect(flaggedLines([line(100, quantity, stock)])).toHaveLength(flagged ? 1 : 0);
+  });
+
+  it('writes the confirmation with one line per flagged item in cart order', () => {
+    const cart = [
+      { product: item('a', 100, 0, 'Peanut Oil (1 Liter)'), quantity: 1 },
+      { product: item('b', 100, 40, 'Rice (5kg)'), quantity: 1 },
+      { product: item('c', 100, 3, 'Tea Mix (30 pcs)'), quantity: 5 },
+    ];
+    expect(lowStockMessage(flaggedLines(cart))).toBe(
+      '\u26A0\uFE0F Warning: Low stock or out of stock detected!\n\n' +
+        '- Peanut Oil (1 Liter) (Current Stock: 0, Cart Qty: 1)\n' +
+        '- Tea Mix (30 pcs) (Current Stock: 3, Cart Qty: 5)\n\n' +
+        'Check the price and inventory carefully, please update inventory list.\n\n' +
+        'Do you want to proceed with the sale?',
+    );
+  });
+});
+
+describe('cart operations', () => {
+  const tea = item('tea', 5000);
+  const rice = item('rice', 32000);
+
+  it('keeps one line per product in order of first addition and counts units', () => {
+    let cart = addToCart([], tea);
+    cart = addToCart(cart, rice);
+    cart = addToCart(cart, tea);
+    cart = addToCart(cart, tea);
+    cart = addToCart(cart, rice);
+    expect(cart.map((l) => [l.product.id, l.quantity])).toEqual([['tea', 3], ['rice', 2]]);
+    expect(unitCount(cart)).toBe(5);
+  });
+
+  it('keeps the item as it was when it first entered the cart', () => {
+    const cart = addToCart(addToCart([], tea), { ...tea, price: 9999, stock: 0 });
+    expect(cart[0]).toEqual({ product: tea, quantity: 2 });
+  });
+
+  it('removes a line that a decrease would take to 0, and removes whatever the quantity', () => {
+    const cart = [{ product: tea, quantity: 1 }, { product: rice, quantity: 4 }];
+    expect(decreaseLine(cart, 'tea')).toEqual([{ product: rice, quantity: 4 }]);
+    expect(decreaseLine(cart, 'rice')).toEqual([{ product: tea, quantity: 1 }, { product: rice, quantity: 3 }]);
+    expect(removeLine(cart, 'rice')).toEqual([{ product: tea, quantity: 1 }]);
+  });
+});
+
+describe('catalogue', () => {
+  const products = ['prod_tea_01', 'prod_rice_01', 'prod_oil_01', 'prod_nod_01', 'prod_wtr_01', 'prod_tea_02', 'prod_x', 'prod_y'].map(
+    (id, i) => ({ id, sku: `MM-${i}`, name: `Name ${id.slice(5)} ရေ`, category: 'General', stockQty: i, costPrice: 1, sellingPrice: 2, shopId: 's' }),
+  );
+
+  it('tints by position, wrapping after seven', () => {
+    const catalog = toCatalog(products);
+    expect(catalog[0].color).toBe(TINTS[0]);
+    expect(catalog[6].color).toBe(TINTS[6]);
+    expect(catalog[7].color).toBe(TINTS[0]);
+  });
+
+  it.each([
+    ['', 8],
+    ['PROD', 8],
+    ['tea', 2],
+    ['Name RICE', 1],
+    ['ရေ', 8],
+    ['MM-1', 0],
+    ['nothing', 0],
+  ])('search %j shows %i tiles', (search, count) => {
+    expect(filterCatalog(buildSearchIndex(toCatalog(products)), search)).toHaveLength(count);
+  });
+});
