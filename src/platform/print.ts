@@ -1,0 +1,4 @@
+/** Opens the browser's print dialog for the current page. */
+export function openPrintDialog(): void {
+  window.print();
+}
