@@ -1,5 +1,5 @@
 import Dexie from 'dexie';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordSale, type SaleInput } from './checkout';
 import { closeDb, currentDb, db, initDbForShop } from './db';
 import type { Product } from './records';
@@ -26,7 +26,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   closeDb();
   for (const name of await Dexie.getDatabaseNames()) await Dexie.delete(name);
 });
@@ -76,19 +75,16 @@ describe('recordSale', () => {
   });
 
   it('stores nothing when a stock update fails part-way', async () => {
-    const products = currentDb().products;
-    const realUpdate = products.update.bind(products);
-    let calls = 0;
-    vi.spyOn(products, 'update').mockImplementation((...args: Parameters<typeof products.update>) => {
-      calls += 1;
-      if (calls === 2) return Promise.reject(new Error('disk full'));
-      return realUpdate(...args);
-    });
+    let updates = 0;
+    const failSecond = () => {
+      if (++updates === 2) throw new Error('disk full');
+    };
+    currentDb().products.hook('updating', failSecond);
     await expect(recordSale(sale([
       { productId: 'p1', quantity: 1, unitPrice: 200 },
       { productId: 'p2', quantity: 1, unitPrice: 200 },
     ]))).rejects.toThrow('disk full');
-    vi.restoreAllMocks();
+    currentDb().products.hook('updating').unsubscribe(failSecond);
     expect(await db.transactions.count()).toBe(0);
     expect(await db.transactionItems.count()).toBe(0);
     expect((await db.products.get('p1'))?.stockQty).toBe(10);
