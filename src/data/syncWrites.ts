@@ -1,0 +1,177 @@
+// Local writes of the sync engine. Each read-then-write runs in one transaction, so a sale
+// written or corrected at the counter meanwhile is either seen as pending or not touched.
+import { db } from './db';
+import type { Category, Expense, Product, ShopSettings, SyncStatus, Transaction, TransactionItem } from './records';
+import { LumoDatabase, type TableName } from './schema';
+
+export type LocalDatabase = Pick<LumoDatabase, TableName | 'transaction'>;
+
+export interface PendingSale {
+  sale: Transaction;
+  lines: TransactionItem[];
+}
+
+export interface LocalMark {
+  id: string;
+  syncStatus: SyncStatus;
+}
+
+export interface PulledPlan<T> {
+  put: T[];
+  remove: string[];
+}
+
+export interface PulledLinesPlan {
+  replaceFor: string[];
+  put: TransactionItem[];
+}
+
+export interface PendingCounts {
+  sales: number;
+  /** null when the expenses could not be counted */
+  expenses: number | null;
+}
+
+function lineFingerprint(lines: readonly TransactionItem[]): string {
+  return lines
+    .map((line) => JSON.stringify([line.productId, line.quantity, line.unitPrice]))
+    .sort()
+    .join('|');
+}
+
+function sameSale(a: PendingSale, b: PendingSale): boolean {
+  const x = a.sale;
+  const y = b.sale;
+  return (
+    x.totalAmount === y.totalAmount &&
+    x.discount === y.discount &&
+    x.tax === y.tax &&
+    x.paymentMethod === y.paymentMethod &&
+    x.cashierId === y.cashierId &&
+    x.timestamp === y.timestamp &&
+    lineFingerprint(a.lines) === lineFingerprint(b.lines)
+  );
+}
+
+function sameExpense(x: Expense, y: Expense): boolean {
+  return x.title === y.title && x.amount === y.amount && x.category === y.category && x.timestamp === y.timestamp;
+}
+
+function marks(rows: readonly { id: string; syncStatus: SyncStatus }[]): LocalMark[] {
+  return rows.map((row) => ({ id: row.id, syncStatus: row.syncStatus }));
+}
+
+/** The local operations the engine needs, bound to one database (the current one by default). */
+export function createSyncStore(database: LocalDatabase = db) {
+  return {
+    async countPending(): Promise<PendingCounts> {
+      const sales = await database.transactions.where('syncStatus').equals('pending').count();
+      let expenses: number | null;
+      try {
+        expenses = await database.expenses.where('syncStatus').equals('pending').count();
+      } catch {
+        expenses = null;
+      }
+      return { sales, expenses };
+    },
+
+    /** Pending sales in ascending id order, each with its lines as one consistent snapshot. */
+    readPendingSales(): Promise<PendingSale[]> {
+      return database.transaction('r', [database.transactions, database.transactionItems], async () => {
+        const sales = await database.transactions.where('syncStatus').equals('pending').toArray();
+        const lines = sales.length ? await database.transactionItems.where('transactionId').anyOf(sales.map((s) => s.id)).toArray() : [];
+        const bySale = new Map<string, TransactionItem[]>();
+        for (const line of lines) bySale.set(line.transactionId, [...(bySale.get(line.transactionId) ?? []), line]);
+        return sales.map((sale) => ({ sale, lines: bySale.get(sale.id) ?? [] }));
+      });
+    },
+
+    readPendingExpenses(): Promise<Expense[]> {
+      return database.expenses.where('syncStatus').equals('pending').toArray();
+    },
+
+    /**
+     * Marks the sent sales synced, except those changed locally since they were read
+     * (a ledger correction during the upload): those stay pending for the next push.
+     */
+    markSalesSynced(sent: readonly PendingSale[]): Promise<string[]> {
+      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+        const marked: string[] = [];
+        for (const item of sent) {
+          const sale = await database.transactions.get(item.sale.id);
+          if (!sale || sale.syncStatus !== 'pending') continue;
+          const lines = await database.transactionItems.where('transactionId').equals(sale.id).toArray();
+          if (!sameSale(item, { sale, lines })) continue;
+          await database.transactions.update(sale.id, { syncStatus: 'synced' });
+          marked.push(sale.id);
+        }
+        return marked;
+      });
+    },
+
+    markExpensesSynced(sent: readonly Expense[]): Promise<string[]> {
+      return database.transaction('rw', [database.expenses], async () => {
+        const marked: string[] = [];
+        for (const item of sent) {
+          const expense = await database.expenses.get(item.id);
+          if (!expense || expense.syncStatus !== 'pending' || !sameExpense(item, expense)) continue;
+          await database.expenses.update(expense.id, { syncStatus: 'synced' });
+          marked.push(expense.id);
+        }
+        return marked;
+      });
+    },
+
+    async storeCategories(rows: readonly Category[]): Promise<void> {
+      await database.categories.bulkPut([...rows]);
+    },
+
+    async storeProducts(rows: readonly Product[]): Promise<void> {
+      await database.products.bulkPut([...rows]);
+    },
+
+    async storeSettings(settings: ShopSettings): Promise<void> {
+      await database.shopSettings.put(settings);
+    },
+
+    /** Applies the pulled sales; `decide` sees the local marks read inside the transaction. */
+    applyPulledSales(decide: (local: LocalMark[]) => PulledPlan<Transaction>): Promise<PulledPlan<Transaction>> {
+      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+        const plan = decide(marks(await database.transactions.toArray()));
+        if (plan.put.length) await database.transactions.bulkPut(plan.put);
+        if (plan.remove.length) {
+          await database.transactions.bulkDelete(plan.remove);
+          await database.transactionItems.where('transactionId').anyOf(plan.remove).delete();
+        }
+        return plan;
+      });
+    },
+
+    applyPulledLines(decide: (local: { sales: LocalMark[]; lines: TransactionItem[] }) => PulledLinesPlan): Promise<PulledLinesPlan> {
+      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+        const sales = marks(await database.transactions.toArray());
+        const lines = await database.transactionItems.toArray();
+        const plan = decide({ sales, lines });
+        if (plan.replaceFor.length) await database.transactionItems.where('transactionId').anyOf(plan.replaceFor).delete();
+        if (plan.put.length) await database.transactionItems.bulkAdd(plan.put.map(({ id: _id, ...line }) => line));
+        return plan;
+      });
+    },
+
+    applyPulledExpenses(decide: (local: LocalMark[]) => PulledPlan<Expense>): Promise<PulledPlan<Expense>> {
+      return database.transaction('rw', [database.expenses], async () => {
+        const plan = decide(marks(await database.expenses.toArray()));
+        if (plan.put.length) await database.expenses.bulkPut(plan.put);
+        if (plan.remove.length) await database.expenses.bulkDelete(plan.remove);
+        return plan;
+      });
+    },
+  };
+}
+
+export type SyncStore = ReturnType<typeof createSyncStore>;
+
+/** A separate database by name, for a second engine in the same process (tests, benchmarks). */
+export function openSyncDatabase(name: string): LocalDatabase {
+  return new LumoDatabase(name);
+}

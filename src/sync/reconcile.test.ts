@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import type { TransactionItem } from '../data/records';
+import { classifyFailure, planLines, planPull, stockChanges } from './reconcile';
+
+const line = (transactionId: string, productId: string, quantity: number, unitPrice = 100): TransactionItem => ({
+  transactionId,
+  productId,
+  quantity,
+  unitPrice,
+  shopId: 'shop_a',
+});
+
+describe('which pulled sales are stored and which local ones go', () => {
+  const local = [
+    { id: 'KP-1', syncStatus: 'pending' as const },
+    { id: 'KP-2', syncStatus: 'synced' as const },
+    { id: 'KP-3', syncStatus: 'synced' as const },
+    { id: 'KP-4', syncStatus: 'synced' as const },
+  ];
+
+  it('never overwrites a pending sale and removes synced sales the cloud lacks', () => {
+    const plan = planPull([{ id: 'KP-1' }, { id: 'KP-2' }, { id: 'KP-9' }], local);
+    expect(plan.put.map((row) => row.id)).toEqual(['KP-2', 'KP-9']);
+    expect(plan.remove).toEqual(['KP-3', 'KP-4']);
+  });
+
+  it('keeps a sale a push marked synced after the cloud was read, and does not overwrite it', () => {
+    const plan = planPull([{ id: 'KP-4' }], local, new Set(['KP-3', 'KP-4']));
+    expect(plan.put).toEqual([]);
+    expect(plan.remove).toEqual(['KP-2']);
+  });
+
+  it('removes every synced sale when the cloud holds none, and no pending one', () => {
+    expect(planPull([], local).remove).toEqual(['KP-2', 'KP-3', 'KP-4']);
+  });
+});
+
+describe('which local lines a pull replaces', () => {
+  it('leaves lines of kept sales alone, keeps matching lines, replaces differing ones', () => {
+    const local = [
+      line('KP-1', 'p1', 5), // pending: the cloud's older lines must not come in
+      line('KP-2', 'p1', 1),
+      line('KP-2', 'p2', 2),
+      line('KP-3', 'p1', 1),
+      line('KP-4', 'p1', 1), // the cloud has no lines for it
+    ];
+    const cloud = [line('KP-1', 'p1', 1), line('KP-2', 'p2', 2), line('KP-2', 'p1', 1), line('KP-3', 'p1', 3), line('KP-5', 'p2', 1)];
+    const plan = planLines(cloud, local, new Set(['KP-1']));
+    expect(plan.replaceFor.sort()).toEqual(['KP-3', 'KP-4', 'KP-5']);
+    expect(plan.put).toEqual([line('KP-3', 'p1', 3), line('KP-5', 'p2', 1)]);
+  });
+
+  it('sees duplicated cloud lines as a difference', () => {
+    const plan = planLines([line('KP-2', 'p1', 1), line('KP-2', 'p1', 1)], [line('KP-2', 'p1', 1)], new Set());
+    expect(plan.replaceFor).toEqual(['KP-2']);
+    expect(plan.put).toHaveLength(2);
+  });
+});
+
+describe('stock change when a sale\'s lines are replaced', () => {
+  it.each([
+    ['first upload', [], [line('s', 'p1', 2), line('s', 'p2', 1)], { p1: 2, p2: 1 }],
+    ['re-sent unchanged', [line('s', 'p1', 2)], [line('s', 'p1', 2)], {}],
+    ['quantity lowered in a correction', [line('s', 'p1', 5)], [line('s', 'p1', 3)], { p1: -2 }],
+    ['product swapped', [line('s', 'p1', 1)], [line('s', 'p2', 1)], { p1: -1, p2: 1 }],
+    ['same product on two lines', [], [line('s', 'p1', 1), line('s', 'p1', 4)], { p1: 5 }],
+    ['all lines removed', [line('s', 'p1', 2)], [], { p1: -2 }],
+  ])('%s', (_name, before, after, expected) => {
+    expect(Object.fromEntries(stockChanges(before, after))).toEqual(expected);
+  });
+});
+
+describe('cloud failures', () => {
+  it.each([
+    [{ code: 'PGRST202', message: 'no function' }, 404, 'missing-function'],
+    [{ code: '', message: '' }, 404, 'missing-function'],
+    [{ code: 'PGRST205', message: 'no table' }, 404, 'refused'],
+    [{ code: '', message: 'TypeError: fetch failed' }, 0, 'unreachable'],
+    [{ code: '', message: 'bad gateway' }, 502, 'unreachable'],
+    [{ code: '42501', message: 'row-level security' }, 403, 'refused'],
+    [{ code: 'P0001', message: 'other shop' }, 400, 'refused'],
+  ])('%j with status %i is %s', (error, status, kind) => {
+    expect(classifyFailure(error, status)).toBe(kind);
+  });
+
+});
