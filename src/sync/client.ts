@@ -36,3 +36,10 @@ export function configureCloud(next: { url: string; anonKey: string }): Supabase
 
 export { isAuthRetryableFetchError } from '@supabase/supabase-js';
 export type { User as CloudUser } from '@supabase/supabase-js';
+
+/** A client of its own beside the shared one, for several signed-in devices in one process (tests, benchmarks). */
+export function createCloudClient(settings: { url: string; anonKey: string }): SupabaseClient {
+  return createClient(settings.url, settings.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
