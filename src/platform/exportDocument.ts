@@ -105,6 +105,11 @@ async function exportOnDevice(options: ExportOptions, background: string): Promi
     const unstage = options.staging ? stage(element) : undefined;
     let canvas: HTMLCanvasElement;
     try {
+      // A hidden area has not asked for its fonts yet (Burmese glyphs come from a bundled font).
+      if (document.fonts) {
+        element.getBoundingClientRect();
+        await document.fonts.ready;
+      }
       canvas = await html2canvas(element, { scale: options.scale, useCORS: true, backgroundColor: background });
     } finally {
       unstage?.();
