@@ -1,0 +1,66 @@
+import { exportDocument } from '../../platform/exportDocument';
+import type { ExportOptions } from '../../platform/exportDocument';
+import { RECEIPT_FONT_FAMILY } from './receiptStyle';
+
+export const RECEIPT_ELEMENT_ID = 'pos-print-receipt';
+export const RECEIPT_PRINT_MARKER = 'print-only';
+export const RECEIPT_PRINT_STYLE_ID = 'receipt-print-styles';
+
+export const RECEIPT_PRINT_CSS = `@media print {
+  @page { margin: 0; size: auto; }
+  body * { visibility: hidden !important; }
+  .${RECEIPT_PRINT_MARKER}, .${RECEIPT_PRINT_MARKER} * { visibility: visible !important; }
+  .${RECEIPT_PRINT_MARKER} {
+    display: block !important;
+    position: absolute !important;
+    top: 0 !important;
+    left: 50% !important;
+    transform: translateX(-50%) !important;
+    width: 80mm !important;
+    max-width: 300px !important;
+    margin: 0 !important;
+    padding: 8px !important;
+    background: #ffffff !important;
+    color: #000000 !important;
+    font-family: ${RECEIPT_FONT_FAMILY} !important;
+    box-shadow: none !important;
+  }
+}`;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "Receipt_<id>_<UTC yyyy-mm-dd>_<local HH-mm-ss>", offered by the browser as the file name. */
+export function receiptPrintTitle(transactionId: string, now: Date): string {
+  const date = now.toISOString().slice(0, 10);
+  const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map(twoDigits).join('-');
+  return `Receipt_${transactionId}_${date}_${time}`;
+}
+
+export function receiptExportOptions(transactionId: string, now: Date): ExportOptions {
+  return {
+    elementId: RECEIPT_ELEMENT_ID,
+    missingMessage: 'Receipt element not found for exporting.',
+    staging: true,
+    scale: 2,
+    background: '#ffffff',
+    jpegQuality: 0.95,
+    pageWidthMm: 80,
+    fallbackPageHeightMm: 120,
+    fileName: `Receipt_${transactionId}.pdf`,
+    shareTitle: `Receipt ${transactionId}`,
+    shareText: `Lumo POS Thermal Receipt #${transactionId}`,
+    shareDialogTitle: 'Share or Print Receipt',
+    failureText: 'Native printing failed: ',
+    failureLogText: 'Receipt export failed:',
+    printStyle: { id: RECEIPT_PRINT_STYLE_ID, css: RECEIPT_PRINT_CSS },
+    printTitle: receiptPrintTitle(transactionId, now),
+  };
+}
+
+/** Prints the last sale's receipt, or shares it as a PDF inside the device shell. */
+export async function printReceipt(transactionId: string): Promise<void> {
+  if (!transactionId) return;
+  await exportDocument(receiptExportOptions(transactionId, new Date()));
+}
