@@ -1,3 +1,28 @@
-import { createBrowserRouter } from 'react-router';
+import { createBrowserRouter, type RouteObject } from 'react-router';
+import { LoginScreen } from './session/LoginScreen';
+import { EntryScreen } from './shell/EntryScreen';
+import { NotFound } from './shell/NotFound';
+import { Placeholder } from './shell/Placeholder';
+import { ShellLayout } from './shell/ShellLayout';
 
-export const router = createBrowserRouter([{ path: '*', element: <p>Lumo POS</p> }]);
+export const routes: RouteObject[] = [
+  { path: '/', element: <EntryScreen /> },
+  { path: '/login', element: <LoginScreen /> },
+  {
+    path: '/dashboard',
+    element: <ShellLayout />,
+    children: [
+      { index: true, element: <Placeholder titleKey="nav_dashboard" /> },
+      { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },
+      { path: 'inventory', element: <Placeholder titleKey="inventory_title" /> },
+      { path: 'hr', element: <Placeholder titleKey="hr_title" /> },
+      { path: 'reports', element: <Placeholder titleKey="rep_title" /> },
+      { path: 'reports/ledger', element: <Placeholder titleKey="rep_ledger_title" /> },
+      { path: 'settings', element: <Placeholder titleKey="settings_title" /> },
+      { path: '*', element: <NotFound /> },
+    ],
+  },
+  { path: '*', element: <NotFound /> },
+];
+
+export const router = createBrowserRouter(routes);

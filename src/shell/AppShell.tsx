@@ -1,0 +1,43 @@
+import { useEffect, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useAuthStore } from '../session/authStore';
+import { LoadingView } from '../ui/LoadingView';
+import { Header } from './Header';
+import { guardRedirect } from './navigation';
+import { Sidebar } from './Sidebar';
+import { useUiStore } from './UiStore';
+
+export function AppShell({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const initialize = useAuthStore((s) => s.initialize);
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const user = useAuthStore((s) => s.user);
+  const collapsed = useUiStore((s) => s.sidebarCollapsed);
+
+  useEffect(() => {
+    void initialize();
+  }, [initialize]);
+
+  const redirect = isLoading ? null : guardRedirect(isAuthenticated && user !== null, user?.role, pathname);
+
+  useEffect(() => {
+    if (redirect) navigate(redirect, { replace: true });
+  }, [redirect, navigate]);
+
+  if (isLoading) return <LoadingView caption="Initializing Lumo POS..." />;
+  if (!isAuthenticated || !user || redirect) return null;
+
+  return (
+    <div className="min-h-screen bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
+      <Sidebar />
+      <div className={`flex min-h-screen flex-col transition-[padding] ${collapsed ? 'lg:pl-20' : 'lg:pl-64'}`}>
+        <Header />
+        <main id="main-content" className="flex-1 overflow-y-auto p-4 motion-safe:animate-[fadein_.25s_ease-out] md:p-6">
+          {children}
+        </main>
+      </div>
+    </div>
+  );
+}

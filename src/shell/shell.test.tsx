@@ -1,0 +1,152 @@
+import Dexie from 'dexie';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDb } from '../data/db';
+import { SESSION_KEY } from '../data/records';
+import { kv } from '../platform/kv';
+import { useAuthStore } from '../session/authStore';
+import { routes } from '../routes';
+import { useLanguageStore } from './i18n';
+import { useTheme } from './theme';
+import { useUiStore } from './UiStore';
+
+vi.mock('../pos/PosScreen', () => ({ PosScreen: () => <p>Counter screen</p> }));
+
+const initialAuth = useAuthStore.getState();
+const initialUi = useUiStore.getState();
+
+function storeSession(role: string) {
+  kv.set(SESSION_KEY, JSON.stringify({ id: `usr_mock_${role}`, email: `${role}@shop.mm`, name: `Test ${role}`, role, shopId: 'shop_test' }));
+}
+
+function renderAt(path: string) {
+  const router = createMemoryRouter(routes, { initialEntries: [path] });
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+beforeEach(() => {
+  useAuthStore.setState(initialAuth, true);
+  useUiStore.setState(initialUi, true);
+  useLanguageStore.getState().setLanguage('en');
+});
+
+afterEach(async () => {
+  closeDb();
+  for (const name of await Dexie.getDatabaseNames()) await Dexie.delete(name);
+});
+
+describe('start-up routing and the guard', () => {
+  it.each([
+    ['cashier', '/dashboard/reports', '/dashboard/pos', ['Point of Sale']],
+    ['manager', '/dashboard/reports/ledger', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory']],
+    ['manager', '/dashboard/settings', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory']],
+    ['admin', '/dashboard/reports/ledger', '/dashboard/reports/ledger', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings']],
+    ['auditor', '/dashboard/inventory', '/dashboard/pos', []],
+    ['cashier', '/', '/dashboard/pos', ['Point of Sale']],
+    ['admin', '/', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings']],
+    ['admin', '/login', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings']],
+  ])('a stored %s opening %s lands on %s', async (role, path, landing, items) => {
+    storeSession(role);
+    const router = renderAt(path);
+    await waitFor(() => expect(router.state.location.pathname).toBe(landing));
+    const nav = await screen.findByRole('navigation');
+    const labels = within(nav).queryAllByRole('link').map((link) => link.textContent);
+    expect(labels).toEqual(items);
+  });
+
+  it.each(['/', '/dashboard', '/dashboard/pos'])('without a session %s goes to the login screen', async (path) => {
+    const router = renderAt(path);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(await screen.findByRole('heading', { name: 'Lumo POS & Inventory' })).toBeInTheDocument();
+  });
+
+  it('marks the reports item active on the ledger and titles it as reports', async () => {
+    storeSession('admin');
+    renderAt('/dashboard/reports/ledger');
+    const nav = await screen.findByRole('navigation');
+    expect(within(nav).getByRole('link', { name: 'Reports' })).toHaveAttribute('aria-current', 'page');
+    expect(within(nav).getByRole('link', { name: 'Dashboard' })).not.toHaveAttribute('aria-current');
+    expect(screen.getByRole('heading', { level: 1, name: 'Reports' })).toBeInTheDocument();
+  });
+
+  it('shows an honest placeholder for screens not built yet and a not-found page', async () => {
+    storeSession('admin');
+    const router = renderAt('/dashboard/hr');
+    expect(await screen.findByText('This screen is not built yet.')).toBeInTheDocument();
+    await act(() => router.navigate('/no/such/page'));
+    expect(await screen.findByText('Page not found')).toBeInTheDocument();
+  });
+});
+
+describe('login screen', () => {
+  it('signs a demo manager in with any address and lands on the dashboard', async () => {
+    const user = userEvent.setup();
+    const router = renderAt('/login');
+    await user.type(await screen.findByLabelText('Email Address'), 'manager@anywhere.mm');
+    await user.type(screen.getByLabelText('Password'), 'whatever');
+    await user.click(screen.getByRole('button', { name: 'Store Manager' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /Sign In$/ })).toBeEnabled());
+    await user.click(screen.getByRole('button', { name: /Sign In$/ }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 3000 });
+    expect(useAuthStore.getState().user).toMatchObject({ role: 'manager', name: 'Manager Birchley' });
+  });
+
+  it('asks for both fields when the form is submitted empty and stores nothing', async () => {
+    renderAt('/login');
+    const email = await screen.findByLabelText('Email Address');
+    await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false));
+    // The browser's own required check normally stops this; submit past it to reach the screen's check.
+    act(() => email.closest('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true })));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Please fill in all fields');
+    expect(kv.get(SESSION_KEY)).toBeNull();
+  });
+
+  it('switches to Myanmar at once and carries the language into the shell', async () => {
+    const user = userEvent.setup();
+    const router = renderAt('/login');
+    await user.click(await screen.findByRole('button', { name: 'Switch language to Myanmar' }));
+    expect(screen.queryByText('Sign In to Your Account')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Switch language to English' })).toHaveTextContent('English');
+    expect(document.documentElement.lang).toBe('my');
+
+    await user.type(screen.getByLabelText(/.+/, { selector: '#login-email' }), 'a@b.mm');
+    await user.type(screen.getByLabelText(/.+/, { selector: '#login-password' }), 'pw');
+    await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false));
+    await user.click(screen.getByRole('button', { name: /.+/, pressed: true }));
+    await user.click(screen.getByText((_, el) => el?.getAttribute('type') === 'submit'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 3000 });
+
+    await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false));
+    await screen.findByRole('navigation');
+    // Radix menus open on pointer events jsdom does not model; the keyboard path is the same menu.
+    (await screen.findByRole('button', { name: 'Change language' })).focus();
+    await user.keyboard('{Enter}');
+    await screen.findByRole('menu');
+    const current = await screen.findByRole('menuitemradio', { checked: true });
+    expect(current).toHaveTextContent('မြန်မာ (Burmese)');
+  });
+
+  it('switches the theme for the screens after sign-in too', async () => {
+    const user = userEvent.setup();
+    useTheme.getState().setTheme('light');
+    renderAt('/login');
+    await user.click(await screen.findByRole('button', { name: 'Switch to dark theme' }));
+    expect(document.documentElement).toHaveClass('dark');
+    expect(kv.get('lumo_pos_theme')).toBe('dark');
+  });
+});
+
+describe('side bar on a narrow screen', () => {
+  it('closes after an item is chosen', async () => {
+    const user = userEvent.setup();
+    storeSession('admin');
+    renderAt('/dashboard');
+    await user.click(await screen.findByRole('button', { name: 'Open menu' }));
+    expect(useUiStore.getState().mobileSidebarOpen).toBe(true);
+    await user.click(within(screen.getByRole('navigation')).getByRole('link', { name: 'Inventory' }));
+    await waitFor(() => expect(useUiStore.getState().mobileSidebarOpen).toBe(false));
+  });
+});
