@@ -1,23 +1,28 @@
 // Security headers sent with every answer.
 
-/** The origins (http and websocket forms) of an http(s) address; nothing for anything else. */
-function connectOrigins(address) {
-  if (!address) return [];
+/** The origin of an http(s) address, or null for anything else (so no setting can add a directive). */
+function httpOrigin(address) {
+  if (!address) return null;
   let url;
   try {
     url = new URL(address);
   } catch {
-    return [];
+    return null;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
-  const socket = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return [url.origin, `${socket}//${url.host}`];
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
 }
 
 export function contentSecurityPolicy(settings) {
   const connect = new Set(["'self'"]);
-  for (const address of [settings.supabaseUrl, settings.cloudinaryHost, settings.staffApiUrl]) {
-    for (const origin of connectOrigins(address)) connect.add(origin);
+  const backend = httpOrigin(settings.supabaseUrl);
+  if (backend) {
+    // The cloud client's realtime channel speaks websocket to the same host.
+    connect.add(backend.origin);
+    connect.add(`${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`);
+  }
+  for (const address of [settings.cloudinaryHost, settings.staffApiUrl]) {
+    const url = httpOrigin(address);
+    if (url) connect.add(url.origin);
   }
   return [
     "script-src 'self'",
