@@ -1,4 +1,4 @@
-// The device's file store. The plugin loads on first use so browser sessions never fetch it.
+// The device's file store. The plugin loads on first use, so a browser never fetches it.
 
 /** Writes Base64 content as bytes into the cache directory and returns the file's URI. */
 export async function writeCacheFile(name: string, base64: string): Promise<string> {
