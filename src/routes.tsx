@@ -3,14 +3,14 @@ import { LoginScreen } from './session/LoginScreen';
 import { EntryScreen } from './shell/EntryScreen';
 import { NotFound } from './shell/NotFound';
 import { Placeholder } from './shell/Placeholder';
-import { ShellLayout } from './shell/ShellLayout';
 
 export const routes: RouteObject[] = [
   { path: '/', element: <EntryScreen /> },
   { path: '/login', element: <LoginScreen /> },
   {
     path: '/dashboard',
-    element: <ShellLayout />,
+    // The shell (menus, sync engine) loads apart from the login route.
+    lazy: async () => ({ Component: (await import('./shell/ShellLayout')).ShellLayout }),
     children: [
       { index: true, element: <Placeholder titleKey="nav_dashboard" /> },
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },

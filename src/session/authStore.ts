@@ -6,7 +6,8 @@ import { DEFAULT_SHOP_ID } from '../data/records';
 import { populateInitialDataIfNeeded } from '../data/seed';
 import { kv } from '../platform/kv';
 import { isDeviceOnline } from '../platform/online';
-import { CLOUD_SESSION_KEY, isAuthRetryableFetchError, isBackendConfigured, supabase, type CloudUser } from '../sync/client';
+import { CLOUD_SESSION_KEY, isBackendConfigured, loadCloudClient } from '../sync/backend';
+import type { CloudUser } from '../sync/client';
 import { readSessionRecord, removeSessionRecord, writeSessionRecord, type SessionUser } from './sessionRecord';
 
 export type { SessionUser } from './sessionRecord';
@@ -49,6 +50,7 @@ type RoleLookup = { row: RoleRow | null; unreachable: boolean };
 
 async function lookupRole(userId: string): Promise<RoleLookup> {
   try {
+    const { supabase } = await loadCloudClient();
     const { data, error, status } = await supabase
       .from('user_roles')
       .select('role, display_name, shop_id')
@@ -119,6 +121,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
       return user;
     }
     try {
+      const { supabase } = await loadCloudClient();
       const { data, error } = await supabase.auth.signInWithPassword({ email, password });
       if (error) throw error;
       if (!data.user) throw new Error('No user data returned from authentication.');
@@ -138,6 +141,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     set({ isLoading: true });
     if (isBackendConfigured()) {
       try {
+        const { supabase } = await loadCloudClient();
         const { error } = await supabase.auth.signOut();
         if (error) throw error;
       } catch (error) {
@@ -170,6 +174,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
       return;
     }
     try {
+      const { supabase, isAuthRetryableFetchError } = await loadCloudClient();
       const { data, error } = await supabase.auth.getSession();
       if (error) {
         // No answer from the backend is not a verdict on the session: keep selling on the stored record.

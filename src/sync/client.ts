@@ -1,16 +1,13 @@
 // The shared cloud client. Everything that talks to the backend goes through `supabase`.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { config } from '../config';
+import { CLOUD_SESSION_KEY, cloudSettings, isBackendConfigured } from './backend';
+
+export { CLOUD_SESSION_KEY, isBackendConfigured } from './backend';
 
 const PLACEHOLDER_URL = 'https://your-project-id.supabase.co';
-/** Where the client keeps the backend session; sign-out clears it even when the backend is unreachable. */
-export const CLOUD_SESSION_KEY = 'lumo_pos_cloud_auth';
-
-let url = config.supabaseUrl;
-let anonKey = config.supabaseAnonKey;
 
 function makeClient(): SupabaseClient {
-  return createClient(url || PLACEHOLDER_URL, anonKey || 'public-anon-key', {
+  return createClient(cloudSettings.url || PLACEHOLDER_URL, cloudSettings.anonKey || 'public-anon-key', {
     auth: {
       persistSession: true,
       autoRefreshToken: isBackendConfigured(),
@@ -20,16 +17,12 @@ function makeClient(): SupabaseClient {
   });
 }
 
-export function isBackendConfigured(): boolean {
-  return url !== '' && !url.includes('your-project-id');
-}
-
 export let supabase: SupabaseClient = makeClient();
 
 /** Points the client at another backend; used by tests and benchmarks against the sandbox. */
 export function configureCloud(next: { url: string; anonKey: string }): SupabaseClient {
-  url = next.url;
-  anonKey = next.anonKey;
+  cloudSettings.url = next.url;
+  cloudSettings.anonKey = next.anonKey;
   supabase = makeClient();
   return supabase;
 }
