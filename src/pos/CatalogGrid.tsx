@@ -1,0 +1,159 @@
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { formatKyat } from '../ui/format';
+import { LOW_STOCK_AT_COUNTER, type CatalogItem } from './cart';
+
+// Only the rows in view (plus a margin) are rendered, so a catalogue of tens of thousands of
+// products filters on every keystroke and scrolls without lag.
+const TILE_MIN_WIDTH = 168;
+const GAP = 12;
+const ROW_HEIGHT = 164;
+const OVERSCAN_ROWS = 2;
+/** Used until the first measurement (and where layout is not measured at all). */
+const FALLBACK_VIEWPORT = { width: TILE_MIN_WIDTH, height: 800 };
+
+export function columnsFor(width: number): number {
+  return Math.max(1, Math.floor((width + GAP) / (TILE_MIN_WIDTH + GAP)));
+}
+
+export function visibleRows(scrollTop: number, viewportHeight: number, rowCount: number): { first: number; last: number } {
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS);
+  const last = Math.min(rowCount, Math.ceil((scrollTop + viewportHeight) / ROW_HEIGHT) + OVERSCAN_ROWS);
+  return { first, last: Math.max(first, last) };
+}
+
+interface Props {
+  items: readonly CatalogItem[];
+  onAdd: (item: CatalogItem) => void;
+  /** Scrolls back to the top when it changes (the search text). */
+  resetKey: string;
+  /** Arrow up from the first row leaves the grid (back to the search field). */
+  onExitTop?: () => void;
+}
+
+export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState(FALLBACK_VIEWPORT);
+  const [scrollTop, setScrollTop] = useState(0);
+  const pendingFocus = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const measure = () => {
+      if (element.clientWidth > 0 && element.clientHeight > 0) {
+        setViewport({ width: element.clientWidth, height: element.clientHeight });
+      }
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const [scrolledFor, setScrolledFor] = useState(resetKey);
+  if (scrolledFor !== resetKey) {
+    setScrolledFor(resetKey);
+    setScrollTop(0);
+  }
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element && element.scrollTop !== 0) element.scrollTop = 0;
+  }, [resetKey]);
+
+  useLayoutEffect(() => {
+    if (pendingFocus.current === null) return;
+    const tile = scrollRef.current?.querySelector<HTMLElement>(`[data-tile-index="${pendingFocus.current}"]`);
+    if (tile) {
+      pendingFocus.current = null;
+      tile.focus();
+    }
+  });
+
+  const columns = columnsFor(viewport.width);
+  const rowCount = Math.ceil(items.length / columns);
+  const { first, last } = visibleRows(scrollTop, viewport.height, rowCount);
+  const shown = items.slice(first * columns, last * columns);
+
+  function focusTile(index: number): void {
+    const element = scrollRef.current;
+    if (!element || index < 0 || index >= items.length) return;
+    const row = Math.floor(index / columns);
+    const top = row * ROW_HEIGHT;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (top + ROW_HEIGHT > element.scrollTop + element.clientHeight) element.scrollTop = top + ROW_HEIGHT - element.clientHeight;
+    pendingFocus.current = index;
+    setScrollTop(element.scrollTop);
+    const tile = element.querySelector<HTMLElement>(`[data-tile-index="${index}"]`);
+    if (tile) {
+      pendingFocus.current = null;
+      tile.focus();
+    }
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
+    const raw = (event.target as HTMLElement).dataset.tileIndex;
+    if (raw === undefined) return;
+    const index = Number(raw);
+    const moves: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columns, ArrowUp: -columns };
+    if (event.key === 'Home') focusTile(0);
+    else if (event.key === 'End') focusTile(items.length - 1);
+    else if (event.key === 'ArrowUp' && index < columns && onExitTop) onExitTop();
+    else if (event.key in moves) focusTile(Math.min(items.length - 1, Math.max(0, index + moves[event.key])));
+    else return;
+    event.preventDefault();
+  }
+
+  return (
+    <div
+      ref={scrollRef}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onKeyDown={onKeyDown}
+      className="min-h-0 flex-1 overflow-y-auto pr-1"
+      data-testid="catalog-grid"
+    >
+      <div className="relative" style={{ height: Math.max(0, rowCount * ROW_HEIGHT - GAP) }}>
+        <div
+          className="absolute inset-x-0 top-0 grid"
+          style={{
+            transform: `translateY(${first * ROW_HEIGHT}px)`,
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            gridAutoRows: `${ROW_HEIGHT - GAP}px`,
+            gap: `${GAP}px`,
+          }}
+        >
+          {shown.map((item, offset) => (
+            <Tile key={item.id} item={item} index={first * columns + offset} onAdd={onAdd} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Tile({ item, index, onAdd }: { item: CatalogItem; index: number; onAdd: (item: CatalogItem) => void }) {
+  const low = item.stock <= LOW_STOCK_AT_COUNTER;
+  return (
+    <button
+      type="button"
+      data-tile-index={index}
+      onClick={() => onAdd(item)}
+      className="flex h-full min-w-0 flex-col overflow-hidden rounded-xl border border-slate-200 bg-white text-left shadow-sm transition hover:-translate-y-0.5 hover:shadow-md focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:focus-visible:ring-offset-slate-950"
+    >
+      <span className={`h-2 w-full shrink-0 bg-gradient-to-r ${item.color}`} aria-hidden="true" />
+      <span className="flex min-h-0 flex-1 flex-col gap-1 p-3">
+        <span className="truncate font-mono text-[11px] text-slate-600 dark:text-slate-400">ID: #{item.id}</span>
+        <span className="line-clamp-2 text-sm leading-snug font-semibold text-slate-900 dark:text-slate-50">{item.name}</span>
+        <span className="mt-auto flex items-center justify-between gap-2">
+          <span
+            className={`flex items-center gap-1 text-xs ${low ? 'font-bold text-amber-700 dark:text-amber-300' : 'text-slate-600 dark:text-slate-400'}`}
+          >
+            {low && <span className="h-2 w-2 animate-pulse rounded-full bg-amber-500" aria-hidden="true" />}
+            Stock: {item.stock}
+          </span>
+          <span className="text-sm font-bold whitespace-nowrap text-indigo-700 dark:text-indigo-300">{formatKyat(item.price)}</span>
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import Dexie from 'dexie';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDb, currentDb, db, initDbForShop } from '../data/db';
+import { SYNC_COMPLETE_EVENT, type Product, type ShopSettings } from '../data/records';
+import { askConfirm, showMessage } from '../platform/dialogs';
+import { raiseEvent } from '../platform/events';
+import { useAuthStore } from '../session/authStore';
+import { PosScreen } from './PosScreen';
+import { printReceipt } from './receipt/printReceipt';
+
+vi.mock('../platform/dialogs', () => ({ askConfirm: vi.fn(() => true), showMessage: vi.fn() }));
+vi.mock('./receipt/printReceipt', () => ({ printReceipt: vi.fn(async () => {}) }));
+
+const SHOP = 'shop_counter';
+
+function product(id: string, name: string, sku: string, stockQty: number, sellingPrice: number): Product {
+  return { id, sku, name, category: 'General', stockQty, costPrice: 1, sellingPrice, shopId: SHOP };
+}
+
+const COFFEE = product('prod_tea_01', 'Coffee Mix (30 pcs)', 'MM-TEA-001', 120, 5000);
+const OIL = product('prod_oil_01', 'Peanut Oil (1 Liter)', 'MM-OIL-001', 2, 12500);
+const RICE = product('prod_rice_01', 'Rice (5kg)', 'MM-RICE-001', 45, 32000);
+
+const SETTINGS: ShopSettings = {
+  id: 'default', shopName: 'Lumo Test Mart', logoUrl: '', address: '', phone: '', email: '',
+  receiptFooter: '', updatedAt: 0, shopId: SHOP,
+};
+
+beforeEach(async () => {
+  initDbForShop(SHOP);
+  await db.products.bulkPut([COFFEE, OIL, RICE]);
+  await db.shopSettings.put(SETTINGS);
+  useAuthStore.setState({
+    user: { id: 'usr_mock_cashier', email: 'c@shop.mm', name: 'Cashier Wrenna', role: 'cashier', shopId: SHOP },
+    isAuthenticated: true,
+    isLoading: false,
+  });
+  vi.mocked(askConfirm).mockReturnValue(true);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+  closeDb();
+  for (const name of await Dexie.getDatabaseNames()) await Dexie.delete(name);
+});
+
+function tile(name: string) {
+  return screen.getByRole('button', { name: new RegExp(`^ID: #.*${name.replace(/[()]/g, '\\$&')}`) });
+}
+
+async function mount() {
+  const user = userEvent.setup();
+  render(<PosScreen />);
+  await screen.findByText('Coffee Mix (30 pcs)');
+  return user;
+}
+
+const pay = () => screen.getByRole('button', { name: 'Process Payment & Receipt' });
+const cartLines = () => screen.getByRole('list', { name: 'Cart lines' });
+
+describe('sales counter', () => {
+  it('sells tapped tiles: figures, stored sale, success view, lowered stock, receipt', async () => {
+    const user = await mount();
+    expect(pay()).toBeDisabled();
+    await user.click(tile('Coffee Mix'));
+    await user.click(tile('Coffee Mix'));
+    await user.click(tile('Rice'));
+    expect(within(cartLines()).getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.getByText('Subtotal:').nextSibling).toHaveTextContent(`${(42000).toLocaleString()} K`);
+    expect(screen.getByText('Commercial Tax (5%):').nextSibling).toHaveTextContent(`${(2100).toLocaleString()} K`);
+    expect(screen.getByText('Grand Total:').nextSibling).toHaveTextContent(`${(44100).toLocaleString()} K`);
+    await user.click(screen.getByRole('button', { name: 'KBZPay' }));
+    await user.click(pay());
+
+    expect(await screen.findByText('Transaction Approved!')).toBeInTheDocument();
+    expect(askConfirm).not.toHaveBeenCalled();
+    const [sale] = await db.transactions.toArray();
+    expect(sale).toMatchObject({ totalAmount: 44100, tax: 2100, discount: 0, paymentMethod: 'kpay', cashierId: 'usr_mock_cashier', syncStatus: 'pending', shopId: SHOP });
+    expect(sale.id).toMatch(/^KP-\d{6}$/);
+    expect(screen.getByText(`Receipt: ${sale.id}`)).toBeInTheDocument();
+    expect(screen.getByText('Method: KPAY')).toBeInTheDocument();
+    expect((await db.transactionItems.toArray()).map((i) => [i.productId, i.quantity, i.unitPrice])).toEqual([
+      ['prod_tea_01', 2, 5000],
+      ['prod_rice_01', 1, 32000],
+    ]);
+    expect(await screen.findByText('Stock: 118')).toBeInTheDocument();
+    expect(document.getElementById('pos-print-receipt')).toHaveTextContent(sale.id);
+    const print = screen.getByRole('button', { name: 'Print Receipt' });
+    expect(print).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(printReceipt).toHaveBeenCalledWith(sale.id);
+  });
+
+  it('empties the cart when the success view ends after 5 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await mount();
+    fireEvent.click(tile('Rice'));
+    fireEvent.click(pay());
+    await screen.findByText('Transaction Approved!');
+    act(() => vi.advanceTimersByTime(4500));
+    expect(screen.getByText('Transaction Approved!')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(600));
+    expect(screen.getByText('Cart is empty')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cash' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('asks before selling low stock; Cancel leaves cart and data untouched', async () => {
+    vi.mocked(askConfirm).mockReturnValue(false);
+    const user = await mount();
+    await user.click(tile('Peanut Oil'));
+    await user.click(tile('Coffee Mix'));
+    expect(within(cartLines()).getByText('\u26A0\uFE0F Low Stock (2)')).toBeInTheDocument();
+    await user.click(pay());
+    expect(askConfirm).toHaveBeenCalledWith(expect.stringContaining('- Peanut Oil (1 Liter) (Current Stock: 2, Cart Qty: 1)'));
+    expect(vi.mocked(askConfirm).mock.calls[0][0]).not.toContain('Coffee');
+    expect(within(cartLines()).getAllByRole('listitem')).toHaveLength(2);
+    expect(await db.transactions.count()).toBe(0);
+    expect((await db.products.get('prod_oil_01'))?.stockQty).toBe(2);
+  });
+
+  it('keeps the cart and stores nothing when the local write fails', async () => {
+    const user = await mount();
+    await user.click(tile('Coffee Mix'));
+    await user.click(tile('Rice'));
+    const failStock = () => {
+      throw new Error('quota exceeded');
+    };
+    currentDb().products.hook('updating', failStock);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await user.click(pay());
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Local database insertion failed.'));
+    expect(console.error).toHaveBeenCalledWith('POS Checkout Failed:', expect.any(Error));
+    expect(screen.queryByText('Transaction Approved!')).not.toBeInTheDocument();
+    expect(within(cartLines()).getAllByRole('listitem')).toHaveLength(2);
+    expect(await db.transactions.count()).toBe(0);
+    expect(await db.transactionItems.count()).toBe(0);
+    currentDb().products.hook('updating').unsubscribe(failStock);
+    await user.click(pay());
+    expect(await screen.findByText('Transaction Approved!')).toBeInTheDocument();
+    expect(await db.transactions.count()).toBe(1);
+  });
+
+  it('stores one sale however fast the pay button is activated twice', async () => {
+    await mount();
+    fireEvent.click(tile('Coffee Mix'));
+    fireEvent.click(pay());
+    fireEvent.click(pay());
+    expect(await screen.findByText('Transaction Approved!')).toBeInTheDocument();
+    expect(await db.transactions.count()).toBe(1);
+    expect((await db.products.get('prod_tea_01'))?.stockQty).toBe(119);
+  });
+
+  it('keeps an unticked tax switch through a background reload; the finished sale resets it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const user = await mount();
+    await user.click(tile('Coffee Mix'));
+    const checkbox = screen.getByRole('checkbox', { name: 'Commercial Tax (5%)' });
+    await user.click(checkbox);
+    expect(screen.queryByText('Commercial Tax (5%):')).not.toBeInTheDocument();
+
+    await db.products.update('prod_rice_01', { stockQty: 44 });
+    act(() => raiseEvent(SYNC_COMPLETE_EVENT));
+    expect(await screen.findByText('Stock: 44')).toBeInTheDocument();
+    expect(screen.getByRole('checkbox', { name: 'Commercial Tax (5%)' })).not.toBeChecked();
+
+    await user.click(pay());
+    await screen.findByText('Transaction Approved!');
+    expect((await db.transactions.toArray())[0]).toMatchObject({ tax: 0, totalAmount: 5000 });
+    act(() => vi.advanceTimersByTime(6000));
+    await user.click(tile('Rice'));
+    expect(screen.getByRole('checkbox', { name: 'Commercial Tax (5%)' })).toBeChecked();
+  });
+
+  it('hides the tax switch and row when the shop disables tax', async () => {
+    await db.shopSettings.put({ ...SETTINGS, enableTax: false, taxRate: 7.5 });
+    const user = await mount();
+    await user.click(tile('Rice'));
+    expect(screen.queryByRole('checkbox')).not.toBeInTheDocument();
+    expect(screen.getByText('Grand Total:').nextSibling).toHaveTextContent(`${(32000).toLocaleString()} K`);
+  });
+
+  it('filters tiles by name or id, not by SKU', async () => {
+    const user = await mount();
+    const search = screen.getByRole('searchbox', { name: 'Search products' });
+    await user.type(search, 'OIL');
+    expect(screen.getAllByRole('button', { name: /ID: #/ })).toHaveLength(1);
+    await user.clear(search);
+    await user.type(search, 'MM-RICE');
+    expect(screen.queryAllByRole('button', { name: /ID: #/ })).toHaveLength(0);
+  });
+
+  it('adds a wedge-scanned product and reports a miss, matching the SKU exactly', async () => {
+    await mount();
+    const scan = (code: string) => {
+      for (const key of code) fireEvent.keyDown(window, { key });
+      fireEvent.keyDown(window, { key: 'Enter' });
+    };
+    scan('MM-OIL-001');
+    scan('MM-OIL-001');
+    expect(await within(await screen.findByRole('list', { name: 'Cart lines' })).findByText('Peanut Oil (1 Liter)')).toBeInTheDocument();
+    await waitFor(() => expect(within(cartLines()).getByText('2')).toBeInTheDocument());
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    scan('mm-oil-001');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Product not found for SKU / Barcode: "mm-oil-001"'));
+    expect(within(cartLines()).getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('shows the units badge and removes lines', async () => {
+    const user = await mount();
+    for (let i = 0; i < 3; i++) await user.click(tile('Coffee Mix'));
+    await user.click(tile('Rice'));
+    await user.click(tile('Rice'));
+    expect(screen.getByTestId('cart-badge')).toHaveTextContent('5');
+    await user.click(screen.getByRole('button', { name: 'Remove Coffee Mix (30 pcs)' }));
+    await user.click(screen.getByRole('button', { name: 'Decrease quantity of Rice (5kg)' }));
+    await user.click(screen.getByRole('button', { name: 'Decrease quantity of Rice (5kg)' }));
+    expect(screen.getByText('Cart is empty')).toBeInTheDocument();
+    expect(screen.queryByTestId('cart-badge')).not.toBeInTheDocument();
+  });
+});
