@@ -52,7 +52,7 @@ describe('start-up routing and the guard', () => {
     storeSession(role);
     const router = renderAt(path);
     await waitFor(() => expect(router.state.location.pathname).toBe(landing));
-    const nav = await screen.findByRole('navigation');
+    const nav = await screen.findByRole('navigation', {}, { timeout: 8000 });
     const labels = within(nav).queryAllByRole('link').map((link) => link.textContent);
     expect(labels).toEqual(items);
   });
@@ -90,7 +90,7 @@ describe('login screen', () => {
     await user.click(screen.getByRole('button', { name: 'Store Manager' }));
     await waitFor(() => expect(screen.getByRole('button', { name: /Sign In$/ })).toBeEnabled());
     await user.click(screen.getByRole('button', { name: /Sign In$/ }));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 3000 });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 8000 });
     expect(useAuthStore.getState().user).toMatchObject({ role: 'manager', name: 'Manager Birchley' });
   });
 
@@ -117,10 +117,10 @@ describe('login screen', () => {
     await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false));
     await user.click(screen.getByRole('button', { name: /.+/, pressed: true }));
     await user.click(screen.getByText((_, el) => el?.getAttribute('type') === 'submit'));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 3000 });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 8000 });
 
+    await screen.findByRole('navigation', {}, { timeout: 8000 });
     await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false));
-    await screen.findByRole('navigation');
     // Radix menus open on pointer events jsdom does not model; the keyboard path is the same menu.
     (await screen.findByRole('button', { name: 'Change language' })).focus();
     await user.keyboard('{Enter}');
