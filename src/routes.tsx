@@ -22,7 +22,7 @@ export const routes: RouteObject[] = [
       { path: '*', element: <NotFound /> },
     ],
   },
-  { path: '*', element: <NotFound /> },
+  { path: '*', element: <NotFound standalone /> },
 ];
 
 export const router = createBrowserRouter(routes);
