@@ -184,7 +184,7 @@ describe('sales counter', () => {
 
   it('filters tiles by name or id, not by SKU', async () => {
     const user = await mount();
-    const search = screen.getByRole('searchbox', { name: 'Search products' });
+    const search = screen.getByRole('searchbox', { name: 'Search catalog by name or ID' });
     await user.type(search, 'OIL');
     expect(screen.getAllByRole('button', { name: /ID: #/ })).toHaveLength(1);
     await user.clear(search);

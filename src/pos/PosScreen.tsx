@@ -70,7 +70,7 @@ export function PosScreen() {
               <input
                 ref={searchRef}
                 type="search"
-                aria-label="Search products"
+                aria-label="Search catalog by name or ID"
                 placeholder="Search products by barcode SKU or name..."
                 value={counter.search}
                 onChange={(event) => counter.setSearch(event.target.value)}
