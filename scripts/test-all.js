@@ -3,19 +3,14 @@
 // Stops at the first failing stage; the summary is always printed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { packageFile } from '../server/build.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tempDir = mkdtempSync(path.join(tmpdir(), 'lumo-test-'));
-const requireHere = createRequire(path.join(projectRoot, 'package.json'));
-
-/** Absolute path of a package's command-line script, run with this Node. */
-function bin(pkg, relative) {
-  return path.join(path.dirname(requireHere.resolve(`${pkg}/package.json`)), relative);
-}
+const bin = (pkg, relative) => packageFile(projectRoot, pkg, relative);
 
 const TAIL_LINES = 80;
 
@@ -55,7 +50,7 @@ function commandStage(name, args) {
 }
 
 /** Counts from Vitest's JSON report. Errors outside any test (a file that fails to load) count as one failure. */
-export function vitestCounts(report, exitCode) {
+function vitestCounts(report, exitCode) {
   if (!report) return { passed: 0, failed: 1, skipped: 0 };
   const passed = report.numPassedTests ?? 0;
   let failed = report.numFailedTests ?? 0;
@@ -132,10 +127,8 @@ async function main() {
   process.exitCode = stopped ? 1 : 0;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
-    console.error('Test runner failed:', error);
-    console.log('0 passed, 1 failed');
-    process.exitCode = 1;
-  });
-}
+main().catch((error) => {
+  console.error('Test runner failed:', error);
+  console.log('0 passed, 1 failed');
+  process.exitCode = 1;
+});

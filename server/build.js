@@ -39,10 +39,15 @@ export function buildReason(projectRoot) {
   return sourcesAt > builtAt ? 'outdated' : null;
 }
 
+/** Absolute path of a script inside an installed package (its command-line entry), to run with this Node. */
+export function packageFile(projectRoot, pkg, relative) {
+  const manifest = createRequire(path.join(projectRoot, 'package.json')).resolve(`${pkg}/package.json`);
+  return path.join(path.dirname(manifest), relative);
+}
+
 /** Runs `vite build` in `projectRoot`, output shown; rejects when the build fails. */
 export function runBuild(projectRoot) {
-  const vitePackage = createRequire(path.join(projectRoot, 'package.json')).resolve('vite/package.json');
-  const vite = path.join(path.dirname(vitePackage), 'bin', 'vite.js');
+  const vite = packageFile(projectRoot, 'vite', 'bin/vite.js');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build'], { cwd: projectRoot, stdio: 'inherit' });
     child.on('error', reject);

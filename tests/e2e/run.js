@@ -1,10 +1,9 @@
 // npm run test:e2e: the browser tests alone, building dist/ first when it is missing or outdated.
 // Extra arguments go to Vitest (a file name, -t "name").
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildReason, runBuild } from '../../server/build.js';
+import { buildReason, packageFile, runBuild } from '../../server/build.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -14,8 +13,7 @@ if (reason) {
   await runBuild(projectRoot);
 }
 
-const vitestPackage = createRequire(path.join(projectRoot, 'package.json')).resolve('vitest/package.json');
-const vitest = path.join(path.dirname(vitestPackage), 'vitest.mjs');
+const vitest = packageFile(projectRoot, 'vitest', 'vitest.mjs');
 const child = spawn(process.execPath, [vitest, 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   cwd: projectRoot,
   stdio: 'inherit',
