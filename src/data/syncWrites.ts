@@ -172,6 +172,6 @@ export function createSyncStore(database: LocalDatabase = db) {
 export type SyncStore = ReturnType<typeof createSyncStore>;
 
 /** A separate database by name, for a second engine in the same process (tests, benchmarks). */
-export function openSyncDatabase(name: string): LocalDatabase {
+export function openSyncDatabase(name: string): LumoDatabase {
   return new LumoDatabase(name);
 }

@@ -1,0 +1,147 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SYNC_COMPLETE_EVENT, type Expense } from '../data/records';
+import type { SyncStore } from '../data/syncWrites';
+import { configureCloud } from './client';
+import { browserGlobals, line, resetCloud, sale, SHOP, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
+
+let sandbox: Sandbox;
+const devices: Device[] = [];
+let events = 0;
+
+beforeAll(async () => {
+  sandbox = await startCloudSandbox();
+  configureCloud(sandbox);
+});
+afterAll(async () => {
+  await sandbox?.stop();
+});
+beforeEach(async () => {
+  browserGlobals(vi.stubGlobal);
+  events = 0;
+  window.addEventListener(SYNC_COMPLETE_EVENT, () => events++);
+  sandbox.faults.clear();
+  await resetCloud(sandbox, { p1: 100 });
+});
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.close();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function device(options: Parameters<typeof signedInDevice>[2] = {}): Promise<Device> {
+  const made = await signedInDevice(sandbox, 'cashier@lumo.test', options);
+  devices.push(made);
+  return made;
+}
+
+async function cloudSale(id: string, total: number, lines: [string, number][]): Promise<void> {
+  await sandbox.sql(`insert into public.transactions (id, total_amount, payment_method, cashier_id, "timestamp", shop_id) values ($1, $2, 'cash', 'usr_1', '2025-06-15T10:00:00.000Z', $3)`, [id, total, SHOP]);
+  for (const [productId, quantity] of lines) {
+    await sandbox.sql(`insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, shop_id) values ($1, $2, $3, 100, $4)`, [id, productId, quantity, SHOP]);
+  }
+}
+
+const linesOf = async (d: Device, id: string) =>
+  (await d.database.transactionItems.where('transactionId').equals(id).toArray()).map((l) => `${l.productId}x${l.quantity}`).sort();
+
+describe('pull', () => {
+  it('keeps pending sales and their lines, removes synced sales the cloud lacks, brings in the rest', async () => {
+    await cloudSale('KP-200001', 300, [['p1', 3]]);
+    await cloudSale('KP-200002', 999, [['p1', 9]]);
+    const d = await device();
+    await d.database.transactions.bulkPut([
+      { ...sale('KP-200002', 200), syncStatus: 'pending' }, // also in the cloud, with other values
+      { ...sale('KP-200003', 100), syncStatus: 'synced' }, // voided elsewhere: gone from the cloud
+      { ...sale('KP-200004', 100), syncStatus: 'pending' },
+    ]);
+    await d.database.transactionItems.bulkAdd([line('KP-200002', 'p1', 2), line('KP-200003', 'p1', 1), line('KP-200004', 'p1', 1)]);
+
+    await d.engine.pullCloudData();
+
+    const sales = await d.database.transactions.orderBy('id').toArray();
+    expect(sales.map((s) => [s.id, s.totalAmount, s.syncStatus])).toEqual([
+      ['KP-200001', 300, 'synced'],
+      ['KP-200002', 200, 'pending'],
+      ['KP-200004', 100, 'pending'],
+    ]);
+    expect(await linesOf(d, 'KP-200001')).toEqual(['p1x3']);
+    expect(await linesOf(d, 'KP-200002')).toEqual(['p1x2']);
+    expect(await linesOf(d, 'KP-200003')).toEqual([]);
+    expect(await linesOf(d, 'KP-200004')).toEqual(['p1x1']);
+    expect((await d.database.products.get('p1'))?.stockQty).toBe(100);
+    expect(events).toBe(1);
+  });
+
+  it('pages past the 1,000-row cap and keeps every sale of a large shop', async () => {
+    await sandbox.sql(
+      `insert into public.transactions (id, total_amount, payment_method, cashier_id, "timestamp", shop_id)
+       select 'KP-' || (300000 + n), 100, 'cash', 'usr_1', now(), $1 from generate_series(1, 1205) as n`,
+      [SHOP],
+    );
+    await sandbox.sql(
+      `insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, shop_id)
+       select 'KP-' || (300000 + n), 'p1', 1, 100, $1 from generate_series(1, 1205) as n, generate_series(1, 2)`,
+      [SHOP],
+    );
+    const d = await device();
+    await d.engine.pullCloudData();
+    await d.engine.pullCloudData();
+    expect(await d.database.transactions.count()).toBe(1205);
+    expect(await d.database.transactionItems.count()).toBe(2410);
+    expect(await linesOf(d, 'KP-301205')).toEqual(['p1x1', 'p1x1']);
+  });
+
+  it('never removes a sale that a push marked synced after the pull read the cloud', async () => {
+    let pushDuringPull: (() => Promise<void>) | null = null;
+    const racing = (store: SyncStore): SyncStore => ({
+      ...store,
+      applyPulledSales: async (decide) => {
+        await pushDuringPull?.();
+        return store.applyPulledSales(decide);
+      },
+    });
+    const d = await device({ store: racing });
+    pushDuringPull = () => d.engine.syncPendingTransactions();
+    await d.database.transactions.put(sale('KP-200010', 100));
+    await d.database.transactionItems.add(line('KP-200010', 'p1', 1));
+
+    await d.engine.pullCloudData();
+
+    expect((await d.database.transactions.get('KP-200010'))?.syncStatus).toBe('synced');
+    expect(await linesOf(d, 'KP-200010')).toEqual(['p1x1']);
+    pushDuringPull = null;
+    await d.engine.pullCloudData();
+    expect(await linesOf(d, 'KP-200010')).toEqual(['p1x1']);
+  });
+
+  it('an error answer aborts the pull: logged, no event, earlier steps kept', async () => {
+    const d = await device();
+    sandbox.faults.failNext('/rest/v1/transactions', { status: 400, times: 1 });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await d.engine.pullCloudData();
+    expect(errors.mock.calls.some((call) => call[0] === 'Sync Engine Cloud-to-Local pull failed:')).toBe(true);
+    expect(events).toBe(0);
+    expect(await d.database.products.get('p1')).toBeDefined();
+  });
+
+  it('does nothing while the engine believes the device offline', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const d = await device();
+    d.engine.start();
+    await d.engine.pullCloudData();
+    expect(await d.database.products.count()).toBe(0);
+    expect(events).toBe(0);
+  });
+
+  it('without an expenses table still raises the event, with a warning', async () => {
+    const d = await device();
+    const kept: Expense = { id: 'exp_9', title: 'Tea', amount: 300, category: 'Other', timestamp: 1, shopId: SHOP, syncStatus: 'synced' };
+    await d.database.expenses.put(kept);
+    await sandbox.faults.dropTable('expenses');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await d.engine.pullCloudData();
+    expect(warn.mock.calls.some((call) => call[0] === 'Sync Engine: Skipping expenses pull (table might not exist in Supabase):')).toBe(true);
+    expect(events).toBe(1);
+    expect(await d.database.expenses.get('exp_9')).toEqual(kept);
+  });
+});
