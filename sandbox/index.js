@@ -92,22 +92,31 @@ export async function startSandbox({ port = 0, password, maxRows, jwtSecret, acc
   const rest = createRest(database, { maxRows: rowCap });
 
   /**
-   * The gateway check: a valid project key, then the bearer token (or the key) decides the role.
+   * The gateway check: every request carries a valid project key.
    * @param {import('node:http').IncomingHttpHeaders} headers
-   * @returns {{ role: typeof API_ROLES[number], claims: Record<string, any> } | { reply: Reply }}
+   * @returns {Reply | null}
    */
-  function gate(headers) {
+  function checkKey(headers) {
     const apikey = typeof headers.apikey === 'string' ? headers.apikey : null;
     if (!apikey) {
-      return { reply: json(401, { message: 'No API key found in request', hint: 'No `apikey` request header was found.' }) };
+      return json(401, { message: 'No API key found in request', hint: 'No `apikey` request header was found.' });
     }
     try {
       const key = verifyJwt(apikey, secret);
-      if (key.role !== 'anon' && key.role !== 'service_role') throw new JwtError('not a project key', 'invalid');
+      if (key.role === 'anon' || key.role === 'service_role') return null;
     } catch {
-      return { reply: json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }) };
+      // answered below
     }
-    const token = bearer(headers) ?? apikey;
+    return json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  }
+
+  /**
+   * The bearer token (or else the key) decides the database role.
+   * @param {import('node:http').IncomingHttpHeaders} headers
+   * @returns {{ role: typeof API_ROLES[number], claims: Record<string, any> } | { reply: Reply }}
+   */
+  function restCaller(headers) {
+    const token = bearer(headers) ?? /** @type {string} */ (headers.apikey);
     try {
       const claims = verifyJwt(token, secret);
       const role = /** @type {typeof API_ROLES[number]} */ (claims.role);
@@ -128,15 +137,17 @@ export async function startSandbox({ port = 0, password, maxRows, jwtSecret, acc
   /** @param {string} method @param {URL} requestUrl @param {import('node:http').IncomingHttpHeaders} headers @param {string} body */
   async function route(method, requestUrl, headers, body) {
     const path = requestUrl.pathname;
-    const gated = gate(headers);
+    const refused = checkKey(headers);
     if (path.startsWith('/auth/v1/')) {
-      const reply = 'reply' in gated ? gated.reply : await auth.handle({ method, url: requestUrl, headers, body });
+      const reply = refused ?? (await auth.handle({ method, url: requestUrl, headers, body }));
       reply.headers['x-supabase-api-version'] = '2024-01-01';
       return reply;
     }
     if (path === '/rest/v1' || path.startsWith('/rest/v1/')) {
-      if ('reply' in gated) return gated.reply;
-      return rest({ method, url: requestUrl, headers, body }, { role: gated.role, claims: gated.claims });
+      if (refused) return refused;
+      const who = restCaller(headers);
+      if ('reply' in who) return who.reply;
+      return rest({ method, url: requestUrl, headers, body }, { role: who.role, claims: who.claims });
     }
     return json(404, { message: 'Not found' });
   }
