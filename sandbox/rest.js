@@ -350,7 +350,7 @@ export function createRest(database, { maxRows }) {
       throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     }
     const named = columnList(table, search.get('columns'), bodyColumn);
-    const keys = named ?? [...new Set(rows.flatMap((row) => Object.keys(row)))].map((k) => bodyColumn(table, k).name);
+    const allKeys = named ?? [...new Set(rows.flatMap((row) => Object.keys(row)))].map((k) => bodyColumn(table, k).name);
     const prefs = preferences(req.headers);
     const resolution = prefs.resolution;
     const conflictTarget = columnList(table, search.get('on_conflict')) ?? (resolution ? table.primaryKey : null);
@@ -360,41 +360,57 @@ export function createRest(database, { maxRows }) {
     const representation = prefs.return === 'representation';
     const columns = representation ? selectList(table, search.get('select')) : '';
 
-    const params = new Params();
-    const source = params.add(JSON.stringify(rows));
-    const list = keys.map(q).join(', ');
-    let sql =
-      keys.length === 0
-        ? `insert into public.${q(table.name)} as t0 default values`
-        : `insert into public.${q(table.name)} as t0 (${list}) select ${list} from jsonb_populate_recordset(null::public.${q(table.name)}, ${source}::jsonb)`;
-    if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
-      const target = /** @type {string[]} */ (conflictTarget).map(q).join(', ');
-      const updates = keys.filter((k) => !conflictTarget?.includes(k));
-      sql +=
-        resolution === 'ignore-duplicates' || updates.length === 0
-          ? ` on conflict (${target}) do nothing`
-          : ` on conflict (${target}) do update set ${updates.map((k) => `${q(k)} = excluded.${q(k)}`).join(', ')}`;
+    // A key absent from a row is null, unless the client asked for column defaults: then rows
+    // are inserted in groups of the same keys, each group naming only its own columns.
+    /** @type {Map<string, { keys: string[], rows: Record<string, unknown>[] }>} */
+    const groups = new Map();
+    for (const row of rows) {
+      const keys = prefs.missing === 'default' ? allKeys.filter((k) => Object.hasOwn(row, k)) : allKeys;
+      const id = keys.join(',');
+      const group = groups.get(id) ?? { keys, rows: [] };
+      group.rows.push(row);
+      groups.set(id, group);
     }
-    if (keys.length === 0 && rows.length !== 1) {
-      throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-    }
+
+    const statements = [...groups.values()].map(({ keys, rows: groupRows }) => {
+      if (keys.length === 0 && groupRows.length !== 1) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+      const params = new Params();
+      const list = keys.map(q).join(', ');
+      let sql =
+        keys.length === 0
+          ? `insert into public.${q(table.name)} as t0 default values`
+          : `insert into public.${q(table.name)} as t0 (${list}) select ${list} from jsonb_populate_recordset(null::public.${q(table.name)}, ${params.add(JSON.stringify(groupRows))}::jsonb)`;
+      if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
+        const target = /** @type {string[]} */ (conflictTarget).map(q).join(', ');
+        const updates = keys.filter((k) => !conflictTarget?.includes(k));
+        sql +=
+          resolution === 'ignore-duplicates' || updates.length === 0
+            ? ` on conflict (${target}) do nothing`
+            : ` on conflict (${target}) do update set ${updates.map((k) => `${q(k)} = excluded.${q(k)}`).join(', ')}`;
+      }
+      return { sql, params };
+    });
+
     if (rows.length === 0) {
       return representation ? rowsReply([], req.headers, 201) : { status: 201, headers: {} };
     }
     return run(caller, async (tx) => {
-      if (!representation) {
-        const result = await tx.query(sql, params.values);
-        return { status: 201, headers: { 'content-range': `*/${result.affectedRows ?? 0}` } };
+      /** @type {string[]} */
+      const returned = [];
+      let affected = 0;
+      for (const { sql, params } of statements) {
+        if (!representation) {
+          affected += (await tx.query(sql, params.values)).affectedRows ?? 0;
+          continue;
+        }
+        const result = await tx.query(
+          `with t0 as (${sql} returning t0.*) select to_json(r)::text as j from (select ${columns} from t0) as r`,
+          params.values,
+        );
+        returned.push(...result.rows.map((row) => /** @type {any} */ (row).j));
       }
-      const result = await tx.query(
-        `with t0 as (${sql} returning t0.*) select to_json(r)::text as j from (select ${columns} from t0) as r`,
-        params.values,
-      );
-      return rowsReply(
-        result.rows.map((row) => /** @type {any} */ (row).j),
-        req.headers,
-        201,
-      );
+      if (!representation) return { status: 201, headers: { 'content-range': `*/${affected}` } };
+      return rowsReply(returned, req.headers, 201);
     });
   }
 
