@@ -1,5 +1,7 @@
 // npm start: build the app when needed, then serve it.
-//   --no-build  serve dist/ as it is (the test runner has just built it)
+//   --no-build     serve dist/ as it is (the test runner has just built it)
+//   --dist=FOLDER  serve another build folder as it is (browser tests of updates)
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
@@ -8,15 +10,16 @@ import { buildReason, runBuild } from './build.js';
 import { isBackendConfigured, loadEnvFile, readSettings } from './settings.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(projectRoot, 'dist');
+const distOption = process.argv.find((arg) => arg.startsWith('--dist='));
+const distDir = distOption ? path.resolve(distOption.slice('--dist='.length)) : path.join(projectRoot, 'dist');
 
 async function main() {
   if (loadEnvFile(path.join(projectRoot, '.env'))) console.log('Read settings from .env');
   const settings = readSettings();
 
-  const reason = buildReason(projectRoot);
-  if (process.argv.includes('--no-build')) {
-    if (reason === 'missing') throw new Error('dist/ is missing: run "npm run build" first');
+  const reason = distOption ? null : buildReason(projectRoot);
+  if (distOption || process.argv.includes('--no-build')) {
+    if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} holds no build: run "npm run build" first`);
   } else if (reason) {
     console.log(reason === 'missing' ? 'Building the app (dist/ is missing)...' : 'Rebuilding the app (sources are newer than dist/)...');
     await runBuild(projectRoot);

@@ -7,6 +7,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The production build the runner makes before the browser tests. */
+export const builtAppDir = path.join(projectRoot, 'dist');
 
 // Settings the server reads; cleared for each start so neither the caller's shell nor a local
 // .env file can turn a demo-mode test into a cloud one.
@@ -62,13 +64,14 @@ export interface RunningApp {
 
 const START_TIMEOUT_MS = 30_000;
 
-/** Starts `npm start`'s server on a free port over the existing dist/ build. */
-export function startApp(options: { env?: Record<string, string> } = {}): Promise<RunningApp> {
+/** Starts `npm start`'s server on a free port over the existing dist/ build (or `distDir`). */
+export function startApp(options: { env?: Record<string, string>; distDir?: string } = {}): Promise<RunningApp> {
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0' };
   for (const name of SERVER_SETTINGS) env[name] = '';
   Object.assign(env, options.env);
 
-  const child = spawn(process.execPath, [path.join(projectRoot, 'server', 'start.js'), '--no-build'], {
+  const serverArgs = options.distDir ? [`--dist=${options.distDir}`] : ['--no-build'];
+  const child = spawn(process.execPath, [path.join(projectRoot, 'server', 'start.js'), ...serverArgs], {
     cwd: projectRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

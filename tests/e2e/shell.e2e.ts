@@ -1,8 +1,11 @@
 /// <reference lib="dom" />
 // Code passed to page.evaluate runs in the browser, hence the DOM types.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, startApp, type RunningApp } from './harness';
+import { builtAppDir, launchBrowser, newPage, startApp, type RunningApp } from './harness';
 
 const TITLE = 'Lumo POS - Enterprise POS & Inventory System';
 
@@ -18,8 +21,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function app(env?: Record<string, string>): Promise<RunningApp> {
-  const running = await startApp({ env });
+async function app(env?: Record<string, string>, distDir?: string): Promise<RunningApp> {
+  const running = await startApp({ env, distDir });
   apps.push(running);
   return running;
 }
@@ -81,6 +84,48 @@ describe('offline loading', () => {
     const config = await page.evaluate(() => (window as unknown as { __LUMO_CONFIG__?: unknown }).__LUMO_CONFIG__);
     expect(config).toMatchObject({ supabaseUrl: 'http://127.0.0.1:9', supabaseAnonKey: 'e2e-anon-key' });
     await page.context().close();
+  });
+});
+
+/** Turns a copy of the build into the "next release": a changed page and a worker that precaches it. */
+function publishNextBuild(distDir: string) {
+  const indexFile = path.join(distDir, 'index.html');
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="lumo-build" content="next"></head>'));
+  const workerFile = path.join(distDir, 'sw.js');
+  const worker = readFileSync(workerFile, 'utf8');
+  const next = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next-release"');
+  expect(next).not.toBe(worker);
+  writeFileSync(workerFile, next);
+}
+
+describe('updates', () => {
+  it('a new build takes over an open page and reloads it, with no stale page left in the cache', async () => {
+    const distDir = mkdtempSync(path.join(tmpdir(), 'lumo-dist-'));
+    try {
+      cpSync(builtAppDir, distDir, { recursive: true });
+      const { baseUrl } = await app(undefined, distDir);
+      const page = await newPage(browser, baseUrl);
+      await page.goto('/dashboard/pos');
+      await expectAppRendered(page);
+      await waitForServiceWorkerControl(page);
+
+      publishNextBuild(distDir);
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      const hasNextBuild = () =>
+        page.evaluate(() => document.querySelector('meta[name="lumo-build"]') !== null).catch(() => false);
+      // No reload by the test: the page must reload itself onto the new build.
+      await expect.poll(hasNextBuild, { timeout: 30_000 }).toBe(true);
+      await expectAppRendered(page);
+
+      await goOffline(page);
+      await page.goto('/dashboard');
+      expect(await hasNextBuild()).toBe(true);
+      await page.context().close();
+    } finally {
+      rmSync(distDir, { recursive: true, force: true });
+    }
   });
 });
 
