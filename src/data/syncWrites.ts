@@ -61,6 +61,11 @@ function marks(rows: readonly { id: string; syncStatus: SyncStatus }[]): LocalMa
   return rows.map((row) => ({ id: row.id, syncStatus: row.syncStatus }));
 }
 
+// One equality look-up per sale: much faster than a single anyOf over many keys.
+function linesOf(database: LocalDatabase, saleIds: readonly string[]): Promise<TransactionItem[][]> {
+  return Promise.all(saleIds.map((id) => database.transactionItems.where('transactionId').equals(id).toArray()));
+}
+
 /** The local operations the engine needs, bound to one database (the current one by default). */
 export function createSyncStore(database: LocalDatabase = db) {
   return {
@@ -79,10 +84,8 @@ export function createSyncStore(database: LocalDatabase = db) {
     readPendingSales(): Promise<PendingSale[]> {
       return database.transaction('r', [database.transactions, database.transactionItems], async () => {
         const sales = await database.transactions.where('syncStatus').equals('pending').toArray();
-        const lines = sales.length ? await database.transactionItems.where('transactionId').anyOf(sales.map((s) => s.id)).toArray() : [];
-        const bySale = new Map<string, TransactionItem[]>();
-        for (const line of lines) bySale.set(line.transactionId, [...(bySale.get(line.transactionId) ?? []), line]);
-        return sales.map((sale) => ({ sale, lines: bySale.get(sale.id) ?? [] }));
+        const lines = await linesOf(database, sales.map((sale) => sale.id));
+        return sales.map((sale, i) => ({ sale, lines: lines[i] }));
       });
     },
 
@@ -96,15 +99,14 @@ export function createSyncStore(database: LocalDatabase = db) {
      */
     markSalesSynced(sent: readonly PendingSale[]): Promise<string[]> {
       return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
-        const marked: string[] = [];
-        for (const item of sent) {
-          const sale = await database.transactions.get(item.sale.id);
-          if (!sale || sale.syncStatus !== 'pending') continue;
-          const lines = await database.transactionItems.where('transactionId').equals(sale.id).toArray();
-          if (!sameSale(item, { sale, lines })) continue;
-          await database.transactions.update(sale.id, { syncStatus: 'synced' });
-          marked.push(sale.id);
-        }
+        const ids = sent.map((item) => item.sale.id);
+        const current = await database.transactions.bulkGet(ids);
+        const lines = await linesOf(database, ids);
+        const marked = ids.filter((_id, i) => {
+          const sale = current[i];
+          return sale !== undefined && sale.syncStatus === 'pending' && sameSale(sent[i], { sale, lines: lines[i] });
+        });
+        await database.transactions.bulkUpdate(marked.map((key) => ({ key, changes: { syncStatus: 'synced' as const } })));
         return marked;
       });
     },
@@ -135,13 +137,13 @@ export function createSyncStore(database: LocalDatabase = db) {
     },
 
     /** Applies the pulled sales; `decide` sees the local marks read inside the transaction. */
-    applyPulledSales(decide: (local: LocalMark[]) => PulledPlan<Transaction>): Promise<PulledPlan<Transaction>> {
+    applyPulledSales(decide: (local: Transaction[]) => PulledPlan<Transaction>): Promise<PulledPlan<Transaction>> {
       return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
-        const plan = decide(marks(await database.transactions.toArray()));
+        const plan = decide(await database.transactions.toArray());
         if (plan.put.length) await database.transactions.bulkPut(plan.put);
         if (plan.remove.length) {
           await database.transactions.bulkDelete(plan.remove);
-          await database.transactionItems.where('transactionId').anyOf(plan.remove).delete();
+          await Promise.all(plan.remove.map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
         }
         return plan;
       });
@@ -152,15 +154,17 @@ export function createSyncStore(database: LocalDatabase = db) {
         const sales = marks(await database.transactions.toArray());
         const lines = await database.transactionItems.toArray();
         const plan = decide({ sales, lines });
-        if (plan.replaceFor.length) await database.transactionItems.where('transactionId').anyOf(plan.replaceFor).delete();
+        const replaced = new Set(plan.replaceFor);
+        const stale = lines.filter((line) => replaced.has(line.transactionId)).map((line) => line.id as number);
+        if (stale.length) await database.transactionItems.bulkDelete(stale);
         if (plan.put.length) await database.transactionItems.bulkAdd(plan.put.map(({ id: _id, ...line }) => line));
         return plan;
       });
     },
 
-    applyPulledExpenses(decide: (local: LocalMark[]) => PulledPlan<Expense>): Promise<PulledPlan<Expense>> {
+    applyPulledExpenses(decide: (local: Expense[]) => PulledPlan<Expense>): Promise<PulledPlan<Expense>> {
       return database.transaction('rw', [database.expenses], async () => {
-        const plan = decide(marks(await database.expenses.toArray()));
+        const plan = decide(await database.expenses.toArray());
         if (plan.put.length) await database.expenses.bulkPut(plan.put);
         if (plan.remove.length) await database.expenses.bulkDelete(plan.remove);
         return plan;

@@ -11,27 +11,23 @@ const line = (transactionId: string, productId: string, quantity: number, unitPr
 });
 
 describe('which pulled sales are stored and which local ones go', () => {
-  const local = [
-    { id: 'KP-1', syncStatus: 'pending' as const },
-    { id: 'KP-2', syncStatus: 'synced' as const },
-    { id: 'KP-3', syncStatus: 'synced' as const },
-    { id: 'KP-4', syncStatus: 'synced' as const },
-  ];
+  const row = (id: string, syncStatus: 'pending' | 'synced', total = 100) => ({ id, syncStatus, total });
+  const local = [row('KP-1', 'pending'), row('KP-2', 'synced'), row('KP-3', 'synced'), row('KP-4', 'synced'), row('KP-5', 'synced')];
 
-  it('never overwrites a pending sale and removes synced sales the cloud lacks', () => {
-    const plan = planPull([{ id: 'KP-1' }, { id: 'KP-2' }, { id: 'KP-9' }], local);
-    expect(plan.put.map((row) => row.id)).toEqual(['KP-2', 'KP-9']);
+  it('never overwrites a pending sale, removes synced sales the cloud lacks, skips unchanged rows', () => {
+    const plan = planPull([row('KP-1', 'synced', 7), row('KP-2', 'synced', 8), row('KP-5', 'synced'), row('KP-9', 'synced')], local);
+    expect(plan.put.map((r) => r.id)).toEqual(['KP-2', 'KP-9']);
     expect(plan.remove).toEqual(['KP-3', 'KP-4']);
   });
 
   it('keeps a sale a push marked synced after the cloud was read, and does not overwrite it', () => {
-    const plan = planPull([{ id: 'KP-4' }], local, new Set(['KP-3', 'KP-4']));
+    const plan = planPull([row('KP-4', 'synced', 5)], local, new Set(['KP-3', 'KP-4']));
     expect(plan.put).toEqual([]);
-    expect(plan.remove).toEqual(['KP-2']);
+    expect(plan.remove).toEqual(['KP-2', 'KP-5']);
   });
 
   it('removes every synced sale when the cloud holds none, and no pending one', () => {
-    expect(planPull([], local).remove).toEqual(['KP-2', 'KP-3', 'KP-4']);
+    expect(planPull([], local).remove).toEqual(['KP-2', 'KP-3', 'KP-4', 'KP-5']);
   });
 });
 
@@ -82,5 +78,4 @@ describe('cloud failures', () => {
   ])('%j with status %i is %s', (error, status, kind) => {
     expect(classifyFailure(error, status)).toBe(kind);
   });
-
 });

@@ -3,17 +3,25 @@
 import type { TransactionItem } from '../data/records';
 import type { LocalMark, PulledLinesPlan, PulledPlan } from '../data/syncWrites';
 
+function sameRecord<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 /**
  * Cloud rows replace local rows unless the local row is pending or kept (marked synced by a
- * push after the cloud was read); local synced rows the cloud no longer holds go.
- * `cloud` must be the complete list.
+ * push after the cloud was read); local synced rows the cloud no longer holds go. Rows already
+ * equal are not written again. `cloud` must be the complete list.
  */
-export function planPull<T extends { id: string }>(cloud: readonly T[], local: readonly LocalMark[], keep: ReadonlySet<string> = new Set()): PulledPlan<T> {
-  const pending = new Set<string>();
-  for (const row of local) if (row.syncStatus === 'pending') pending.add(row.id);
+export function planPull<T extends LocalMark>(cloud: readonly T[], local: readonly T[], keep: ReadonlySet<string> = new Set()): PulledPlan<T> {
+  const byId = new Map(local.map((row) => [row.id, row]));
   const cloudIds = new Set(cloud.map((row) => row.id));
   return {
-    put: cloud.filter((row) => !pending.has(row.id) && !keep.has(row.id)),
+    put: cloud.filter((row) => {
+      const mine = byId.get(row.id);
+      if (keep.has(row.id) || mine?.syncStatus === 'pending') return false;
+      return !mine || !sameRecord(mine, row);
+    }),
     remove: local.filter((row) => row.syncStatus === 'synced' && !cloudIds.has(row.id) && !keep.has(row.id)).map((row) => row.id),
   };
 }
