@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_USERS, startSandbox } from './index.js';
+import { client, signedIn } from './testClients.js';
+
+/** @type {Awaited<ReturnType<typeof startSandbox>>} */
+let sb;
+/** @type {Record<string, import('@supabase/supabase-js').SupabaseClient>} */
+const callers = {};
+
+const SHOPS = { own: 'shop_default', other: 'shop_branch_mock' };
+const EMAILS = { admin: 'admin@lumo.test', manager: 'manager@lumo.test', cashier: 'cashier@lumo.test', norole: 'norole@lumo.test' };
+const PARENT = { own: 'KP-M-OWN', other: 'KP-M-OTHER' };
+const AT = '2026-12-20T08:30:00.000Z';
+
+const A = ['admin'];
+const AM = ['admin', 'manager'];
+const ALL = ['admin', 'manager', 'cashier'];
+
+/** Who may do what in their own shop; nobody reaches another shop, anon and users without a role nothing. */
+const RULES = /** @type {Record<string, Record<string, string[]>>} */ ({
+  products: { select: ALL, insert: AM, update: AM, 'update stock': ALL, delete: A },
+  categories: { select: ALL, insert: AM, update: AM, delete: A },
+  transactions: { select: ALL, insert: ALL, update: ALL, delete: A },
+  transaction_items: { select: ALL, insert: ALL, update: A, delete: ALL },
+  shop_settings: { select: ALL, insert: A, update: A, delete: A },
+  expenses: { select: ALL, insert: ALL, update: ALL, delete: A },
+});
+
+/** @type {Record<string, (id: string, shop: 'own'|'other') => Record<string, unknown>>} */
+const ROWS = {
+  products: (id, shop) => ({ id, sku: id, name: id, category: 'M', cost_price: 1, sell_price: 2, stock_qty: 10, image_url: '', shop_id: SHOPS[shop] }),
+  categories: (id, shop) => ({ id, name: id, shop_id: SHOPS[shop] }),
+  transactions: (id, shop) => ({ id, total_amount: 100, discount: 0, tax: 0, payment_method: 'cash', cashier_id: 'c', timestamp: AT, shop_id: SHOPS[shop] }),
+  // Lines are found by their product id, which is unique per case.
+  transaction_items: (id, shop) => ({ transaction_id: PARENT[shop], product_id: id, quantity: 1, unit_price: 100, shop_id: SHOPS[shop] }),
+  shop_settings: (id, shop) => ({ id, shop_name: id, shop_id: SHOPS[shop] }),
+  expenses: (id, shop) => ({ id, title: id, amount: 1, category: 'Other', timestamp: AT, shop_id: SHOPS[shop] }),
+};
+
+/** The change each update makes: [column, new value as SQL reads it back]. */
+const CHANGES = /** @type {Record<string, Record<string, [string, string | number]>>} */ ({
+  products: { update: ['name', 'Changed'], 'update stock': ['stock_qty', 3] },
+  categories: { update: ['name', 'Changed'] },
+  transactions: { update: ['payment_method', 'kpay'] },
+  transaction_items: { update: ['quantity', 2] },
+  shop_settings: { update: ['shop_name', 'Changed'] },
+  expenses: { update: ['title', 'Changed'] },
+});
+
+const keyOf = (/** @type {string} */ table) => (table === 'transaction_items' ? 'product_id' : 'id');
+
+let serial = 0;
+
+/** @param {string} table @param {'own'|'other'} shop */
+async function fixture(table, shop) {
+  serial += 1;
+  const id = `m_${serial}`;
+  const row = ROWS[table](id, shop);
+  const cols = Object.keys(row).map((c) => `"${c}"`).join(', ');
+  await sb.sql(`insert into public.${table} (${cols}) select ${cols} from jsonb_populate_record(null::public.${table}, $1::jsonb)`, [JSON.stringify(row)]);
+  return id;
+}
+
+/** @param {string} table @param {string} id */
+async function stored(table, id) {
+  return sb.sql(`select to_jsonb(t) as row from public.${table} t where ${keyOf(table)} = $1`, [id]);
+}
+
+const CASES = Object.entries(RULES).flatMap(([table, ops]) =>
+  Object.entries(ops).flatMap(([op, allowed]) =>
+    ['admin', 'manager', 'cashier', 'norole', 'anon'].flatMap((caller) =>
+      /** @type {const} */ (['own', 'other']).map((shop) => ({
+        table,
+        op,
+        caller,
+        shop,
+        allowed: shop === 'own' && allowed.includes(caller),
+      })),
+    ),
+  ),
+);
+
+beforeAll(async () => {
+  sb = await startSandbox();
+  for (const [name, email] of Object.entries(EMAILS)) callers[name] = await signedIn(sb, email);
+  callers.anon = client(sb, sb.anonKey);
+  await sb.sql(
+    `insert into public.transactions (id, total_amount, shop_id) values ($1, 100, $2), ($3, 100, $4)`,
+    [PARENT.own, SHOPS.own, PARENT.other, SHOPS.other],
+  );
+});
+
+afterAll(async () => {
+  await sb?.stop();
+});
+
+describe('row security by role and shop', () => {
+  it.each(CASES)('$caller $op on $table in the $shop shop: allowed $allowed', async ({ table, op, caller, shop, allowed }) => {
+    const c = callers[caller];
+    const key = keyOf(table);
+    if (op === 'insert') {
+      serial += 1;
+      const id = `m_${serial}`;
+      await c.from(table).insert(ROWS[table](id, shop));
+      expect((await stored(table, id)).length).toBe(allowed ? 1 : 0);
+      return;
+    }
+    const id = await fixture(table, shop);
+    if (op === 'select') {
+      const { data } = await c.from(table).select('*').eq(key, id);
+      expect(data?.length ?? 0).toBe(allowed ? 1 : 0);
+    } else if (op === 'delete') {
+      await c.from(table).delete().eq(key, id);
+      expect((await stored(table, id)).length).toBe(allowed ? 0 : 1);
+    } else {
+      const [column, value] = CHANGES[table][op];
+      await c.from(table).update({ [column]: value }).eq(key, id);
+      const [{ row }] = await stored(table, id);
+      expect(row[column] === value).toBe(allowed);
+    }
+  });
+
+  it('no role moves a row into another shop', async () => {
+    const id = await fixture('products', 'own');
+    const { error } = await callers.admin.from('products').update({ shop_id: SHOPS.other }).eq('id', id);
+    expect(error?.code).toBe('42501');
+    expect((await stored('products', id))[0].row.shop_id).toBe(SHOPS.own);
+  });
+
+  it("an upsert cannot take over another shop's row by its id", async () => {
+    const id = await fixture('products', 'other');
+    const { error } = await callers.admin.from('products').upsert(ROWS.products(id, 'own'));
+    expect(error?.code).toBe('42501');
+    expect((await stored('products', id))[0].row.shop_id).toBe(SHOPS.other);
+  });
+
+  it('a refusal answers 403 for a signed-in user and 401 for anon', async () => {
+    const signed = await callers.cashier.from('shop_settings').insert(ROWS.shop_settings('m_refused', 'own'));
+    expect(signed).toMatchObject({ status: 403, error: { code: '42501' } });
+    const anon = await callers.anon.from('products').select('*');
+    expect(anon).toMatchObject({ status: 401, error: { code: '42501' } });
+  });
+});
+
+describe('user_roles', () => {
+  const userId = (/** @type {string} */ email) => /** @type {string} */ (SEED_USERS.find((u) => u.email === email)?.id);
+
+  it.each(['admin', 'manager', 'cashier'])('%s reads only their own row', async (caller) => {
+    const own = await callers[caller].from('user_roles').select('role, display_name, shop_id').eq('user_id', userId(EMAILS[caller])).single();
+    expect(own.data).toMatchObject({ role: caller, shop_id: SHOPS.own });
+    const all = await callers[caller].from('user_roles').select('user_id');
+    expect(all.data).toEqual([{ user_id: userId(EMAILS[caller]) }]);
+  });
+
+  it.each(['admin', 'manager', 'cashier', 'norole', 'anon'])('%s cannot grant, change or remove a role', async (caller) => {
+    const c = callers[caller];
+    const cashierId = userId(EMAILS.cashier);
+    await c.from('user_roles').update({ role: 'admin', shop_id: SHOPS.other }).eq('user_id', cashierId);
+    await c.from('user_roles').insert({ user_id: userId(EMAILS.norole), role: 'admin', shop_id: SHOPS.own });
+    await c.from('user_roles').delete().eq('user_id', cashierId);
+    expect(await sb.sql(`select role, shop_id from public.user_roles where user_id = $1`, [cashierId])).toEqual([
+      { role: 'cashier', shop_id: SHOPS.own },
+    ]);
+    expect(await sb.sql(`select 1 from public.user_roles where user_id = $1`, [userId(EMAILS.norole)])).toEqual([]);
+  });
+
+  it('user metadata naming a shop and a role opens nothing', async () => {
+    const service = client(sb, sb.serviceRoleKey);
+    await service.auth.admin.updateUserById(userId(EMAILS.norole), { user_metadata: { role: 'admin', shop_id: SHOPS.own } });
+    const c = await signedIn(sb, EMAILS.norole);
+    const { data } = await c.from('products').select('id');
+    expect(data).toEqual([]);
+  });
+
+  it('the service role manages roles and reads every shop', async () => {
+    const service = client(sb, sb.serviceRoleKey);
+    const noroleId = userId(EMAILS.norole);
+    const { error } = await service.from('user_roles').insert({ user_id: noroleId, role: 'manager', display_name: 'No Longer', shop_id: SHOPS.other, salary: 600000 });
+    expect(error).toBeNull();
+    const { data } = await service.from('user_roles').select('user_id, salary, status').eq('user_id', noroleId).single();
+    expect(data).toEqual({ user_id: noroleId, salary: 600000, status: 'active' });
+    const shops = await service.from('products').select('shop_id');
+    expect(new Set(shops.data?.map((r) => r.shop_id))).toEqual(new Set([SHOPS.own, SHOPS.other]));
+    await service.from('user_roles').delete().eq('user_id', noroleId);
+  });
+});
