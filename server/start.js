@@ -17,15 +17,17 @@ async function main() {
   if (loadEnvFile(path.join(projectRoot, '.env'))) console.log('Read settings from .env');
   const settings = readSettings();
 
-  const reason = distOption ? null : buildReason(projectRoot);
   if (distOption || process.argv.includes('--no-build')) {
     if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} holds no build: run "npm run build" first`);
-  } else if (reason) {
-    console.log(reason === 'missing' ? 'Building the app (dist/ is missing)...' : 'Rebuilding the app (sources are newer than dist/)...');
-    await runBuild(projectRoot);
-    console.log('Build finished.');
   } else {
-    console.log('The build in dist/ is up to date.');
+    const reason = buildReason(projectRoot);
+    if (reason) {
+      console.log(reason === 'missing' ? 'Building the app (dist/ is missing)...' : 'Rebuilding the app (sources are newer than dist/)...');
+      await runBuild(projectRoot);
+      console.log('Build finished.');
+    } else {
+      console.log('The build in dist/ is up to date.');
+    }
   }
 
   console.log(
