@@ -1,5 +1,4 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { formatKyat } from '../ui/format';
+import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { LOW_STOCK_AT_COUNTER, type CatalogItem } from './cart';
 
 // Only the rows in view (plus a margin) are rendered, so a catalogue of tens of thousands of
@@ -8,6 +7,9 @@ const TILE_MIN_WIDTH = 168;
 const GAP = 12;
 const ROW_HEIGHT = 164;
 const OVERSCAN_ROWS = 2;
+// Same text as the counter's money format (device grouping, " K"); one formatter instead of one per call.
+const grouping = new Intl.NumberFormat();
+const kyat = (value: number) => `${grouping.format(value)} K`;
 /** Used until the first measurement (and where layout is not measured at all). */
 const FALLBACK_VIEWPORT = { width: TILE_MIN_WIDTH, height: 800 };
 
@@ -56,9 +58,14 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
     setScrolledFor(resetKey);
     setScrollTop(0);
   }
+  // The last scroll position seen, so a new search only touches the DOM (and forces layout) when needed.
+  const lastScrollTop = useRef(0);
   useLayoutEffect(() => {
     const element = scrollRef.current;
-    if (element && element.scrollTop !== 0) element.scrollTop = 0;
+    if (element && lastScrollTop.current !== 0) {
+      element.scrollTop = 0;
+      lastScrollTop.current = 0;
+    }
   }, [resetKey]);
 
   useLayoutEffect(() => {
@@ -107,7 +114,10 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
   return (
     <div
       ref={scrollRef}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onScroll={(event) => {
+        lastScrollTop.current = event.currentTarget.scrollTop;
+        setScrollTop(lastScrollTop.current);
+      }}
       onKeyDown={onKeyDown}
       className="min-h-0 flex-1 overflow-y-auto pr-1"
       data-testid="catalog-grid"
@@ -123,7 +133,8 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
           }}
         >
           {shown.map((item, offset) => (
-            <Tile key={item.id} item={item} index={first * columns + offset} onAdd={onAdd} />
+            // Keyed by position so a new search refills the same tiles instead of rebuilding them.
+            <Tile key={first * columns + offset} item={item} index={first * columns + offset} onAdd={onAdd} />
           ))}
         </div>
       </div>
@@ -131,7 +142,7 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
   );
 }
 
-function Tile({ item, index, onAdd }: { item: CatalogItem; index: number; onAdd: (item: CatalogItem) => void }) {
+const Tile = memo(function Tile({ item, index, onAdd }: { item: CatalogItem; index: number; onAdd: (item: CatalogItem) => void }) {
   const low = item.stock <= LOW_STOCK_AT_COUNTER;
   return (
     <button
@@ -151,9 +162,9 @@ function Tile({ item, index, onAdd }: { item: CatalogItem; index: number; onAdd:
             {low && <span className="h-2 w-2 animate-pulse rounded-full bg-amber-500" aria-hidden="true" />}
             Stock: {item.stock}
           </span>
-          <span className="text-sm font-bold whitespace-nowrap text-indigo-700 dark:text-indigo-300">{formatKyat(item.price)}</span>
+          <span className="text-sm font-bold whitespace-nowrap text-indigo-700 dark:text-indigo-300">{kyat(item.price)}</span>
         </span>
       </span>
     </button>
   );
-}
+});
