@@ -524,6 +524,12 @@ export function createRest(database, { maxRows }) {
    * @returns {Promise<Reply>}
    */
   return async function handleRest(req, caller) {
+    for (const header of ['accept-profile', 'content-profile']) {
+      const profile = req.headers[header];
+      if (profile !== undefined && profile !== 'public') {
+        throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
+      }
+    }
     const rest = req.url.pathname.replace(/^\/rest\/v1\/?/, '');
     const segments = rest.split('/').filter(Boolean).map(decodeURIComponent);
     if (segments.length === 2 && segments[0] === 'rpc') return rpc(req, caller, segments[1]);

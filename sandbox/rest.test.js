@@ -223,6 +223,14 @@ describe('errors', () => {
     expect((await sb.sql(`select count(*)::int as n from public.products where shop_id = $1`, [SHOP]))[0].n).toBeGreaterThan(0);
   });
 
+  it('serves only the public schema', async () => {
+    const res = await fetch(`${sb.url}/rest/v1/users?select=*`, {
+      headers: { apikey: sb.serviceRoleKey, authorization: `Bearer ${sb.serviceRoleKey}`, 'accept-profile': 'auth' },
+    });
+    expect(res.status).toBe(406);
+    expect((await res.json()).code).toBe('PGRST106');
+  });
+
   it('treats filter values as data, never as SQL', async () => {
     const { data, error } = await admin.from('products').select('id').eq('name', "x' or '1'='1");
     expect(error).toBeNull();
