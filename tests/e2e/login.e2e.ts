@@ -71,6 +71,8 @@ describe('sign-in and the shell in a real browser', () => {
 
   it.each(['light', 'dark'] as const)('has no serious accessibility faults on the login screen and the shell (%s)', async (theme) => {
     const page = await newPage(browser, app.baseUrl);
+    // Colours are judged as they settle, not halfway through the content's fade-in.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/login');
     await page.getByLabel('Email Address').waitFor();
     await setTheme(page, theme);
