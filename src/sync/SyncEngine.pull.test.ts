@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYNC_COMPLETE_EVENT, type Expense } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
-import { configureCloud } from './client';
-import { browserGlobals, line, resetCloud, sale, SHOP, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
+import { configureCloud, createCloudClient } from './client';
+import { selectAll } from './pull';
+import { browserGlobals, line, resetCloud, sale, SANDBOX_PASSWORD, SHOP, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
 
 let sandbox: Sandbox;
 const devices: Device[] = [];
@@ -143,5 +144,27 @@ describe('pull', () => {
     expect(warn.mock.calls.some((call) => call[0] === 'Sync Engine: Skipping expenses pull (table might not exist in Supabase):')).toBe(true);
     expect(events).toBe(1);
     expect(await d.database.expenses.get('exp_9')).toEqual(kept);
+  });
+});
+
+describe('paging', () => {
+  // Started before any test stubs a window: the embedded Postgres takes a window for a browser.
+  let small: Sandbox;
+  beforeAll(async () => {
+    small = await startCloudSandbox({ maxRows: 100 });
+  });
+  afterAll(async () => {
+    await small?.stop();
+  });
+
+  it('a backend that caps answers below the page size still yields every row', async () => {
+    await small.sql(
+      `insert into public.transactions (id, total_amount, shop_id) select 'KP-' || (400000 + n), 1, $1 from generate_series(1, 250) as n`,
+      [SHOP],
+    );
+    const cloud = createCloudClient(small);
+    await cloud.auth.signInWithPassword({ email: 'cashier@lumo.test', password: SANDBOX_PASSWORD });
+    const rows = await selectAll(cloud, 'transactions', SHOP);
+    expect(new Set(rows.map((row) => row.id)).size).toBe(250);
   });
 });

@@ -33,9 +33,9 @@ export interface Sandbox extends SandboxHandle {
 // The sandbox is plain JavaScript outside this project's type check; its shape is declared above.
 const SANDBOX_MODULE = '../../sandbox/index.js';
 
-export async function startCloudSandbox(): Promise<Sandbox> {
-  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number }): Promise<Sandbox> };
-  return module.startSandbox({ port: 0 });
+export async function startCloudSandbox(options: { maxRows?: number } = {}): Promise<Sandbox> {
+  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number; maxRows?: number }): Promise<Sandbox> };
+  return module.startSandbox({ port: 0, ...options });
 }
 
 export interface Device {
