@@ -73,6 +73,7 @@ describe('cloud failures', () => {
     [{ code: 'PGRST205', message: 'no table' }, 404, 'refused'],
     [{ code: '', message: 'TypeError: fetch failed' }, 0, 'unreachable'],
     [{ code: '', message: 'bad gateway' }, 502, 'unreachable'],
+    [{ code: 'PGRST303', message: 'JWT expired' }, 401, 'unreachable'],
     [{ code: '42501', message: 'row-level security' }, 403, 'refused'],
     [{ code: 'P0001', message: 'other shop' }, 400, 'refused'],
   ])('%j with status %i is %s', (error, status, kind) => {

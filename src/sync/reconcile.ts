@@ -82,9 +82,12 @@ export function chunk<T>(items: readonly T[], size: number): T[][] {
 
 export type CloudFailure = 'missing-function' | 'unreachable' | 'refused';
 
-/** Sorts a cloud error: a missing function, no answer (try later), or a refusal of these rows. */
+/**
+ * Sorts a cloud error: a missing function; no usable answer, or a session that must be renewed
+ * first (try later, as a whole); or a refusal of these rows.
+ */
 export function classifyFailure(error: { code?: string | null; message?: string | null }, status: number): CloudFailure {
   if (error.code === 'PGRST202' || (status === 404 && error.code !== 'PGRST205')) return 'missing-function';
-  if (status === 0 || status === 408 || status === 429 || status >= 500) return 'unreachable';
+  if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) return 'unreachable';
   return 'refused';
 }
