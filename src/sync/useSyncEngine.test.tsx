@@ -1,0 +1,39 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeDb, db, initDbForShop } from '../data/db';
+import { useAuthStore } from '../session/authStore';
+import { SyncEngine } from './SyncEngine';
+import { useSyncEngine } from './useSyncEngine';
+
+const user = (shopId: string) => ({ id: 'usr_mock_cashier', email: 'c@lumo.test', name: 'Cashier Wrenna', role: 'cashier', shopId });
+
+afterEach(() => {
+  closeDb();
+  useAuthStore.setState({ user: null, isAuthenticated: false });
+  vi.restoreAllMocks();
+});
+
+describe('useSyncEngine', () => {
+  it('counts and uploads the shop\'s pending sales, restarts for a new shop and stops on unmount', async () => {
+    initDbForShop('shop_hook');
+    await db.transactions.put({ id: 'KP-500001', totalAmount: 1, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'c', timestamp: 1, syncStatus: 'pending', shopId: 'shop_hook' });
+    const start = vi.spyOn(SyncEngine.prototype, 'start');
+    const stop = vi.spyOn(SyncEngine.prototype, 'stop');
+    useAuthStore.setState({ user: user('shop_hook'), isAuthenticated: true });
+
+    const { result, unmount } = renderHook(() => useSyncEngine());
+    await waitFor(() => expect(result.current.pendingCount).toBe(1));
+    expect(result.current.isOnline).toBe(true);
+    // Demo mode: the push marks the sale synced after half a second.
+    await waitFor(() => expect(result.current.pendingCount).toBe(0), { timeout: 3000 });
+    expect((await db.transactions.get('KP-500001'))?.syncStatus).toBe('synced');
+
+    const stopsBefore = stop.mock.calls.length;
+    act(() => useAuthStore.setState({ user: user('shop_other') }));
+    expect(stop.mock.calls.length).toBe(stopsBefore + 1);
+    expect(start.mock.instances.at(-1)).not.toBe(start.mock.instances[0]);
+
+    unmount();
+    expect(stop.mock.calls.length).toBe(stopsBefore + 2);
+  });
+});
