@@ -55,8 +55,9 @@ create table public.shop_settings (
   receipt_footer text,
   updated_at timestamptz default now(),
   shop_id text not null,
-  tax_rate numeric,
-  enable_tax boolean,
+  -- A settings row that never chose is taxed like a new local shop: on, at 5 percent.
+  tax_rate numeric default 5,
+  enable_tax boolean default true,
   created_at timestamptz not null default now()
 );
 
