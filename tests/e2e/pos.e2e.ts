@@ -2,7 +2,12 @@
 // Code passed to page.evaluate runs in the browser, hence the DOM types.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11yViolations, launchBrowser, newPage, startApp, type RunningApp } from './harness';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { expectNoSeriousA11yViolations, findChromium, launchBrowser, newPage, startApp, type RunningApp } from './harness';
 
 let browser: Browser;
 let app: RunningApp;
@@ -143,4 +148,58 @@ describe('the sales counter in a real browser', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.context().close();
   });
+
+  it('decodes a barcode from a camera, adds the product and releases the camera', async () => {
+    // Chromium's test camera plays a generated video of the coffee mix's Code 128 label.
+    const cameraBrowser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${barcodeVideo('MM-TEA-001')}`,
+      ],
+    });
+    try {
+      const context = await cameraBrowser.newContext({ baseURL: app.baseUrl, permissions: ['camera'] });
+      const page = await context.newPage();
+      await openCounterAsCashier(page);
+      await page.getByRole('button', { name: 'Scan SKU' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Camera Barcode Scanner' });
+      await dialog.waitFor();
+      await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+      await cartLine(page, 'Coffee Mix').waitFor();
+      expect(await dialog.getByText('Camera Access Error').count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+      await context.close();
+    } finally {
+      await cameraBrowser.close();
+    }
+  });
 });
+
+/** A short YUV4MPEG2 video (Chromium's fake-camera format) showing one Code 128 label. */
+function barcodeVideo(code: string): string {
+  const require = createRequire(import.meta.url);
+  const { CODE128 } = require('jsbarcode/bin/barcodes/CODE128') as {
+    CODE128: new (data: string, options: object) => { encode(): { data: string } };
+  };
+  const modules = new CODE128(code, {}).encode().data;
+  const width = 640;
+  const height = 480;
+  const moduleWidth = 2;
+  const left = Math.floor((width - modules.length * moduleWidth) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 180; y < 300; y++) {
+    for (let m = 0; m < modules.length; m++) {
+      if (modules[m] !== '1') continue;
+      for (let dx = 0; dx < moduleWidth; dx++) luma[y * width + left + m * moduleWidth + dx] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'lumo-camera-')), 'barcode.y4m');
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+  return file;
+}
