@@ -139,6 +139,26 @@ async function timeKey(page, key) {
   return page.evaluate(() => window.__keyTiming);
 }
 
+async function typeRounds(page) {
+  const times = [];
+  const commits = [];
+  let missed = 0;
+  for (let round = 0; round < KEY_ROUNDS; round++) {
+    const digits = String(100 + ((round * 37) % 900));
+    // Slower than a wedge scanner, like a person typing.
+    for (const key of [...digits, 'Backspace', 'Backspace', 'Backspace']) {
+      const timing = await timeKey(page, key);
+      if (timing === null) missed += 1;
+      else {
+        times.push(timing.frame);
+        commits.push(timing.committed);
+      }
+      await page.waitForTimeout(60);
+    }
+  }
+  return { times, commits, missed };
+}
+
 async function keystrokeBench(browser) {
   const app = await startAppServer();
   try {
@@ -148,24 +168,15 @@ async function keystrokeBench(browser) {
     await seedProducts(page);
     const search = page.getByRole('searchbox', { name: 'Search catalog by name or ID' });
     await search.focus();
-    const times = [];
-    const commits = [];
-    let missed = 0;
-    for (let round = 0; round < KEY_ROUNDS; round++) {
-      const digits = String(100 + ((round * 37) % 900));
-      // Slower than a wedge scanner, like a person typing.
-      for (const key of [...digits, 'Backspace', 'Backspace', 'Backspace']) {
-        const timing = await timeKey(page, key);
-        if (timing === null) missed += 1;
-        else {
-          times.push(timing.frame);
-          commits.push(timing.committed);
-        }
-        await page.waitForTimeout(60);
-      }
-    }
+    const shipped = await typeRounds(page);
+    // Any running animation (a pulsing badge) keeps the page on display-synchronised frames, so
+    // the frame figure includes waiting for the next vertical sync. Pausing them shows the rest.
+    await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; }' });
+    await page.waitForTimeout(300);
+    await search.focus();
+    const still = await typeRounds(page);
     await context.close();
-    return { times, commits, missed };
+    return { shipped, still };
   } finally {
     app.stop();
   }
@@ -207,23 +218,22 @@ try {
   const keys = await keystrokeBench(browser);
   const checkout = await checkoutBench(browser);
   if (checkout.sales !== CHECKOUT_ROUNDS + 5) throw new Error(`expected ${CHECKOUT_ROUNDS + 5} stored sales, found ${checkout.sales}`);
-  const p95 = percentile(keys.times, 95);
+  const { shipped, still } = keys;
   const ratio = checkout.recordSale / checkout.raw;
+  const ms = (values, p) => `${percentile(values, p).toFixed(1)} ms`;
   console.log('\nSales counter');
   console.table([
-    {
-      measure: `keystroke to painted grid, ${PRODUCTS.toLocaleString('en-US')} products, p50 (${keys.times.length} keys)`,
-      value: `${percentile(keys.times, 50).toFixed(1)} ms`,
-      goal: '',
-    },
-    { measure: 'keystroke to painted grid, p95', value: `${p95.toFixed(1)} ms`, goal: '≤ 16 ms' },
-    { measure: 'keystroke to grid updated (before the frame wait), p50', value: `${percentile(keys.commits, 50).toFixed(1)} ms`, goal: '' },
-    { measure: 'keystroke to grid updated, p95', value: `${percentile(keys.commits, 95).toFixed(1)} ms`, goal: '' },
+    { measure: `keystroke to painted grid, ${PRODUCTS.toLocaleString('en-US')} products, p50 (${shipped.times.length} keys)`, value: ms(shipped.times, 50), goal: '' },
+    { measure: 'keystroke to painted grid, p95', value: ms(shipped.times, 95), goal: '≤ 16 ms' },
+    { measure: 'keystroke to grid updated (before the frame), p50 / p95', value: `${ms(shipped.commits, 50)} / ${ms(shipped.commits, 95)}`, goal: '' },
+    { measure: 'keystroke to painted grid, animations paused, p50', value: ms(still.times, 50), goal: '' },
+    { measure: 'keystroke to painted grid, animations paused, p95', value: ms(still.times, 95), goal: '≤ 16 ms' },
     { measure: `checkout of 30 lines via recordSale, median of ${CHECKOUT_ROUNDS}`, value: `${checkout.recordSale.toFixed(2)} ms`, goal: '' },
     { measure: '30 lines in a plain Dexie transaction, median', value: `${checkout.raw.toFixed(2)} ms`, goal: '' },
     { measure: 'recordSale / plain transaction', value: `${ratio.toFixed(2)}×`, goal: '≤ 2×' },
   ]);
-  if (keys.missed > 0) console.log(`${keys.missed} keystrokes left the grid unchanged and were not timed.`);
+  const missed = shipped.missed + still.missed;
+  if (missed > 0) console.log(`${missed} keystrokes left the grid unchanged and were not timed.`);
 } finally {
   await browser.close();
 }

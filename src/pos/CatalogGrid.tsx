@@ -35,7 +35,9 @@ interface Props {
 export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(FALLBACK_VIEWPORT);
-  const [scrollTop, setScrollTop] = useState(0);
+  // The scroll position belongs to one search; a new search starts at the top.
+  const [scroll, setScroll] = useState({ key: resetKey, top: 0 });
+  const scrollTop = scroll.key === resetKey ? scroll.top : 0;
   const pendingFocus = useRef<number | null>(null);
 
   useLayoutEffect(() => {
@@ -53,11 +55,6 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
     return () => observer.disconnect();
   }, []);
 
-  const [scrolledFor, setScrolledFor] = useState(resetKey);
-  if (scrolledFor !== resetKey) {
-    setScrolledFor(resetKey);
-    setScrollTop(0);
-  }
   // The last scroll position seen, so a new search only touches the DOM (and forces layout) when needed.
   const lastScrollTop = useRef(0);
   useLayoutEffect(() => {
@@ -90,7 +87,7 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
     if (top < element.scrollTop) element.scrollTop = top;
     else if (top + ROW_HEIGHT > element.scrollTop + element.clientHeight) element.scrollTop = top + ROW_HEIGHT - element.clientHeight;
     pendingFocus.current = index;
-    setScrollTop(element.scrollTop);
+    setScroll({ key: resetKey, top: element.scrollTop });
     const tile = element.querySelector<HTMLElement>(`[data-tile-index="${index}"]`);
     if (tile) {
       pendingFocus.current = null;
@@ -116,7 +113,7 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
       ref={scrollRef}
       onScroll={(event) => {
         lastScrollTop.current = event.currentTarget.scrollTop;
-        setScrollTop(lastScrollTop.current);
+        setScroll({ key: resetKey, top: lastScrollTop.current });
       }}
       onKeyDown={onKeyDown}
       className="min-h-0 flex-1 overflow-y-auto pr-1"
