@@ -66,7 +66,7 @@ export function CartPanel({ counter, onPrint }: Props) {
           {cart.map((line) => (
             <li key={line.product.id} className="flex items-center gap-2 px-4 py-2.5">
               <div className="min-w-0 flex-1">
-                <p className="truncate text-sm font-semibold">{line.product.name}</p>
+                <p className="line-clamp-2 text-sm font-semibold [overflow-wrap:anywhere]">{line.product.name}</p>
                 <p className="text-xs text-slate-600 dark:text-slate-400">{formatKyat(line.product.price)} ea</p>
                 {isFlagged(line) && (
                   <p className="mt-0.5 inline-block rounded bg-amber-100 px-1.5 text-[11px] font-bold text-amber-900 dark:bg-amber-900/40 dark:text-amber-200">
