@@ -2,7 +2,8 @@
 // or not at all, so a failure part-way never leaves a sale without lines or stock taken twice.
 import { db } from './db';
 import { newSaleId } from './ids';
-import type { PaymentMethod, Transaction, TransactionItem } from './records';
+import { raiseEvent } from '../platform/events';
+import { PENDING_WRITE_EVENT, type PaymentMethod, type Transaction, type TransactionItem } from './records';
 
 export interface SaleLineInput {
   productId: string;
@@ -34,7 +35,7 @@ async function freeSaleId(random: () => number): Promise<string> {
 /** Stores the sale and lowers stock (never below 0); resolves with the stored head. */
 export async function recordSale(sale: SaleInput, random: () => number = Math.random): Promise<Transaction> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
-  return db.transaction('rw', [db.transactions, db.transactionItems, db.products], async () => {
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products], async () => {
     const id = await freeSaleId(random);
     const head: Transaction = {
       id,
@@ -63,4 +64,6 @@ export async function recordSale(sale: SaleInput, random: () => number = Math.ra
     }
     return head;
   });
+  raiseEvent(PENDING_WRITE_EVENT);
+  return stored;
 }

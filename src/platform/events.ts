@@ -1,6 +1,7 @@
 // Window-wide named events.
 
 export function raiseEvent(name: string): void {
+  if (typeof window === 'undefined') return;
   window.dispatchEvent(new Event(name));
 }
 

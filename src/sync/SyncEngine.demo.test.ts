@@ -1,6 +1,6 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Expense, Transaction } from '../data/records';
+import { PENDING_WRITE_EVENT, type Expense, type Transaction } from '../data/records';
 import { createSyncStore, openSyncDatabase, type LocalDatabase } from '../data/syncWrites';
 import { SyncEngine, type SyncState } from './SyncEngine';
 
@@ -138,5 +138,15 @@ describe('demo mode', () => {
     await settle();
     expect(await status('KP-100006')).toBe('pending');
     expect(engine.getSnapshot()).toMatchObject({ isSyncing: false, pendingCount: 1 });
+  });
+  it('a stored sale is counted at once, not at the next 30-second tick', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    deviceOnline = false;
+    const { engine } = startEngine();
+    await settle();
+    await database.transactions.put(sale('KP-100009'));
+    window.dispatchEvent(new Event(PENDING_WRITE_EVENT));
+    await settle();
+    expect(engine.getSnapshot().pendingCount).toBe(1);
   });
 });

@@ -3,9 +3,9 @@
 // Pulls wait for a running push, and a pull never removes or overwrites a sale that a push
 // marked synced after the pull began, so an upload racing a pull is never lost locally.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { SYNC_COMPLETE_EVENT } from '../data/records';
+import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
 import { createSyncStore, type SyncStore } from '../data/syncWrites';
-import { raiseEvent } from '../platform/events';
+import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
 import { isBackendConfigured, supabase } from './client';
 import { pullShop } from './pull';
@@ -42,7 +42,7 @@ export class SyncEngine {
   private readonly batchSize?: number;
 
   private running = false;
-  private unlistenOnline: (() => void) | null = null;
+  private unlisten: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private push: Promise<void> | null = null;
   private pullTail: Promise<void> = Promise.resolve();
@@ -68,7 +68,12 @@ export class SyncEngine {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.unlistenOnline = onOnlineChange((online) => this.setState({ isOnline: online }));
+    const offOnline = onOnlineChange((online) => this.setState({ isOnline: online }));
+    const offWrites = onEvent(PENDING_WRITE_EVENT, () => void this.forceCheck());
+    this.unlisten = () => {
+      offOnline();
+      offWrites();
+    };
     this.update({ isOnline: isDeviceOnline() });
     this.restartTimer();
     this.connectivityChanged();
@@ -77,8 +82,8 @@ export class SyncEngine {
   /** Removes the handlers and the timer; runs under way finish on their own. */
   stop(): void {
     this.running = false;
-    this.unlistenOnline?.();
-    this.unlistenOnline = null;
+    this.unlisten?.();
+    this.unlisten = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
