@@ -74,4 +74,22 @@ describe('two tills of one shop against the cloud sandbox', () => {
     expect(stored).toMatchObject({ role: 'cashier', shopId: 'shop_default', name: 'norole' });
     await page.context().close();
   });
+  it('a restart without network keeps the till signed in as the same cashier of the same shop', async () => {
+    const page = await newPage(browser, app.baseUrl);
+    const sugar = page.getByRole('button', { name: /^ID: #prod_br_sugar_01/ });
+    await signIn(page, 'cashier@branch.lumo.test');
+    await page.waitForURL('**/dashboard/pos');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    await sugar.waitFor({ timeout: 15_000 });
+
+    // Without the cloud's answer the fallbacks would make this a cashier of shop_default.
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.waitForURL('**/dashboard/pos');
+    await sugar.waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Cashier terminal assigned to: Hla Branch Cashier').count()).toBe(1);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lumo_pos_session') ?? 'null'));
+    expect(stored).toMatchObject({ email: 'cashier@branch.lumo.test', shopId: 'shop_branch_mock' });
+    await page.context().close();
+  });
 });
