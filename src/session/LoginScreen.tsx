@@ -19,6 +19,38 @@ const ROLE_CHOICES: RoleChoice[] = [
   { role: 'cashier', labelKey: 'role_cashier', Icon: CreditCard, chosen: 'border-blue-500 bg-blue-50 text-blue-800 dark:bg-blue-950 dark:text-blue-200' },
 ];
 
+const labelClass = 'mb-1 block text-sm font-medium text-slate-700 dark:text-slate-200';
+
+interface LoginFieldProps {
+  id: string;
+  label: string;
+  type: 'email' | 'password';
+  autoComplete: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+function LoginField({ id, label, type, autoComplete, placeholder, value, onChange }: LoginFieldProps) {
+  return (
+    <div>
+      <label htmlFor={id} className={labelClass}>
+        {label}
+      </label>
+      <input
+        id={id}
+        type={type}
+        required
+        autoComplete={autoComplete}
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        className="w-full rounded-lg border border-slate-300 bg-white px-3 py-2.5 text-slate-900 placeholder:text-slate-400 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-500/30 focus:outline-none dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100"
+      />
+    </div>
+  );
+}
+
 export function LoginScreen() {
   const navigate = useNavigate();
   const { t, language, setLanguage } = useTranslation();
@@ -57,9 +89,6 @@ export function LoginScreen() {
       setMessage(t('invalid_credentials'));
     }
   }
-
-  const fieldClass =
-    'w-full rounded-lg border border-slate-300 bg-white px-3 py-2.5 text-slate-900 placeholder:text-slate-400 focus:border-indigo-500 focus:ring-2 focus:ring-indigo-500/30 focus:outline-none dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100';
 
   return (
     <div className="relative flex min-h-screen flex-col items-center justify-center bg-gradient-to-br from-slate-100 to-indigo-50 px-4 py-10 dark:from-slate-950 dark:to-slate-900">
@@ -100,38 +129,10 @@ export function LoginScreen() {
                 {message}
               </div>
             )}
-            <div>
-              <label htmlFor="login-email" className="mb-1 block text-sm font-medium text-slate-700 dark:text-slate-200">
-                {t('email_label')}
-              </label>
-              <input
-                id="login-email"
-                type="email"
-                required
-                autoComplete="username"
-                placeholder="cashier@yourshop.com"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-                className={fieldClass}
-              />
-            </div>
-            <div>
-              <label htmlFor="login-password" className="mb-1 block text-sm font-medium text-slate-700 dark:text-slate-200">
-                {t('password_label')}
-              </label>
-              <input
-                id="login-password"
-                type="password"
-                required
-                autoComplete="current-password"
-                placeholder="••••••••"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-                className={fieldClass}
-              />
-            </div>
+            <LoginField id="login-email" label={t('email_label')} type="email" autoComplete="username" placeholder="cashier@yourshop.com" value={email} onChange={setEmail} />
+            <LoginField id="login-password" label={t('password_label')} type="password" autoComplete="current-password" placeholder="••••••••" value={password} onChange={setPassword} />
             <fieldset>
-              <legend className="mb-1 block text-sm font-medium text-slate-700 dark:text-slate-200">{t('role_label')}</legend>
+              <legend className={labelClass}>{t('role_label')}</legend>
               <div className="grid grid-cols-3 gap-2">
                 {ROLE_CHOICES.map(({ role: value, labelKey, Icon, chosen }) => (
                   <button
