@@ -8,7 +8,7 @@ import { SESSION_KEY } from '../data/records';
 import { kv } from '../platform/kv';
 import { useAuthStore } from '../session/authStore';
 import { routes } from '../routes';
-import { useLanguageStore } from './i18n';
+import { my, useLanguageStore } from './i18n';
 import { useTheme } from './theme';
 import { useUiStore } from './UiStore';
 
@@ -34,6 +34,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // A restore still running would land in the next test's store.
+  await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false), { timeout: 8000 });
   closeDb();
   for (const name of await Dexie.getDatabaseNames()) await Dexie.delete(name);
 });
@@ -92,6 +94,7 @@ describe('login screen', () => {
     await user.click(screen.getByRole('button', { name: /Sign In$/ }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 8000 });
     expect(useAuthStore.getState().user).toMatchObject({ role: 'manager', name: 'Manager Birchley' });
+    await screen.findByRole('navigation', {}, { timeout: 8000 });
   });
 
   it('asks for both fields when the form is submitted empty and stores nothing', async () => {
@@ -114,9 +117,9 @@ describe('login screen', () => {
 
     await user.type(screen.getByLabelText(/.+/, { selector: '#login-email' }), 'a@b.mm');
     await user.type(screen.getByLabelText(/.+/, { selector: '#login-password' }), 'pw');
-    await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false));
-    await user.click(screen.getByRole('button', { name: /.+/, pressed: true }));
-    await user.click(screen.getByText((_, el) => el?.getAttribute('type') === 'submit'));
+    const submit = screen.getByRole('button', { name: my.btn_sign_in });
+    await waitFor(() => expect(submit).toBeEnabled());
+    await user.click(submit);
     await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 8000 });
 
     await screen.findByRole('navigation', {}, { timeout: 8000 });
