@@ -3,12 +3,11 @@
 // The engine's TypeScript sources load through Vite's module runner; IndexedDB is fake-indexeddb.
 import 'fake-indexeddb/auto';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 import WebSocket from 'ws';
 import { startSandbox } from '../sandbox/index.js';
+import { median, root } from './lib.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOP = 'shop_default';
 const PASSWORD = 'lumo-sandbox';
 const SALES = 1000;
@@ -25,11 +24,6 @@ async function load(file) {
 const { SyncEngine } = await load('src/sync/SyncEngine.ts');
 const { createSyncStore, openSyncDatabase } = await load('src/data/syncWrites.ts');
 const { createCloudClient } = await load('src/sync/client.ts');
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function requestCount(stats) {
   if (typeof stats === 'number') return stats;
