@@ -138,6 +138,7 @@ export const en: Dictionary = {
   csv_map_placeholder: 'Map CSV header...',
   csv_map_none: 'None',
   csv_errors_found: 'Errors Found ({count})',
+  csv_errors_more: '... and {count} more',
   csv_stats_title: 'Import Statistics Summary',
   csv_total_rows: 'Total Rows Found:',
   csv_mapped_columns: 'Mapped Columns:',

@@ -139,6 +139,7 @@ export const TRANSLATION_KEYS = [
   'csv_map_placeholder',
   'csv_map_none',
   'csv_errors_found',
+  'csv_errors_more',
   'csv_stats_title',
   'csv_total_rows',
   'csv_mapped_columns',

@@ -138,6 +138,7 @@ export const my: Dictionary = {
   csv_map_placeholder: 'CSV ကော်လံ ရွေးပါ...',
   csv_map_none: 'မရွေးပါ',
   csv_errors_found: 'တွေ့ရှိသော အမှားများ ({count})',
+  csv_errors_more: '... နောက်ထပ် {count} ခု',
   csv_stats_title: 'ထည့်သွင်းမှု စာရင်းအကျဉ်း',
   csv_total_rows: 'တွေ့ရှိသော အတန်း စုစုပေါင်း-',
   csv_mapped_columns: 'ချိတ်ဆက်ပြီး ကော်လံများ-',
