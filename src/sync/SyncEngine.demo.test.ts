@@ -2,6 +2,7 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PENDING_WRITE_EVENT, type Expense, type Transaction } from '../data/records';
 import { createSyncStore, openSyncDatabase, type LocalDatabase } from '../data/syncWrites';
+import { demoSyncBackend } from './cloudAdapterDemo';
 import { SyncEngine, type SyncState } from './SyncEngine';
 
 // IndexedDB in node schedules with the real setImmediate, which the fake timers leave alone.
@@ -27,7 +28,7 @@ let engine: SyncEngine | null = null;
 let deviceOnline = true;
 
 function startEngine(): { engine: SyncEngine; seen: SyncState[] } {
-  engine = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backendConfigured: () => false });
+  engine = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend });
   const seen: SyncState[] = [];
   engine.subscribe(() => seen.push(engine!.getSnapshot()));
   engine.start();

@@ -59,7 +59,7 @@ export async function signedInDevice(
   const database = openSyncDatabase(`lumo_pos_db_device_${process.pid}_${++databases}`);
   const base = createSyncStore(database);
   const store = options.store ? options.store(base) : base;
-  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store, backendConfigured: () => true, batchSize: options.batchSize });
+  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store, batchSize: options.batchSize });
   return {
     cloud,
     database,
