@@ -32,7 +32,7 @@ function describe(error: unknown): string {
 export async function lookupRole(cloud: SupabaseClient, userId: string): Promise<RoleLookup> {
   try {
     // Two rows asked for, so "several rows" is told apart from "no row" without reading error texts.
-    const { data, error } = await cloud.from('user_roles').select('role, display_name, shop_id').eq('user_id', userId).limit(2);
+    const { data, error } = await cloud.from('user_roles').select('role, display_name, shop_id').eq('user_id', userId).limit(2).retry(false);
     if (error) return { kind: 'failed', reason: describe(error) };
     const rows = (data ?? []) as RoleRow[];
     if (rows.length === 0) return { kind: 'none' };

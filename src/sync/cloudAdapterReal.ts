@@ -25,7 +25,7 @@ async function outcomeOf(result: unknown, cloud: SupabaseClient): Promise<PushOu
   if (result === 'done' || result === 'unreachable' || result === 'unauthorized') return result;
   if (result !== false) return 'done';
   try {
-    const { error } = await cloud.from('user_roles').select('user_id').limit(1).abortSignal(AbortSignal.timeout(PROBE_LIMIT_MS));
+    const { error } = await cloud.from('user_roles').select('user_id').limit(1).retry(false).abortSignal(AbortSignal.timeout(PROBE_LIMIT_MS));
     return isSessionRefusal(error) ? 'unauthorized' : 'unreachable';
   } catch {
     return 'unreachable';
@@ -56,6 +56,8 @@ export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
   return {
     async uploadSales(run, pending) {
       const client = cloud();
+      // Under another user's session (a sign-in in another tab) nothing is sent; it waits.
+      if (!(await sameUser(client, run))) return 'unreachable';
       return outcomeOf(await uploadSales(pushContext(client, run), pending), client);
     },
     async uploadExpenses(run) {

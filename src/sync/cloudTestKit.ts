@@ -33,8 +33,8 @@ export interface Sandbox extends SandboxHandle {
 // The sandbox is plain JavaScript outside this project's type check; its shape is declared above.
 const SANDBOX_MODULE = '../../sandbox/index.js';
 
-export async function startCloudSandbox(options: { maxRows?: number } = {}): Promise<Sandbox> {
-  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number; maxRows?: number }): Promise<Sandbox> };
+export async function startCloudSandbox(options: { maxRows?: number; accessTokenTtl?: number } = {}): Promise<Sandbox> {
+  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number; maxRows?: number; accessTokenTtl?: number }): Promise<Sandbox> };
   return module.startSandbox({ port: 0, ...options });
 }
 

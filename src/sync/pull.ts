@@ -57,7 +57,9 @@ export async function selectAll(cloud: SupabaseClient, table: PagedTable, shopId
       .select('*', from === 0 ? { count: 'exact' } : undefined)
       .eq('shop_id', shopId)
       .order(ORDER_KEY[table])
-      .range(from, from + pageSize - 1);
+      .range(from, from + pageSize - 1)
+      // The time limit bounds the request; the engine's own cycle tries again.
+      .retry(false);
     const { data, error, count } = await (signal ? query.abortSignal(signal) : query);
     signal?.throwIfAborted();
     if (error) throw error;
@@ -89,7 +91,7 @@ export async function pullShop(ctx: PullContext): Promise<void> {
     console.info(`Sync Engine: Stored ${products.length} products from the cloud.`);
   }
 
-  const settingsQuery = cloud.from('shop_settings').select('*').eq('shop_id', shopId);
+  const settingsQuery = cloud.from('shop_settings').select('*').eq('shop_id', shopId).retry(false);
   const settings = await (signal ? settingsQuery.abortSignal(signal) : settingsQuery).maybeSingle();
   signal?.throwIfAborted();
   if (!settings.error && settings.data) {
