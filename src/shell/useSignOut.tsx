@@ -16,10 +16,11 @@ interface Waiting {
   others: number;
 }
 
+// Counted afresh from the database: the engine's count may lag when another tab did the upload.
 async function countWaiting(engineCount: number): Promise<Waiting> {
   try {
     const { sales, expenses } = await createSyncStore(currentDb()).countPending();
-    return { sales, others: Math.max(engineCount, sales + (expenses ?? 0)) - sales };
+    return { sales, others: expenses ?? 0 };
   } catch {
     return { sales: 0, others: engineCount };
   }
