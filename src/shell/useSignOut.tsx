@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { currentDb } from '../data/db';
-import { createSyncStore } from '../data/syncWrites';
+import { createSyncStore, pendingTotal } from '../data/syncWrites';
 import { useAuthStore } from '../session/authStore';
 import { useSyncEngine } from '../sync/useSyncEngine';
 import { Button } from '../ui/Button';
@@ -19,8 +19,8 @@ interface Waiting {
 // Counted afresh from the database: the engine's count may lag when another tab did the upload.
 async function countWaiting(engineCount: number): Promise<Waiting> {
   try {
-    const { sales, expenses } = await createSyncStore(currentDb()).countPending();
-    return { sales, others: expenses ?? 0 };
+    const counts = await createSyncStore(currentDb()).countPending();
+    return { sales: counts.sales, others: pendingTotal(counts) - counts.sales };
   } catch {
     return { sales: 0, others: engineCount };
   }

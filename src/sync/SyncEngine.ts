@@ -6,7 +6,7 @@
 // and refuses every later local write of its runs, so nothing lands in another shop's database.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
-import { createSyncStore, type SyncStore } from '../data/syncWrites';
+import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
 import type { SyncBackend, SyncRun } from './cloudAdapter';
@@ -134,8 +134,7 @@ export class SyncEngine {
   forceCheck = async (): Promise<void> => {
     if (!this.shopId) return;
     try {
-      const { sales, expenses } = await this.store.countPending();
-      this.dispatch({ type: 'counted', pendingCount: sales + (expenses ?? 0) });
+      this.dispatch({ type: 'counted', pendingCount: pendingTotal(await this.store.countPending()) });
     } catch (error) {
       console.error('Failed to count pending sync items:', error);
     }
