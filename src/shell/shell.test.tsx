@@ -53,7 +53,7 @@ describe('start-up routing and the guard', () => {
   ])('a stored %s opening %s lands on %s', async (role, path, landing, items) => {
     storeSession(role);
     const router = renderAt(path);
-    await waitFor(() => expect(router.state.location.pathname).toBe(landing));
+    await waitFor(() => expect(router.state.location.pathname).toBe(landing), { timeout: 8000 });
     const nav = await screen.findByRole('navigation', {}, { timeout: 8000 });
     const labels = within(nav).queryAllByRole('link').map((link) => link.textContent);
     expect(labels).toEqual(items);

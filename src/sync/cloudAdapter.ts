@@ -4,6 +4,7 @@ import type { PendingSale, SyncStore } from '../data/syncWrites';
 import type { SessionUser } from '../session/sessionRecord';
 import type { SessionCheck } from './auth';
 import { isBackendConfigured } from './backend';
+import { demoAdapter } from './cloudAdapterDemo';
 
 export type { SessionCheck } from './auth';
 
@@ -52,6 +53,6 @@ export interface CloudAdapter {
 
 /** The adapter for this installation; the cloud one is loaded only when a backend is configured. */
 export async function loadCloudAdapter(): Promise<CloudAdapter> {
-  if (!isBackendConfigured()) return (await import('./cloudAdapterDemo')).demoAdapter;
+  if (!isBackendConfigured()) return demoAdapter;
   return (await import('./cloudAdapterReal')).cloudAdapter();
 }
