@@ -127,11 +127,12 @@ describe('row security by role and shop', () => {
     expect((await stored('products', id))[0].row.shop_id).toBe(SHOPS.own);
   });
 
-  it("an upsert cannot take over another shop's row by its id", async () => {
+  it("an upsert of an id another shop uses stores a row of one's own and leaves theirs alone", async () => {
     const id = await fixture('products', 'other');
-    const { error } = await callers.admin.from('products').upsert(ROWS.products(id, 'own'));
-    expect(error?.code).toBe('42501');
-    expect((await stored('products', id))[0].row.shop_id).toBe(SHOPS.other);
+    const { error } = await callers.admin.from('products').upsert({ ...ROWS.products(id, 'own'), name: 'Mine' }, { onConflict: 'shop_id,id' });
+    expect(error).toBeNull();
+    const rows = (await stored('products', id)).map((r) => [r.row.shop_id, r.row.name]).sort();
+    expect(rows).toEqual([[SHOPS.other, id], [SHOPS.own, 'Mine']].sort());
   });
 
   it('a refusal answers 403 for a signed-in user and 401 for anon', async () => {

@@ -153,7 +153,7 @@ describe('writes', () => {
 
     const second = await admin
       .from('products')
-      .upsert([productRow('rest_c', { name: 'Renamed', stock_qty: 9 })], { onConflict: 'id' })
+      .upsert([productRow('rest_c', { name: 'Renamed', stock_qty: 9 })], { onConflict: 'shop_id,id' })
       .select();
     expect(second.error).toBeNull();
     expect(second.data).toHaveLength(1);

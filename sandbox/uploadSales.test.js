@@ -31,7 +31,7 @@ async function product(id, qty, shop = SHOP) {
   await sb.sql(
     `insert into public.products (id, sku, name, category, stock_qty, cost_price, sell_price, shop_id)
      values ($1, $1, $1, 'Test', $2, 50, 100, $3)
-     on conflict (id) do update set stock_qty = excluded.stock_qty, shop_id = excluded.shop_id`,
+     on conflict (shop_id, id) do update set stock_qty = excluded.stock_qty`,
     [id, qty, shop],
   );
 }

@@ -106,7 +106,7 @@ function check(result: { error: CloudError | null; status: number }, saleId: str
 async function sendOne(ctx: PushContext, item: PendingSale): Promise<void> {
   const { cloud, shopId } = ctx;
   const id = item.sale.id;
-  if (check(await cloud.from('transactions').upsert(transactionToCloud(item.sale, shopId)), id) === 'skip') return;
+  if (check(await cloud.from('transactions').upsert(transactionToCloud(item.sale, shopId), { onConflict: 'shop_id,id' }), id) === 'skip') return;
   const held = await cloud.from('transaction_items').select('product_id, quantity').eq('transaction_id', id);
   if (check(held, id) === 'skip') return;
   const before = (held.data ?? []).map((row: Record<string, unknown>) => ({ productId: String(row.product_id), quantity: toNumber(row.quantity) }));
@@ -155,7 +155,7 @@ export async function uploadExpenses(ctx: PushContext, demo: boolean): Promise<v
       return;
     }
     for (const expense of pending) {
-      const { error } = await ctx.cloud.from('expenses').upsert(expenseToCloud(expense, ctx.shopId));
+      const { error } = await ctx.cloud.from('expenses').upsert(expenseToCloud(expense, ctx.shopId), { onConflict: 'shop_id,id' });
       if (error) throw error;
       const marked = await ctx.store.markExpensesSynced([expense]);
       for (const id of marked) console.log(`Sync Engine: Successfully uploaded expense ${id} to cloud storage.`);
