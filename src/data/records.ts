@@ -36,6 +36,12 @@ export interface Transaction {
   timestamp: number;
   syncStatus: SyncStatus;
   shopId: string;
+  /** Random UUID drawn when the sale is stored: its identity in the cloud, whatever its number. */
+  saleKey?: string;
+  /** The earlier "KP-" number, when the till renumbered the sale after a clash in the cloud. */
+  renumberedFrom?: string;
+  /** The cloud's reason for refusing this pending sale; cleared when it uploads. */
+  syncError?: string;
 }
 
 export interface TransactionItem {

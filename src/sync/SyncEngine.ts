@@ -146,7 +146,7 @@ export class SyncEngine {
             await sleep(DEMO_UPLOAD_DELAY_MS);
             await this.store.markSalesSynced([item]);
           }
-        } else if (!(await uploadSales(ctx, pending))) {
+        } else if ((await uploadSales(ctx, pending)) !== 'done') {
           return;
         }
       }

@@ -8,6 +8,8 @@
 --   tables directly, and cashiers no longer update products at all.
 
 alter table public.transactions add column sale_key uuid;
+-- The number the till first gave a sale that it renumbered after a clash (the receipt shows it).
+alter table public.transactions add column renumbered_from text;
 alter table public.transaction_items add column stock_taken numeric not null default 0;
 -- Lines stored before this column took their quantity (or less, when stock ran out); the
 -- quantity is the closest record of it.
@@ -264,9 +266,9 @@ begin
 
     begin
       insert into public.transactions as t
-        (id, sale_key, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
+        (id, sale_key, renumbered_from, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
       values (
-        sale_id, key,
+        sale_id, key, nullif(sale->>'renumbered_from', ''),
         (sale->>'total_amount')::numeric,
         coalesce((sale->>'discount')::numeric, 0),
         coalesce((sale->>'tax')::numeric, 0),
@@ -310,7 +312,8 @@ begin
           tax = coalesce((sale->>'tax')::numeric, 0),
           payment_method = sale->>'payment_method',
           cashier_id = sale->>'cashier_id',
-          "timestamp" = coalesce((sale->>'timestamp')::timestamptz, now())
+          "timestamp" = coalesce((sale->>'timestamp')::timestamptz, now()),
+          renumbered_from = nullif(sale->>'renumbered_from', '')
         where t.shop_id = caller_shop and t.id = sale_id;
         perform public.give_back_sale_stock(caller_shop, sale_id);
         perform public.take_sale_stock(caller_shop, sale_id, lines);
