@@ -53,7 +53,7 @@ describe('db handle', () => {
 });
 
 describe('schema upgrade', () => {
-  it('opens a version 1 database with rows at version 4 with the rows intact', async () => {
+  it('opens a version 1 database with rows at version 5 with the rows intact', async () => {
     const name = dbNameForShop('old_shop');
     const v1 = new Dexie(name);
     declareVersions(v1, 1);
@@ -64,7 +64,7 @@ describe('schema upgrade', () => {
 
     const upgraded = initDbForShop('old_shop');
     await upgraded.open();
-    expect(upgraded.verno).toBe(4);
+    expect(upgraded.verno).toBe(5);
     expect((await db.products.get('p1'))?.name).toBe('Old');
     expect(await db.transactionItems.where('transactionId').equals('KP-100001').count()).toBe(1);
     await db.expenses.put({ id: 'exp_1', title: 'Rent', amount: 5, category: 'Rent', timestamp: 1, shopId: 'old_shop', syncStatus: 'pending' });

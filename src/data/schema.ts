@@ -3,6 +3,25 @@
 import Dexie, { type EntityTable } from 'dexie';
 import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
 
+/** A pending cloud write, kept in the same transaction as the local change it mirrors. */
+export interface OutboxEntry {
+  seq?: number;
+  kind: 'product' | 'settings' | 'sale-void' | 'expense-delete';
+  key: string;
+  shopId: string;
+  payload: unknown;
+  createdAt: number;
+  status: 'queued' | 'refused';
+  reason?: string;
+  attempts: number;
+}
+
+/** Small values of the sync engine, such as the incremental pull's cursor per cloud table. */
+export interface SyncStateRow {
+  key: string;
+  value: unknown;
+}
+
 export class LumoDatabase extends Dexie {
   products!: EntityTable<Product, 'id'>;
   categories!: EntityTable<Category, 'id'>;
@@ -10,10 +29,12 @@ export class LumoDatabase extends Dexie {
   transactionItems!: EntityTable<TransactionItem, 'id'>;
   shopSettings!: EntityTable<ShopSettings, 'id'>;
   expenses!: EntityTable<Expense, 'id'>;
+  outbox!: EntityTable<OutboxEntry, 'seq'>;
+  syncState!: EntityTable<SyncStateRow, 'key'>;
 
   constructor(name: string) {
     super(name);
-    declareVersions(this, 4);
+    declareVersions(this, 5);
   }
 }
 
@@ -27,6 +48,7 @@ const versions: Record<string, string | null>[] = [
   { shopSettings: 'id, shopId' },
   { expenses: 'id, timestamp, shopId' },
   { expenses: 'id, timestamp, syncStatus, shopId' },
+  { outbox: '++seq, kind, key, status', syncState: 'key' },
 ];
 
 /** Declares versions 1..upTo; tests use a lower bound to build an old database. */
