@@ -3,11 +3,10 @@
 // the caller (marked synced by a push during this pull) or held by an outbox entry are never
 // overwritten nor removed: the device's own change wins until it has reached the cloud.
 import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
-import type { LumoDatabase, OutboxEntry, TableName } from './schema';
+import type { OutboxKind } from './outbox';
+import type { LumoDatabase, TableName } from './schema';
 
 export type ChangeDatabase = Pick<LumoDatabase, TableName | 'outbox' | 'syncState' | 'transaction'>;
-
-type HeldKind = OutboxEntry['kind'];
 
 function same<T extends object>(a: T, b: T): boolean {
   const keys = Object.keys(a) as (keyof T)[];
@@ -15,7 +14,7 @@ function same<T extends object>(a: T, b: T): boolean {
 }
 
 export function createChangeStore(database: ChangeDatabase) {
-  async function held(kind: HeldKind): Promise<Set<string>> {
+  async function held(kind: OutboxKind): Promise<Set<string>> {
     const entries = await database.outbox.where('kind').equals(kind).toArray();
     return new Set(entries.map((entry) => entry.key));
   }

@@ -36,11 +36,11 @@ export interface Transaction {
   timestamp: number;
   syncStatus: SyncStatus;
   shopId: string;
-  /** Random UUID drawn when the sale is stored: its identity in the cloud, whatever its number. */
+  /** The sale's own identity in the cloud, drawn when it is stored. */
   saleKey?: string;
-  /** The earlier "KP-" number, when the till renumbered the sale after a clash in the cloud. */
+  /** The earlier "KP-" number when the till renumbered the sale after a clash in the cloud. */
   renumberedFrom?: string;
-  /** The cloud's reason for refusing this pending sale; cleared when it uploads. */
+  /** The cloud's refusal reason while a pending sale is refused; cleared when it uploads. */
   syncError?: string;
 }
 

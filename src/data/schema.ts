@@ -1,26 +1,8 @@
 // The local database schema. Every shop's database and the guest database share it.
 // Versions only add tables or indices; none migrates data, so older databases open in place.
 import Dexie, { type EntityTable } from 'dexie';
+import type { OutboxEntry, SyncStateRow } from './outbox';
 import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
-
-/** A pending cloud write, kept in the same transaction as the local change it mirrors. */
-export interface OutboxEntry {
-  seq?: number;
-  kind: 'product' | 'settings' | 'sale-void' | 'expense-delete';
-  key: string;
-  shopId: string;
-  payload: unknown;
-  createdAt: number;
-  status: 'queued' | 'refused';
-  reason?: string;
-  attempts: number;
-}
-
-/** Small values of the sync engine, such as the incremental pull's cursor per cloud table. */
-export interface SyncStateRow {
-  key: string;
-  value: unknown;
-}
 
 export class LumoDatabase extends Dexie {
   products!: EntityTable<Product, 'id'>;
@@ -34,7 +16,7 @@ export class LumoDatabase extends Dexie {
 
   constructor(name: string) {
     super(name);
-    declareVersions(this, 5);
+    declareVersions(this, SCHEMA_VERSION);
   }
 }
 
@@ -51,12 +33,22 @@ const versions: Record<string, string | null>[] = [
   { outbox: '++seq, kind, key, status', syncState: 'key' },
 ];
 
+export const SCHEMA_VERSION = versions.length;
+
 /** Declares versions 1..upTo; tests use a lower bound to build an old database. */
 export function declareVersions(database: Dexie, upTo: number): void {
   versions.slice(0, upTo).forEach((stores, index) => database.version(index + 1).stores(stores));
 }
 
-export type TableName = 'products' | 'categories' | 'transactions' | 'transactionItems' | 'shopSettings' | 'expenses';
+export type TableName =
+  | 'products'
+  | 'categories'
+  | 'transactions'
+  | 'transactionItems'
+  | 'shopSettings'
+  | 'expenses'
+  | 'outbox'
+  | 'syncState';
 export const TABLE_NAMES: readonly TableName[] = [
   'products',
   'categories',
@@ -64,4 +56,6 @@ export const TABLE_NAMES: readonly TableName[] = [
   'transactionItems',
   'shopSettings',
   'expenses',
+  'outbox',
+  'syncState',
 ];

@@ -129,7 +129,9 @@ describe('incremental pull', () => {
 
     // Offline here: a product edit waits in the outbox, a pending sale reuses a voided number.
     await reader.database.products.update('p2', { name: 'Local name' });
-    await reader.database.outbox.add({ kind: 'product', key: 'p2', shopId: SHOP, payload: {}, createdAt: 1, status: 'queued', attempts: 0 });
+    const edited = await reader.database.products.get('p2');
+    if (!edited) throw new Error('p2 was not pulled');
+    await reader.database.outbox.add({ kind: 'product', key: 'p2', shopId: SHOP, payload: edited, createdAt: 1, status: 'queued', attempts: 0 });
     for (const id of ['KP-500000', 'KP-500001']) {
       const key = (await admin.database.transactions.get(id))?.saleKey;
       expect((await admin.cloud.rpc('void_sale', { sale_id: id, sale_key: key })).data).toBe(true);

@@ -335,7 +335,7 @@ grant execute on function public.upload_sales(jsonb) to authenticated;
 
 -- void_sale: an administrator removes a sale; the stock its cloud lines took goes back.
 -- Voiding a sale the cloud does not hold (or holds under another key) returns false.
-create or replace function public.void_sale(sale_id text, sale_key uuid)
+create or replace function public.void_sale(sale_id text, sale_key uuid default null)
 returns boolean
 language plpgsql
 security definer
