@@ -23,7 +23,8 @@ export class InvalidProductError extends Error {
   }
 }
 
-export const IMPORT_CHUNK_SIZE = 5000;
+// Small enough that writing one chunk never holds the screen's thread past a frame or two.
+export const IMPORT_CHUNK_SIZE = 1000;
 
 function checkNumber(value: number, label: string, id: string): void {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {

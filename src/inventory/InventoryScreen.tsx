@@ -1,5 +1,5 @@
 import { AlertTriangle, Download, Package, Plus, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { readCatalog } from '../data/queries';
 import { DEFAULT_SHOP_ID, SYNC_COMPLETE_EVENT, type Product } from '../data/records';
@@ -29,54 +29,29 @@ function createFilter(products: readonly Product[]) {
   };
 }
 
-export function InventoryScreen() {
+const NO_PRODUCTS: readonly Product[] = [];
+
+interface ProductListViewProps {
+  catalog: readonly Product[];
+  /** Keep the search while the screen stays open (the tab's content goes when another tab opens). */
+  readSearch: () => string;
+  rememberSearch: (text: string) => void;
+  lowOnly: boolean;
+  onAdd: () => void;
+  onEdit: (product: Product) => void;
+  onBarcodes: (product: Product) => void;
+}
+
+/** The list tab: it owns the search, so a keystroke renders only this part of the screen. */
+const ProductListView = memo(function ProductListView({ catalog, readSearch, rememberSearch, lowOnly, onAdd, onEdit, onBarcodes }: ProductListViewProps) {
   const { t } = useTranslation();
-  const [params] = useSearchParams();
-  const lowOnly = params.get('filter') === 'low-stock';
-  const user = useAuthStore((s) => s.user);
-  const shopId = user?.shopId || DEFAULT_SHOP_ID;
-
-  const [tab, setTab] = useState<Tab>('list');
-  const [catalog, setCatalog] = useState<Product[] | null>(null);
-  const [search, setSearch] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [editing, setEditing] = useState<Product | null>(null);
-  const [form, setForm] = useState<ProductForm>(EMPTY_FORM);
-  const [stickerProduct, setStickerProduct] = useState<Product | null>(null);
-  const [stickerOpen, setStickerOpen] = useState(false);
-  const [stickerChoice, setStickerChoice] = useState<StickerChoice>({ type: 'a4', count: 1 });
-
-  const loadProducts = useCallback(() => {
-    readCatalog().then(
-      (products) => setCatalog(shownOrder(products)),
-      (error: unknown) => console.error('Failed to load inventory products:', error),
-    );
-  }, []);
-
-  useEffect(() => {
-    if (tab !== 'list') return;
-    loadProducts();
-    return onEvent(SYNC_COMPLETE_EVENT, loadProducts);
-  }, [tab, loadProducts]);
-
-  const filter = useMemo(() => createFilter(catalog ?? []), [catalog]);
+  const [search, setSearchState] = useState(readSearch);
+  const setSearch = (text: string) => {
+    rememberSearch(text);
+    setSearchState(text);
+  };
+  const filter = useMemo(() => createFilter(catalog), [catalog]);
   const shown = useMemo(() => filter(search, lowOnly), [filter, search, lowOnly]);
-
-  const onEdit = useCallback((product: Product) => {
-    setEditing(product);
-    setForm(formOf(product));
-    setDialogOpen(true);
-  }, []);
-  const onBarcodes = useCallback((product: Product) => {
-    setStickerProduct(product);
-    setStickerOpen(true);
-  }, []);
-
-  function closeDialog(): void {
-    setDialogOpen(false);
-    setEditing(null);
-    setForm(EMPTY_FORM);
-  }
 
   function onExport(): void {
     void exportInventoryCsv(shown, {
@@ -87,16 +62,7 @@ export function InventoryScreen() {
     });
   }
 
-  if (catalog === null && tab === 'list') {
-    return (
-      <div role="status" className="flex min-h-[50vh] flex-col items-center justify-center gap-3 text-slate-700 dark:text-slate-200">
-        <Spinner className="h-8 w-8 text-indigo-600 dark:text-indigo-300" />
-        <p className="text-sm font-medium">{t('inv_loading')}</p>
-      </div>
-    );
-  }
-
-  const list = (
+  return (
     <div className="flex flex-col gap-4">
       {lowOnly ? (
         <div className="flex flex-wrap items-center justify-between gap-3 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-950 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100">
@@ -130,22 +96,82 @@ export function InventoryScreen() {
           <Button variant="secondary" icon={<Download className="h-4 w-4" aria-hidden="true" />} onClick={onExport}>
             {t('inv_export_csv')}
           </Button>
-          <Button
-            icon={<Plus className="h-4 w-4" aria-hidden="true" />}
-            onClick={() => {
-              setEditing(null);
-              setForm(EMPTY_FORM);
-              setDialogOpen(true);
-            }}
-          >
+          <Button icon={<Plus className="h-4 w-4" aria-hidden="true" />} onClick={onAdd}>
             {t('btn_add_product')}
           </Button>
         </div>
       </div>
 
-      <ProductTable products={shown} onEdit={onEdit} onBarcodes={onBarcodes} />
+      <ProductTable products={shown} onEdit={onEdit} onBarcodes={onBarcodes} resetKey={`${lowOnly}|${search}`} />
     </div>
   );
+});
+
+export function InventoryScreen() {
+  const { t } = useTranslation();
+  const [params] = useSearchParams();
+  const lowOnly = params.get('filter') === 'low-stock';
+  const user = useAuthStore((s) => s.user);
+  const shopId = user?.shopId || DEFAULT_SHOP_ID;
+
+  const [tab, setTab] = useState<Tab>('list');
+  const [catalog, setCatalog] = useState<Product[] | null>(null);
+  const searchMemory = useRef('');
+  const readSearch = useCallback(() => searchMemory.current, []);
+  const rememberSearch = useCallback((text: string) => {
+    searchMemory.current = text;
+  }, []);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [editing, setEditing] = useState<Product | null>(null);
+  const [form, setForm] = useState<ProductForm>(EMPTY_FORM);
+  const [stickerProduct, setStickerProduct] = useState<Product | null>(null);
+  const [stickerOpen, setStickerOpen] = useState(false);
+  const [stickerChoice, setStickerChoice] = useState<StickerChoice>({ type: 'a4', count: 1 });
+
+  const loadProducts = useCallback(() => {
+    readCatalog().then(
+      (products) => setCatalog(shownOrder(products)),
+      (error: unknown) => console.error('Failed to load inventory products:', error),
+    );
+  }, []);
+
+  useEffect(() => {
+    if (tab !== 'list') return;
+    loadProducts();
+    return onEvent(SYNC_COMPLETE_EVENT, loadProducts);
+  }, [tab, loadProducts]);
+
+  const onEdit = useCallback((product: Product) => {
+    setEditing(product);
+    setForm(formOf(product));
+    setDialogOpen(true);
+  }, []);
+  const onAdd = useCallback(() => {
+    setEditing(null);
+    setForm(EMPTY_FORM);
+    setDialogOpen(true);
+  }, []);
+  const onBarcodes = useCallback((product: Product) => {
+    setStickerProduct(product);
+    setStickerOpen(true);
+  }, []);
+
+  function closeDialog(): void {
+    setDialogOpen(false);
+    setEditing(null);
+    setForm(EMPTY_FORM);
+  }
+
+  if (catalog === null && tab === 'list') {
+    return (
+      <div role="status" className="flex min-h-[50vh] flex-col items-center justify-center gap-3 text-slate-700 dark:text-slate-200">
+        <Spinner className="h-8 w-8 text-indigo-600 dark:text-indigo-300" />
+        <p className="text-sm font-medium">{t('inv_loading')}</p>
+      </div>
+    );
+  }
+
+  const list = <ProductListView catalog={catalog ?? NO_PRODUCTS} readSearch={readSearch} rememberSearch={rememberSearch} lowOnly={lowOnly} onAdd={onAdd} onEdit={onEdit} onBarcodes={onBarcodes} />;
 
   return (
     <div className="flex flex-col gap-6">
