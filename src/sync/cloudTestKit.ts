@@ -109,8 +109,8 @@ export async function localSnapshot(database: LumoDatabase) {
   return { sales: sales.map((s) => `${s.id}|${s.totalAmount}`), lines: lineKeys(await database.transactionItems.toArray()) };
 }
 
-export async function cloudStock(sandbox: SandboxHandle, productId: string): Promise<number> {
-  const [row] = await rows<{ stock_qty: string | number }>(sandbox, `select stock_qty from public.products where id = $1`, [productId]);
+export async function cloudStock(sandbox: SandboxHandle, productId: string, shopId = SHOP): Promise<number> {
+  const [row] = await rows<{ stock_qty: string | number }>(sandbox, `select stock_qty from public.products where shop_id = $1 and id = $2`, [shopId, productId]);
   return Number(row.stock_qty);
 }
 
