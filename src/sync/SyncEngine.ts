@@ -6,6 +6,7 @@
 // and refuses every later local write of its runs, so nothing lands in another shop's database.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
+import type { ChangeStore } from '../data/changeWrites';
 import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
@@ -38,6 +39,8 @@ export interface SyncEngineOptions {
   cloud?: () => SupabaseClient;
   /** The shop's local database; the current one by default. */
   store?: SyncStore;
+  /** The incremental pull's writes to the same database; without them every pull reads the whole shop. */
+  changes?: ChangeStore;
   batchSize?: number;
   /** The device's lock manager; null or absent in the browser: this engine syncs on its own. */
   locks?: Pick<LockManager, 'request'> | null;
@@ -54,15 +57,19 @@ function defaultBackend(options: SyncEngineOptions): SyncBackend {
 }
 
 /** The store with every call refused once `signal` is aborted. */
-export function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
+export function guardStore<T extends object>(store: T, signal: AbortSignal): T {
   const guarded: Record<string, unknown> = {};
-  for (const [name, operation] of Object.entries(store) as [string, (...args: unknown[]) => unknown][]) {
+  for (const [name, member] of Object.entries(store)) {
+    if (typeof member !== 'function') {
+      guarded[name] = member;
+      continue;
+    }
     guarded[name] = (...args: unknown[]) => {
       signal.throwIfAborted();
-      return operation.apply(store, args);
+      return (member as (...a: unknown[]) => unknown).apply(store, args);
     };
   }
-  return guarded as SyncStore;
+  return guarded as T;
 }
 
 export class SyncEngine {
@@ -73,6 +80,7 @@ export class SyncEngine {
   private readonly userId: string | null;
   private readonly backend: SyncBackend;
   private readonly store: SyncStore;
+  private readonly changes?: ChangeStore;
   private readonly batchSize?: number;
   private readonly locks: Pick<LockManager, 'request'> | null;
 
@@ -91,6 +99,7 @@ export class SyncEngine {
     this.userId = options.userId ?? null;
     this.backend = defaultBackend(options);
     this.store = options.store ?? createSyncStore();
+    this.changes = options.changes;
     this.batchSize = options.batchSize;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
     this.triggers = { ...this.state, isLeader: this.locks === null };
@@ -223,7 +232,8 @@ export class SyncEngine {
   private async runPull(shopId: string): Promise<void> {
     const keep = new Set<string>();
     this.activePulls.add(keep);
-    const run = { ...this.runContext(shopId), keep };
+    const base = this.runContext(shopId);
+    const run = { ...base, keep, changes: this.changes && guardStore(this.changes, base.signal) };
     try {
       while (this.push) await this.push;
       if (!this.state.isOnline || run.signal.aborted) return;
