@@ -10,6 +10,7 @@ import type { ChangeStore } from '../data/changeWrites';
 import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
+import { onOtherTabs, tellOtherTabs } from '../platform/tabs';
 import type { SyncBackend, SyncRun } from './cloudAdapter';
 import { demoSyncBackend } from './cloudAdapterDemo';
 import { cloudSyncBackend } from './cloudAdapterReal';
@@ -21,6 +22,11 @@ export { DEMO_UPLOAD_DELAY_MS } from '../session/demoUsers';
 export const SYNC_INTERVAL_MS = 30_000;
 /** Held by the one tab of the device that syncs; the others wait for it. */
 export const SYNC_LOCK_NAME = 'lumo-pos-sync';
+/**
+ * Where tabs tell each other of a local write (the tab that syncs counts it at once) and of a
+ * finished pull (the waiting tabs reload their screens and recount).
+ */
+const TABS_CHANNEL = 'lumo-pos-sync-tabs';
 
 export interface SyncState {
   isOnline: boolean;
@@ -118,10 +124,21 @@ export class SyncEngine {
     this.running = true;
     this.lifetime = new AbortController();
     const offOnline = onOnlineChange((online) => this.dispatch({ type: online ? 'device-online' : 'device-offline' }));
-    const offWrites = onEvent(PENDING_WRITE_EVENT, () => this.dispatch({ type: 'local-write' }));
+    const offWrites = onEvent(PENDING_WRITE_EVENT, () => {
+      this.dispatch({ type: 'local-write' });
+      if (this.shopId) tellOtherTabs(TABS_CHANNEL, `write:${this.shopId}`);
+    });
+    const offTabs = onOtherTabs(TABS_CHANNEL, (message) => {
+      if (message === `write:${this.shopId}`) this.dispatch({ type: 'local-write' });
+      if (message === `pulled:${this.shopId}`) {
+        raiseEvent(SYNC_COMPLETE_EVENT);
+        this.dispatch({ type: 'local-write' });
+      }
+    });
     this.unlisten = () => {
       offOnline();
       offWrites();
+      offTabs();
     };
     this.dispatch({ type: 'start', deviceOnline: isDeviceOnline() });
     if (this.locks && this.shopId) this.waitForLock(this.locks);
@@ -239,7 +256,10 @@ export class SyncEngine {
       if (!this.state.isOnline || run.signal.aborted) return;
       let outcome = await this.backend.pull(run);
       if (outcome === 'unauthorized' && (await this.backend.refreshSession())) outcome = await this.backend.pull(run);
-      if (outcome === 'pulled') raiseEvent(SYNC_COMPLETE_EVENT);
+      if (outcome === 'pulled') {
+        raiseEvent(SYNC_COMPLETE_EVENT);
+        tellOtherTabs(TABS_CHANNEL, `pulled:${shopId}`);
+      }
       else if (outcome === 'unauthorized') console.error('Sync Engine Cloud-to-Local pull failed:', 'the cloud no longer accepts the session');
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine Cloud-to-Local pull failed:', error);
