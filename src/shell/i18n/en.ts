@@ -30,6 +30,8 @@ export const en: Dictionary = {
   signing_in: 'Authenticating...',
   btn_sign_in: 'Sign In',
   invalid_credentials: 'Invalid email or password. Please try again.',
+  login_role_unreadable: 'Signed in, but your role and shop could not be read from the cloud. Check the connection and sign in again.',
+  login_cloud_unreachable: 'The cloud could not be reached. Check the connection and try again.',
 
   welcome: 'Welcome back',
   overview_title: 'Here is how your store is doing today.',

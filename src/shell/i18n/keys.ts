@@ -29,6 +29,8 @@ export const TRANSLATION_KEYS = [
   'signing_in',
   'btn_sign_in',
   'invalid_credentials',
+  'login_role_unreadable',
+  'login_cloud_unreachable',
   // dashboard
   'welcome',
   'overview_title',
