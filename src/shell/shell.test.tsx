@@ -195,3 +195,25 @@ describe('sign-out with work not uploaded', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('a session change in another tab', () => {
+  it('stops this tab\'s engine and restores whoever is signed in now', async () => {
+    const { currentSyncEngine } = await import('../sync/engineRegistry');
+    storeSession('admin');
+    const router = renderAt('/dashboard');
+    await screen.findByRole('navigation', {}, { timeout: 8000 });
+    await waitFor(() => expect(currentSyncEngine()).not.toBeNull());
+    const before = currentSyncEngine();
+
+    // The other tab signed in a cashier of another shop.
+    const record = JSON.stringify({ id: 'usr_mock_cashier', email: 'c@shop.mm', name: 'Other Cashier', role: 'cashier', shopId: 'shop_other' });
+    kv.set(SESSION_KEY, record);
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: SESSION_KEY, newValue: record }));
+    });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard/pos'), { timeout: 8000 });
+    expect(useAuthStore.getState().user).toMatchObject({ id: 'usr_mock_cashier', shopId: 'shop_other' });
+    await waitFor(() => expect(currentSyncEngine()).not.toBeNull());
+    expect(currentSyncEngine()).not.toBe(before);
+  });
+});
