@@ -171,7 +171,7 @@ describe('two sales with one number', () => {
     await theirs.database.transactionItems.add({ ...line('KP-222222', 'p1', 5), shopId: 'shop_branch_mock' });
     await mine.database.transactions.put(sale('KP-222222', 100));
     await mine.database.transactionItems.add(line('KP-222222', 'p1', 1));
-    const branchEngine = new SyncEngine({ shopId: 'shop_branch_mock', cloud: () => theirs.cloud, store: theirs.store, backendConfigured: () => true });
+    const branchEngine = new SyncEngine({ shopId: 'shop_branch_mock', cloud: () => theirs.cloud, store: theirs.store });
     await branchEngine.syncPendingTransactions();
     await mine.engine.syncPendingTransactions();
     expect((await mine.database.transactions.get('KP-222222'))?.syncStatus).toBe('synced');

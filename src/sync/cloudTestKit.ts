@@ -33,8 +33,8 @@ export interface Sandbox extends SandboxHandle {
 // The sandbox is plain JavaScript outside this project's type check; its shape is declared above.
 const SANDBOX_MODULE = '../../sandbox/index.js';
 
-export async function startCloudSandbox(options: { maxRows?: number } = {}): Promise<Sandbox> {
-  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number; maxRows?: number }): Promise<Sandbox> };
+export async function startCloudSandbox(options: { maxRows?: number; accessTokenTtl?: number } = {}): Promise<Sandbox> {
+  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number; maxRows?: number; accessTokenTtl?: number }): Promise<Sandbox> };
   return module.startSandbox({ port: 0, ...options });
 }
 
@@ -59,7 +59,7 @@ export async function signedInDevice(
   const database = openSyncDatabase(`lumo_pos_db_device_${process.pid}_${++databases}`);
   const base = createSyncStore(database);
   const store = options.store ? options.store(base) : base;
-  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store, backendConfigured: () => true, batchSize: options.batchSize });
+  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store, batchSize: options.batchSize });
   return {
     cloud,
     database,
