@@ -29,7 +29,6 @@ async function load(file) {
 
 const { SyncEngine } = await load('src/sync/SyncEngine.ts');
 const { createSyncStore, openSyncDatabase } = await load('src/data/syncWrites.ts');
-const { createChangeStore } = await load('src/data/changeWrites.ts');
 const { pullChanges } = await load('src/sync/incrementalPull.ts');
 const { pullShop } = await load('src/sync/pull.ts');
 const { createCloudClient } = await load('src/sync/client.ts');
@@ -56,7 +55,7 @@ async function device() {
     database,
     store,
     engine,
-    changes: () => pullChanges({ cloud, store, changes: createChangeStore(database), shopId: SHOP, keep: new Set() }),
+    changes: () => pullChanges({ cloud, store, shopId: SHOP, keep: new Set() }),
     full: () => pullShop({ cloud, store, shopId: SHOP, keep: new Set() }),
     async close() {
       await cloud.auth.signOut();
