@@ -35,6 +35,13 @@ export function createChangeStore(database: ChangeDatabase) {
     await Promise.all(ids.map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
   }
 
+  function clearLines(saleIds: readonly string[], keep: ReadonlySet<string>): Promise<void> {
+    return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
+      const locked = await untouchable(keep);
+      await Promise.all(saleIds.filter((id) => !locked(id)).map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
+    });
+  }
+
   return {
     async readCursor(table: string): Promise<number | undefined> {
       const row = await database.syncState.get(`cursor:${table}`);
@@ -117,18 +124,13 @@ export function createChangeStore(database: ChangeDatabase) {
     },
 
     /** Removes the lines of these sales, unless a sale is pending or kept. */
-    clearLines(saleIds: readonly string[], keep: ReadonlySet<string>): Promise<void> {
-      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
-        const locked = await untouchable(keep);
-        await Promise.all(saleIds.filter((id) => !locked(id)).map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
-      });
-    },
+    clearLines: (saleIds: readonly string[], keep: ReadonlySet<string>) => clearLines(saleIds, keep),
 
     /** Removes lines of sales the cloud holds no line of, unless the sale is pending or kept. */
     async removeLinesExcept(seen: ReadonlySet<string>, keep: ReadonlySet<string>): Promise<void> {
       const saleIds = (await database.transactionItems.orderBy('transactionId').uniqueKeys()).map(String);
       const stale = saleIds.filter((id) => !seen.has(id));
-      if (stale.length) await this.clearLines(stale, keep);
+      if (stale.length) await clearLines(stale, keep);
     },
 
     applyExpenses(put: readonly Expense[], remove: readonly string[]): Promise<void> {

@@ -1,5 +1,6 @@
 // Local writes of the sync engine. Each read-then-write runs in one transaction, so a sale
 // written or corrected at the counter meanwhile is either seen as pending or not touched.
+import { createChangeStore } from './changeWrites';
 import { db } from './db';
 import { newSaleKey } from './ids';
 import { renumberSale } from './renumber';
@@ -112,6 +113,9 @@ export function createSyncStore(database: LocalDatabase = db) {
     },
 
     ...outboxStore(database),
+
+    // The incremental pull's writes (cursors, pages of changed rows, tombstones).
+    ...createChangeStore(database),
 
     /** Pending sales in ascending id order, each with its lines as one consistent snapshot. */
     readPendingSales(): Promise<PendingSale[]> {
