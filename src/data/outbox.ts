@@ -97,7 +97,12 @@ export async function countAttempt(seqs: readonly number[], database: OutboxData
 
 /** Keys of the rows of a kind that still have an entry (queued or refused): no pull touches them. */
 export async function keysWithEntries(kind: OutboxKind, database: OutboxDatabase = db): Promise<Set<string>> {
-  return new Set((await database.outbox.where('kind').equals(kind).toArray()).map((entry) => entry.key));
+  const ofKind = database.outbox.where('kind').equals(kind);
+  // The usual case, no entry, costs one count instead of reading payloads.
+  if ((await ofKind.count()) === 0) return new Set();
+  const keys = new Set<string>();
+  await ofKind.each((entry) => keys.add(entry.key));
+  return keys;
 }
 
 export async function countQueued(database: OutboxDatabase = db): Promise<number> {
