@@ -9,6 +9,7 @@ import {
   keysWithEntries,
   queuedEntries,
   setEntriesAside,
+  settleImportEntry,
   type OutboxKind,
 } from './outbox';
 import { LumoDatabase, type TableName } from './schema';
@@ -90,6 +91,8 @@ function outboxStore(database: LocalDatabase) {
     setEntriesAside: (seqs: readonly number[], reason: string) => setEntriesAside(seqs, reason, database),
     countAttempt: (seqs: readonly number[]) => countAttempt(seqs, database),
     keysWithEntries: (kind: OutboxKind) => keysWithEntries(kind, database),
+    settleImportEntry: (seq: number, sent: ReadonlySet<string>, refused: readonly { product: Product; reason: string }[]) =>
+      settleImportEntry(seq, sent, refused, database),
     /** Current local products by id, for the replay to send what the device holds now. */
     readProducts: (ids: readonly string[]) => database.products.bulkGet([...ids]),
   };

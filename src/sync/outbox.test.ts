@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import Dexie from 'dexie';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { saveProduct } from '../data/catalog';
+import { importProducts, saveProduct } from '../data/catalog';
 import { closeDb, initDbForShop } from '../data/db';
 import { deleteExpense } from '../data/expenses';
 import { discardNotUploaded, listNotUploaded, retryNotUploaded } from '../data/outbox';
@@ -250,5 +250,21 @@ describe('replay against the cloud rules', () => {
     const [row] = await rows<{ name: string; stock_qty: string }>(sandbox, `select name, stock_qty from public.products where id = 'bulk_7'`);
     expect([row.name, Number(row.stock_qty)]).toEqual(['Edit 507', 507]);
     expect(Number((await rows<{ n: string }>(sandbox, `select count(*) as n from public.products where shop_id = $1`, [SHOP]))[0].n)).toBe(1002);
+  });
+
+  it('an import goes up whole but for the row the cloud refuses, which is listed on its own', async () => {
+    const t = await till();
+    const base = (await t.database.products.get('p1')) as Product;
+    await importProducts(Array.from({ length: 5 }, (_, i) => ({ ...base, id: `prod_imp_${i}`, sku: `IMP-${i}`, name: `Imported ${i}` })));
+    await t.database.products.update('prod_imp_3', { sellingPrice: 'not a price' as unknown as number });
+    await t.pull();
+    expect(await t.replay()).toBe('done');
+    const cloudIds = (await rows<{ id: string }>(sandbox, `select id from public.products where id like 'prod_imp_%' order by id`)).map((r) => r.id);
+    expect(cloudIds).toEqual(['prod_imp_0', 'prod_imp_1', 'prod_imp_2', 'prod_imp_4']);
+    const list = await listNotUploaded(t.database);
+    expect(list.map((item) => item.type === 'entry' && [item.entry.kind, item.entry.key, item.entry.status])).toEqual([['product', 'prod_imp_3', 'refused']]);
+    expect(await t.database.outbox.count()).toBe(1);
+    await t.pull();
+    expect(await t.database.products.get('prod_imp_3')).toMatchObject({ sellingPrice: 'not a price' });
   });
 });

@@ -7,7 +7,7 @@
 // move stock by difference, and a stock figure typed in must be applied after them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { productToCloud, settingsToCloud, type ProductCloudRow } from '../data/cloudRows';
-import type { OutboxEntry, ProductEntry } from '../data/outbox';
+import type { OutboxEntry, ProductEntry, ProductImportEntry } from '../data/outbox';
 import type { Product } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
 import { chunk, classifyFailure } from './reconcile';
@@ -19,7 +19,10 @@ const REPLAY_FAILED = 'Sync Engine outbox replay failed:';
 
 export type ReplayOutcome = 'done' | 'unreachable' | 'unauthorized';
 
-export type ReplayStore = Pick<SyncStore, 'queuedEntries' | 'acknowledgeEntries' | 'setEntriesAside' | 'countAttempt' | 'readProducts'>;
+export type ReplayStore = Pick<
+  SyncStore,
+  'queuedEntries' | 'acknowledgeEntries' | 'setEntriesAside' | 'countAttempt' | 'readProducts' | 'settleImportEntry'
+>;
 
 export interface ReplayContext {
   cloud: SupabaseClient;
@@ -113,68 +116,126 @@ async function settle(ctx: ReplayContext, seqs: number[], step: Step, answer: Cl
 }
 
 interface ProductChange {
-  row: ProductCloudRow;
+  product: Product;
   keepStock: boolean;
+  /** 'product' entries of this product. */
   seqs: number[];
+  /** 'product-import' entries that name it. */
+  imports: number[];
 }
 
-/** One change per product: the latest entry's fields, the device's stock unless no entry changed it. */
-async function productChanges(ctx: ReplayContext, entries: readonly ProductEntry[]): Promise<ProductChange[]> {
-  const byKey = new Map<string, { latest: Product; keepStock: boolean; seqs: number[] }>();
+type ProductResults = Map<string, { sent: true } | { sent: false; reason: string }>;
+
+/** One change per product: the latest edit's fields, the device's current stock unless no entry changed it. */
+async function productChanges(ctx: ReplayContext, entries: readonly (ProductEntry | ProductImportEntry)[]): Promise<ProductChange[]> {
+  const byKey = new Map<string, { latest?: Product; keepStock: boolean; seqs: number[]; imports: number[] }>();
+  const slot = (id: string) => {
+    let known = byKey.get(id);
+    if (!known) byKey.set(id, (known = { keepStock: true, seqs: [], imports: [] }));
+    return known;
+  };
   for (const entry of entries) {
-    const known = byKey.get(entry.key);
-    const keepStock = (known?.keepStock ?? true) && entry.keepCloudStock === true;
-    byKey.set(entry.key, { latest: entry.payload, keepStock, seqs: [...(known?.seqs ?? []), entry.seq as number] });
+    if (entry.kind === 'product-import') {
+      for (const id of entry.payload.productIds) {
+        const known = slot(id);
+        known.keepStock = false;
+        known.imports.push(entry.seq as number);
+      }
+    } else {
+      const known = slot(entry.key);
+      known.latest = entry.payload;
+      known.keepStock &&= entry.keepCloudStock === true;
+      known.seqs.push(entry.seq as number);
+    }
   }
   const keys = [...byKey.keys()];
   const current = await ctx.store.readProducts(keys);
-  return keys.map((key, i) => {
-    const { latest, keepStock, seqs } = byKey.get(key)!;
-    const product = { ...latest, stockQty: current[i]?.stockQty ?? latest.stockQty };
-    return { row: productToCloud(product, ctx.shopId), keepStock, seqs };
+  const changes: ProductChange[] = [];
+  keys.forEach((key, i) => {
+    const { latest, keepStock, seqs, imports } = byKey.get(key)!;
+    const here = current[i];
+    // The local row is the device's latest word (no pull touches it while it has an entry).
+    const product = here ? { ...(latest ?? here), stockQty: here.stockQty } : latest;
+    if (product) changes.push({ product, keepStock, seqs, imports });
   });
+  return changes;
 }
 
-async function sendProducts(ctx: ReplayContext, changes: readonly ProductChange[]): Promise<Step> {
-  if (changes.length === 0) return 'sent';
-  const keepStock = changes[0].keepStock;
-  const rows = changes.map(({ row }) => {
-    if (!keepStock) return row;
-    const { stock_qty: _stock, ...rest } = row;
-    return rest;
-  });
-  const answer = await ctx.cloud.from('products').upsert(rows, { onConflict: ON_CONFLICT });
+function rowOf(ctx: ReplayContext, change: ProductChange): Partial<ProductCloudRow> {
+  const row = productToCloud(change.product, ctx.shopId);
+  if (!change.keepStock) return row;
+  const { stock_qty: _stock, ...rest } = row;
+  return rest;
+}
+
+async function sendProducts(ctx: ReplayContext, changes: readonly ProductChange[], results: ProductResults): Promise<Step> {
+  const answer = await ctx.cloud.from('products').upsert(changes.map((change) => rowOf(ctx, change)), { onConflict: ON_CONFLICT });
   const step = stepOf(answer);
   if (step === 'refused' && changes.length > 1) {
     // Halve until the refused rows are alone; the others go through.
     const middle = Math.ceil(changes.length / 2);
     for (const half of [changes.slice(0, middle), changes.slice(middle)]) {
-      const outcome = await sendProducts(ctx, half);
-      if (outcome === 'unreachable' || outcome === 'unauthorized') return outcome;
+      const outcome = await sendProducts(ctx, half, results);
+      if (outcome !== 'sent' && outcome !== 'refused') return outcome;
     }
     return 'sent';
   }
-  const label = changes.length === 1 ? `product ${changes[0].row.id}` : `${changes.length} products`;
-  await settle(ctx, changes.flatMap((change) => change.seqs), step, answer, label);
+  if (step === 'sent') for (const change of changes) results.set(change.product.id, { sent: true });
+  else {
+    const label = changes.length === 1 ? `product ${changes[0].product.id}` : `${changes.length} products`;
+    console.error(REPLAY_FAILED, answer.error, `(${label})`);
+    if (step === 'refused') results.set(changes[0].product.id, { sent: false, reason: reasonOf(answer.error ?? {}) });
+  }
   return step;
 }
 
-async function replayProducts(ctx: ReplayContext, entries: readonly ProductEntry[]): Promise<ReplayOutcome> {
+/** Writes down what the cloud answered: confirmed entries go, refused ones are set aside. */
+async function settleProducts(ctx: ReplayContext, changes: readonly ProductChange[], results: ProductResults): Promise<void> {
+  const sent: number[] = [];
+  const refused = new Map<string, number[]>();
+  const imports = new Map<number, { sent: Set<string>; refused: { product: Product; reason: string }[] }>();
+  for (const change of changes) {
+    const result = results.get(change.product.id);
+    if (!result) continue;
+    if (result.sent) sent.push(...change.seqs);
+    else refused.set(result.reason, [...(refused.get(result.reason) ?? []), ...change.seqs]);
+    for (const seq of change.imports) {
+      let settled = imports.get(seq);
+      if (!settled) imports.set(seq, (settled = { sent: new Set(), refused: [] }));
+      if (result.sent) settled.sent.add(change.product.id);
+      // A product refused that also has an edit entry is listed once, through that entry.
+      else if (change.seqs.length) settled.sent.add(change.product.id);
+      else settled.refused.push({ product: change.product, reason: result.reason });
+    }
+  }
+  await ctx.store.acknowledgeEntries(sent);
+  for (const [reason, seqs] of refused) await ctx.store.setEntriesAside(seqs, reason);
+  for (const [seq, settled] of imports) await ctx.store.settleImportEntry(seq, settled.sent, settled.refused);
+}
+
+async function replayProducts(ctx: ReplayContext, entries: readonly (ProductEntry | ProductImportEntry)[]): Promise<ReplayOutcome> {
   if (entries.length === 0) return 'done';
   const changes = await productChanges(ctx, entries);
   const size = ctx.productBatchSize ?? PRODUCT_BATCH_SIZE;
+  const results: ProductResults = new Map();
+  let outcome: ReplayOutcome = 'done';
   // Rows of one request carry the same columns: those that keep the cloud's stock go apart.
-  for (const group of [changes.filter((c) => !c.keepStock), changes.filter((c) => c.keepStock)]) {
+  send: for (const group of [changes.filter((c) => !c.keepStock), changes.filter((c) => c.keepStock)]) {
     for (const batch of chunk(group, size)) {
-      const step = await sendProducts(ctx, batch);
-      if (step === 'unreachable' || step === 'unauthorized') return step;
+      const step = await sendProducts(ctx, batch, results);
+      if (step === 'unreachable' || step === 'unauthorized') {
+        outcome = step;
+        break send;
+      }
     }
   }
-  console.log(`Sync Engine: Uploaded ${changes.length} product changes.`);
-  return 'done';
+  await settleProducts(ctx, changes, results);
+  const uploaded = [...results.values()].filter((result) => result.sent).length;
+  if (uploaded) console.log(`Sync Engine: Uploaded ${uploaded} product changes.`);
+  return outcome;
 }
 
-async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, ProductEntry>): Promise<Step> {
+async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, ProductEntry | ProductImportEntry>): Promise<Step> {
   let answer: CloudAnswer;
   switch (entry.kind) {
     case 'settings':
@@ -197,9 +258,9 @@ export async function replayOutbox(ctx: ReplayContext): Promise<ReplayOutcome> {
   const entries = await ctx.store.queuedEntries();
   if (entries.length === 0) return 'done';
   console.log(`Sync Engine: Found ${entries.length} queued changes for shop '${ctx.shopId}'. Synchronizing...`);
-  const products: ProductEntry[] = [];
+  const products: (ProductEntry | ProductImportEntry)[] = [];
   for (const entry of entries) {
-    if (entry.kind === 'product') {
+    if (entry.kind === 'product' || entry.kind === 'product-import') {
       products.push(entry);
       continue;
     }
