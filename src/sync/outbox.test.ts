@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { importProducts, saveProduct } from '../data/catalog';
 import { closeDb, initDbForShop } from '../data/db';
 import { deleteExpense } from '../data/expenses';
+import { voidSale } from '../data/ledger';
 import { discardNotUploaded, listNotUploaded, retryNotUploaded } from '../data/outbox';
 import type { Product } from '../data/records';
 import type { LumoDatabase } from '../data/schema';
@@ -13,10 +14,12 @@ import { createCloudClient } from './client';
 import { resetCloud, rows, SANDBOX_PASSWORD, SHOP, startCloudSandbox, type Sandbox } from './cloudTestKit';
 import { replayOutbox } from './outbox';
 import { pullShop } from './pull';
+import { SyncEngine } from './SyncEngine';
 
 let sandbox: Sandbox;
 const clients: SupabaseClient[] = [];
 let made = 0;
+const SALE_KEY = '0c6f5d1e-7a3b-4c2d-9e8f-000000000301';
 
 beforeAll(async () => {
   sandbox = await startCloudSandbox();
@@ -94,6 +97,26 @@ const kinds: Kind[] = [
     },
   },
   {
+    name: 'sale void',
+    path: '/rest/v1/rpc/void_sale',
+    async change(t) {
+      await sandbox.sql(`insert into public.transactions (id, sale_key, total_amount, payment_method, cashier_id, "timestamp", shop_id) values ('KP-300001', $2, 300, 'cash', 'usr_1', '2025-06-15T10:00:00.000Z', $1)`, [SHOP, SALE_KEY]);
+      await sandbox.sql(`insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, stock_taken, shop_id) values ('KP-300001', 'p1', 3, 100, 3, $1)`, [SHOP]);
+      await sandbox.sql(`update public.products set stock_qty = 97 where id = 'p1'`);
+      await t.pull();
+      expect((await t.database.transactions.get('KP-300001'))?.saleKey).toBe(SALE_KEY);
+      await voidSale('KP-300001');
+    },
+    async applied(t) {
+      expect(await t.database.transactions.get('KP-300001')).toBeUndefined();
+      const held = await rows(sandbox, `select id from public.transactions where id = 'KP-300001'`);
+      const stock = Number((await cloudProduct('p1')).stock_qty);
+      // Given back exactly once, or not yet at all.
+      expect([97, 100]).toContain(stock);
+      return held.length === 0 && stock === 100;
+    },
+  },
+  {
     name: 'settings save',
     path: '/rest/v1/shop_settings',
     async change() {
@@ -148,6 +171,7 @@ describe.each(kinds)('replay of a $name', (kind) => {
     expect(await t.database.outbox.count()).toBe(0);
     await t.pull();
     expect(await kind.applied(t)).toBe(true);
+    expect((await t.database.products.get('p1'))?.stockQty).toBe(Number((await cloudProduct('p1')).stock_qty));
   });
 
   it.each([
@@ -266,5 +290,20 @@ describe('replay against the cloud rules', () => {
     expect(await t.database.outbox.count()).toBe(1);
     await t.pull();
     expect(await t.database.products.get('prod_imp_3')).toMatchObject({ sellingPrice: 'not a price' });
+  });
+
+  it('the engine counts queued entries and drains them with its push, before the next pull', async () => {
+    const t = await till();
+    const userId = (await t.cloud.auth.getSession()).data.session?.user.id ?? null;
+    const engine = new SyncEngine({ shopId: SHOP, userId, cloud: () => t.cloud, store: t.store, locks: null });
+    const p1 = (await t.database.products.get('p1')) as Product;
+    await saveProduct({ ...p1, name: 'Via engine' }, { originalId: 'p1' });
+    await engine.forceCheck();
+    expect(engine.getSnapshot().pendingCount).toBe(1);
+    await Promise.all([engine.syncPendingTransactions(), engine.pullCloudData()]);
+    expect((await cloudProduct('p1')).name).toBe('Via engine');
+    expect((await t.database.products.get('p1'))?.name).toBe('Via engine');
+    expect(engine.getSnapshot().pendingCount).toBe(0);
+    engine.stop();
   });
 });

@@ -13,8 +13,8 @@ import type { SyncStore } from '../data/syncWrites';
 import { chunk, classifyFailure } from './reconcile';
 
 export const PRODUCT_BATCH_SIZE = 500;
-/** Upserts meet existing rows on the table's key. */
-export const ON_CONFLICT = 'id';
+/** Every cloud table is keyed by shop and id. */
+export const ON_CONFLICT = 'shop_id,id';
 const REPLAY_FAILED = 'Sync Engine outbox replay failed:';
 
 export type ReplayOutcome = 'done' | 'unreachable' | 'unauthorized';
