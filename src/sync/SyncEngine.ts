@@ -238,6 +238,9 @@ export class SyncEngine {
         if (outcome !== 'done') return;
       }
       await this.backend.uploadExpenses(run);
+      // The outbox drains after the sales, so a typed stock figure lands after their stock moves.
+      let replayed = await this.backend.replayOutbox(run);
+      if (replayed === 'unauthorized' && (await this.backend.refreshSession())) replayed = await this.backend.replayOutbox(run);
       await this.forceCheck();
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine transaction upload failed:', error);

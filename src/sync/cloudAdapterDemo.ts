@@ -36,6 +36,12 @@ export const demoSyncBackend: SyncBackend = {
       console.warn('Sync Engine: Skipping expenses upload (table might not exist in Supabase):', error instanceof Error ? error.message : error);
     }
   },
+  // Nothing leaves the device: queued changes are simply done.
+  async replayOutbox(run) {
+    const queued = await run.store.queuedEntries();
+    await run.store.acknowledgeEntries(queued.map((entry) => entry.seq as number));
+    return 'done';
+  },
   async pull() {
     return 'skipped';
   },

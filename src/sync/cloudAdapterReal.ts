@@ -5,8 +5,9 @@ import { kv } from '../platform/kv';
 import { checkCloudSession, deriveSessionUser, lookupRole, refreshCloudSession, signInToCloud, signOutOfCloud } from './auth';
 import { CLOUD_SESSION_KEY } from './backend';
 import { supabase } from './client';
-import type { CloudAdapter, PullRun, SyncBackend, SyncRun } from './cloudAdapter';
+import type { CloudAdapter, PullRun, PushOutcome, SyncBackend, SyncRun } from './cloudAdapter';
 import { pullChanges } from './incrementalPull';
+import { replayOutbox } from './outbox';
 import { pullShop } from './pull';
 import { uploadExpenses, uploadSales, type PushContext } from './push';
 
@@ -49,6 +50,11 @@ export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
     },
     async uploadExpenses(run) {
       await uploadExpenses(pushContext(cloud(), run), false);
+    },
+    async replayOutbox(run) {
+      const client = cloud();
+      if (!(await sameUser(client, run))) return 'unreachable';
+      return replayOutbox({ cloud: client, store: run.store, shopId: run.shopId });
     },
     async pull(run: PullRun) {
       const client = cloud();
