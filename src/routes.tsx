@@ -14,7 +14,7 @@ export const routes: RouteObject[] = [
     children: [
       { index: true, element: <Placeholder titleKey="nav_dashboard" /> },
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },
-      { path: 'inventory', element: <Placeholder titleKey="inventory_title" /> },
+      { path: 'inventory', lazy: async () => ({ Component: (await import('./inventory/InventoryScreen')).InventoryScreen }) },
       { path: 'hr', element: <Placeholder titleKey="hr_title" /> },
       { path: 'reports', element: <Placeholder titleKey="rep_title" /> },
       { path: 'reports/ledger', element: <Placeholder titleKey="rep_ledger_title" /> },
