@@ -18,6 +18,8 @@ function fileResponse(c, file) {
  * Makes the app for the given settings (see settings.js) plus `distDir`, the built app's folder
  * (and `fetch`, the staff service's client of the cloud backend, for tests).
  * `app.fetch` is the handler for a server; `app.request` serves tests without a socket.
+ * @param {ReturnType<typeof import('./settings.js').readSettings>} settings
+ * @param {{ distDir?: string, fetch?: typeof fetch }} [options]
  */
 export function createApp(settings, { distDir = DEFAULT_DIST_DIR, fetch: fetchImpl } = {}) {
   const root = path.resolve(distDir);

@@ -16,7 +16,13 @@ export function createCloudStaff(settings, fetchImpl = fetch) {
   const base = settings.supabaseUrl;
   const serviceKey = settings.supabaseServiceRoleKey;
 
+  /**
+   * @param {string} pathAndQuery
+   * @param {{ method?: string, token?: string, apikey?: string, body?: unknown, prefer?: string }} [options]
+   * @returns {Promise<{ status: number, ok: boolean, data: any }>}
+   */
   async function call(pathAndQuery, { method = 'GET', token = serviceKey, apikey = serviceKey, body, prefer } = {}) {
+    /** @type {Record<string, string>} */
     const headers = { apikey, Authorization: `Bearer ${token}`, Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (prefer) headers.Prefer = prefer;

@@ -41,7 +41,7 @@ export function createDemoStaffStore(dataDir) {
     try {
       text = await readFile(file, 'utf8');
     } catch (error) {
-      if (error && error.code === 'ENOENT') return DEMO_ROSTER.map((m) => ({ ...m }));
+      if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT') return DEMO_ROSTER.map((m) => ({ ...m }));
       throw error;
     }
     const data = JSON.parse(text);

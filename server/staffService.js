@@ -29,7 +29,7 @@ function bearerOf(header) {
 export function createStaffService(settings, { fetch: fetchImpl } = {}) {
   const configured = isBackendConfigured(settings);
   const cloud = configured ? createCloudStaff(settings, fetchImpl) : null;
-  const demo = configured ? null : createDemoStaffStore(path.resolve(settings.staffDataDir));
+  const store = cloud ?? createDemoStaffStore(path.resolve(settings.staffDataDir));
 
   /** The caller's id, or a refusal. */
   async function authorize(token) {
@@ -42,7 +42,7 @@ export function createStaffService(settings, { fetch: fetchImpl } = {}) {
     }
     if (token.startsWith(prefix)) throw new StaffError(401, 'Demo sessions are not accepted while a cloud backend is configured.');
     if (!settings.supabaseServiceRoleKey) throw new StaffError(503, 'The staff service has no service key configured.');
-    return cloud.authorize(token);
+    return /** @type {NonNullable<typeof cloud>} */ (cloud).authorize(token);
   }
 
   async function readJson(c) {
@@ -58,7 +58,6 @@ export function createStaffService(settings, { fetch: fetchImpl } = {}) {
       throw new StaffError(405, 'Method not allowed.');
     }
     const callerId = await authorize(bearerOf(c.req.header('Authorization')));
-    const store = cloud ?? demo;
     switch (method) {
       case 'GET':
         return c.json({ users: await store.list() });

@@ -38,7 +38,12 @@ function configured(fetchImpl) {
   return createApp(settings, { distDir: dataDir, fetch: fetchImpl });
 }
 
+/**
+ * @param {ReturnType<typeof createApp>} target @param {string} method
+ * @param {{ token?: string, body?: unknown, query?: string }} [options]
+ */
 async function call(target, method, { token, body, query = '' } = {}) {
+  /** @type {Record<string, string>} */
   const headers = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const response = await target.request(`/api/admin/users${query}`, {
