@@ -12,7 +12,7 @@ export const routes: RouteObject[] = [
     // The shell (menus, sync engine) loads apart from the login route.
     lazy: async () => ({ Component: (await import('./shell/ShellLayout')).ShellLayout }),
     children: [
-      { index: true, element: <Placeholder titleKey="nav_dashboard" /> },
+      { index: true, lazy: async () => ({ Component: (await import('./dashboard/DashboardScreen')).DashboardScreen }) },
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },
       { path: 'inventory', element: <Placeholder titleKey="inventory_title" /> },
       { path: 'hr', lazy: async () => ({ Component: (await import('./staff/StaffScreen')).StaffScreen }) },
