@@ -18,7 +18,7 @@ export const routes: RouteObject[] = [
       { path: 'hr', lazy: async () => ({ Component: (await import('./staff/StaffScreen')).StaffScreen }) },
       { path: 'reports', element: <Placeholder titleKey="rep_title" /> },
       { path: 'reports/ledger', element: <Placeholder titleKey="rep_ledger_title" /> },
-      { path: 'settings', element: <Placeholder titleKey="settings_title" /> },
+      { path: 'settings', lazy: async () => ({ Component: (await import('./settings/SettingsScreen')).SettingsScreen }) },
       { path: '*', element: <NotFound /> },
     ],
   },
