@@ -1,5 +1,5 @@
 import { CheckCircle2, Save } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { SYNC_COMPLETE_EVENT } from '../data/records';
 import { readStoredShopSettings } from '../data/queries';
 import { saveSettings } from '../data/settings';
@@ -46,7 +46,6 @@ export function SettingsScreen() {
   // Edits not yet saved survive a background reload.
   const dirty = useRef(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const logoLabel = useId();
   const formRef = useRef<HTMLFormElement>(null);
 
   const load = useCallback(
@@ -130,10 +129,10 @@ export function SettingsScreen() {
             </p>
           ) : null}
           <div className="flex flex-col gap-1">
-            <span id={logoLabel} className="text-sm font-semibold text-slate-800 dark:text-slate-200">
+            <span className="text-sm font-semibold text-slate-800 dark:text-slate-200">
               {t('set_logo')}
             </span>
-            <ImageUploadField value={form.logoUrl} onChange={(address) => change('logoUrl', address)} labelledBy={logoLabel} />
+            <ImageUploadField value={form.logoUrl} onChange={(address) => change('logoUrl', address)} />
             <p className="text-xs text-slate-600 dark:text-slate-400">{t('set_logo_help')}</p>
             {fieldError('logoUrl') ? (
               <p role="alert" className="text-xs font-medium text-rose-700 dark:text-rose-300">
