@@ -1,6 +1,8 @@
 // Local writes of the sync engine. Each read-then-write runs in one transaction, so a sale
 // written or corrected at the counter meanwhile is either seen as pending or not touched.
 import { db } from './db';
+import { newSaleKey } from './ids';
+import { renumberSale } from './renumber';
 import type { Category, Expense, Product, ShopSettings, SyncStatus, Transaction, TransactionItem } from './records';
 import {
   acknowledgeEntries,
@@ -120,6 +122,54 @@ export function createSyncStore(database: LocalDatabase = db) {
       });
     },
 
+    /**
+     * Gives every sale of `items` that has no sale key one, stored before it is sent, so a re-send
+     * after a lost answer carries the same key. Resolves with the items as they now stand.
+     */
+    assignSaleKeys(items: readonly PendingSale[]): Promise<PendingSale[]> {
+      if (items.every((item) => item.sale.saleKey)) return Promise.resolve([...items]);
+      return database.transaction('rw', [database.transactions], async () => {
+        const out: PendingSale[] = [];
+        for (const item of items) {
+          if (item.sale.saleKey) {
+            out.push(item);
+            continue;
+          }
+          const current = await database.transactions.get(item.sale.id);
+          const saleKey = current?.saleKey ?? newSaleKey();
+          if (current && !current.saleKey) await database.transactions.update(current.id, { saleKey });
+          out.push({ ...item, sale: { ...item.sale, saleKey } });
+        }
+        return out;
+      });
+    },
+
+    renumberSale(saleId: string): Promise<PendingSale | null> {
+      return renumberSale(database, saleId);
+    },
+
+    /** Sets refused sales aside with the cloud's reason, unless they changed since they were read. */
+    markSalesRefused(refused: readonly { item: PendingSale; reason: string }[]): Promise<string[]> {
+      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+        const ids = refused.map(({ item }) => item.sale.id);
+        const current = await database.transactions.bulkGet(ids);
+        const lines = await linesOf(database, ids);
+        const marked: string[] = [];
+        for (let i = 0; i < refused.length; i++) {
+          const sale = current[i];
+          if (!sale || sale.syncStatus !== 'pending' || !sameSale(refused[i].item, { sale, lines: lines[i] })) continue;
+          await database.transactions.update(sale.id, { syncError: refused[i].reason });
+          marked.push(sale.id);
+        }
+        return marked;
+      });
+    },
+
+    /** Sends refused sales again at the next push (a manual retry). */
+    async retryRefusedSales(ids: readonly string[]): Promise<void> {
+      await database.transactions.bulkUpdate(ids.map((key) => ({ key, changes: { syncError: undefined } })));
+    },
+
     readPendingExpenses(): Promise<Expense[]> {
       return database.expenses.where('syncStatus').equals('pending').toArray();
     },
@@ -137,7 +187,7 @@ export function createSyncStore(database: LocalDatabase = db) {
           const sale = current[i];
           return sale !== undefined && sale.syncStatus === 'pending' && sameSale(sent[i], { sale, lines: lines[i] });
         });
-        await database.transactions.bulkUpdate(marked.map((key) => ({ key, changes: { syncStatus: 'synced' as const } })));
+        await database.transactions.bulkUpdate(marked.map((key) => ({ key, changes: { syncStatus: 'synced' as const, syncError: undefined } })));
         return marked;
       });
     },

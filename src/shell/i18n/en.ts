@@ -9,6 +9,14 @@ export const en: Dictionary = {
   nav_settings: 'Settings',
   nav_logout: 'Sign Out',
   search_placeholder: 'Search products, SKUs or sales...',
+  signout_pending_title: 'Sign out before everything is uploaded?',
+  signout_pending_sales_one: '1 sale is not uploaded yet.',
+  signout_pending_sales: '{count} sales are not uploaded yet.',
+  signout_pending_changes: '{count} changes are not uploaded yet.',
+  signout_pending_body:
+    'They stay on this device and are uploaded the next time someone of this shop signs in here while online. If you sign out now, nobody else sees them until then.',
+  signout_stay: 'Stay signed in',
+  signout_anyway: 'Sign out anyway',
 
   login_title: 'Lumo POS & Inventory',
   login_subtitle: 'Enterprise-grade retail solutions for Myanmar businesses',

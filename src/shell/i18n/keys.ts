@@ -9,6 +9,13 @@ export const TRANSLATION_KEYS = [
   'nav_settings',
   'nav_logout',
   'search_placeholder',
+  'signout_pending_title',
+  'signout_pending_sales_one',
+  'signout_pending_sales',
+  'signout_pending_changes',
+  'signout_pending_body',
+  'signout_stay',
+  'signout_anyway',
   // login
   'login_title',
   'login_subtitle',

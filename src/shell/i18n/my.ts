@@ -9,6 +9,14 @@ export const my: Dictionary = {
   nav_settings: 'ဆက်တင်များ',
   nav_logout: 'ထွက်မည်',
   search_placeholder: 'ကုန်ပစ္စည်း၊ SKU သို့မဟုတ် အရောင်း ရှာရန်...',
+  signout_pending_title: 'အားလုံး မတင်ရသေးခင် ထွက်မလား။',
+  signout_pending_sales_one: 'အရောင်း ၁ ခု မတင်ရသေးပါ။',
+  signout_pending_sales: 'အရောင်း {count} ခု မတင်ရသေးပါ။',
+  signout_pending_changes: 'ပြင်ဆင်ချက် {count} ခု မတင်ရသေးပါ။',
+  signout_pending_body:
+    'ယင်းတို့ကို ဤစက်ပေါ်တွင် သိမ်းထားပြီး ဤဆိုင်မှ တစ်ဦးဦး အင်တာနက်ရှိစဉ် ဤနေရာတွင် နောက်တစ်ကြိမ် ဝင်ရောက်သောအခါ တင်ပေးပါမည်။ ယခု ထွက်လျှင် ထိုအချိန်အထိ အခြားသူများ မမြင်ရပါ။',
+  signout_stay: 'ဆက်၍ ဝင်ထားမည်',
+  signout_anyway: 'မည်သို့ပင်ဖြစ်စေ ထွက်မည်',
 
   login_title: 'Lumo POS နှင့် ကုန်ပစ္စည်းစာရင်း',
   login_subtitle: 'မြန်မာ့လုပ်ငန်းများအတွက် ခေတ်မီ လက်လီအရောင်းစနစ်',
