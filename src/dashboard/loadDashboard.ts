@@ -1,15 +1,22 @@
 import { db } from '../data/db';
 import { readCatalog, readSaleLines, readSales } from '../data/queries';
-import { computeDashboardMetrics, type DashboardData, type DashboardMetrics } from './metrics';
+import { computeDashboardMetrics, localMidnight, type DashboardData, type DashboardMetrics } from './metrics';
 
-/** The three tables the dashboard needs, read in one transaction so the figures agree with each other. */
-export function readDashboardData(): Promise<DashboardData> {
+/**
+ * What the dashboard needs, read in one transaction so the figures agree with each other. Only
+ * today's sales contribute lines (the best sellers), so only their lines are read.
+ */
+export function readDashboardData(now: Date = new Date()): Promise<DashboardData> {
+  const midnight = localMidnight(now);
   return db.transaction('r', [db.transactions, db.transactionItems, db.products], async () => {
-    const [sales, items, products] = await Promise.all([readSales(), readSaleLines(), readCatalog()]);
-    return { sales, items, products };
+    const [sales, products] = await Promise.all([readSales(), readCatalog()]);
+    const today: string[] = [];
+    for (const sale of sales) if (sale.timestamp >= midnight) today.push(sale.id);
+    return { sales, items: await readSaleLines(today), products };
   });
 }
 
 export async function loadDashboardMetrics(now: () => Date = () => new Date()): Promise<DashboardMetrics> {
-  return computeDashboardMetrics(await readDashboardData(), now());
+  const moment = now();
+  return computeDashboardMetrics(await readDashboardData(moment), moment);
 }

@@ -59,8 +59,16 @@ async function sellNoodlesAndReadFooter(till: Page): Promise<string> {
 }
 
 describe('running the shop against the cloud sandbox', () => {
-  it('an admin registers a cashier who sells on another till, and a new receipt footer reaches that till', async () => {
-    const admin = await newPage(browser, cloudApp.baseUrl);
+  let admin: Page;
+  let till: Page;
+
+  afterAll(async () => {
+    await admin?.context().close();
+    await till?.context().close();
+  });
+
+  it('an admin registers a cashier who signs in on another till and sells', async () => {
+    admin = await newPage(browser, cloudApp.baseUrl);
     await cloudSignIn(admin, 'admin@lumo.test');
     await admin.waitForURL('**/dashboard');
     await admin.goto('/dashboard/hr');
@@ -73,17 +81,19 @@ describe('running the shop against the cloud sandbox', () => {
     await admin.getByRole('cell', { name: 'nilar@lumo.test' }).waitFor({ timeout: 15_000 });
     expect(await admin.getByRole('button', { name: 'Remove: Aye Admin' }).isDisabled()).toBe(true);
 
-    const till = await newPage(browser, cloudApp.baseUrl);
+    till = await newPage(browser, cloudApp.baseUrl);
     await cloudSignIn(till, 'nilar@lumo.test', 'nilar-pass-1');
     await till.waitForURL('**/dashboard/pos');
     expect(await sellNoodlesAndReadFooter(till)).toContain('Thank you for shopping with us!');
+  }, 60_000);
 
+  it('the admin changes the receipt footer and the till’s next receipt shows it', async () => {
     await admin.goto('/dashboard/settings');
     const footer = admin.getByLabel('Receipt Footer Message');
     await footer.fill('Come back soon to Hledan!');
     await admin.getByRole('button', { name: 'Save Changes' }).click();
     await admin.getByText('Settings saved and replicated successfully!').waitFor();
-    // The settings row reaches the cloud through the outbox; then the till pulls it at its next start.
+    // The row reaches the cloud through the outbox; the till pulls it at its next start.
     await expect
       .poll(
         async () => {
@@ -98,9 +108,7 @@ describe('running the shop against the cloud sandbox', () => {
     await till.reload();
     await till.waitForURL('**/dashboard/pos');
     await expect.poll(async () => sellNoodlesAndReadFooter(till), { timeout: 30_000, interval: 2000 }).toContain('Come back soon to Hledan!');
-    await admin.context().close();
-    await till.context().close();
-  }, 120_000);
+  }, 90_000);
 });
 
 describe('the staff, settings and dashboard screens for everyone', () => {
