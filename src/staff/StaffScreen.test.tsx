@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { askConfirm, showMessage } from '../platform/dialogs';
@@ -6,6 +6,8 @@ import { useAuthStore } from '../session/authStore';
 import { StaffScreen } from './StaffScreen';
 
 vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));
+const device = vi.hoisted(() => ({ native: false }));
+vi.mock('../platform/device', () => ({ isNativePlatform: () => device.native }));
 
 const ADMIN = { id: 'usr_mock_admin', email: 'admin@lumo.test', name: 'Admin Oaken', role: 'admin', shopId: 'shop_admin_mock' };
 const USERS = [
@@ -22,6 +24,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock);
 });
 afterEach(() => {
+  device.native = false;
   vi.unstubAllGlobals();
   vi.mocked(showMessage).mockClear();
 });
@@ -104,5 +107,21 @@ describe('staff screen', () => {
     expect(await screen.findByText('Notice: Loaded local offline roster database fallback (Reason: Failed to fetch)')).toBeInTheDocument();
     expect(screen.getAllByRole('row')).toHaveLength(6);
     expect(screen.getByText('Stock Clerk Kyaw')).toBeInTheDocument();
+  });
+
+  it('inside the device shell uses the stored service address and follows its changes', async () => {
+    device.native = true;
+    localStorage.setItem('lumo_pos_api_url', 'https://staff.example.com/');
+    signIn(ADMIN);
+    render(<StaffScreen />);
+    await screen.findByRole('button', { name: 'Edit: Hla Branch' });
+    localStorage.setItem('lumo_pos_api_url', 'https://other.example.com');
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'lumo_pos_api_url' }));
+    });
+    await waitFor(() => expect(calls().map(([address]) => address)).toEqual([
+      'https://staff.example.com/api/admin/users',
+      'https://other.example.com/api/admin/users',
+    ]));
   });
 });

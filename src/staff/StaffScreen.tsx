@@ -1,5 +1,5 @@
 import { ShieldAlert, UserPlus, Users } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { config } from '../config';
 import { isNativePlatform } from '../platform/device';
 import { askConfirm, showMessage } from '../platform/dialogs';
@@ -16,6 +16,11 @@ import { StaffTable } from './StaffTable';
 import { useStaffList } from './useStaffList';
 
 export const API_URL_KEY = 'lumo_pos_api_url';
+
+function staffBase(): string {
+  const stored = isNativePlatform() ? kv.get(API_URL_KEY) : null;
+  return stored && stored.trim() !== '' ? stored.trim() : config.staffApiUrl;
+}
 
 const EMPTY_FORM: StaffForm = { name: '', email: '', password: '', role: 'cashier', salary: '', shopId: 'shop_default' };
 
@@ -38,11 +43,16 @@ export function StaffScreen() {
 function StaffAdmin() {
   const { t } = useTranslation();
   const user = useAuthStore((s) => s.user);
-  // Inside the device shell the stored address wins; it is read once, when the screen opens.
-  const [base] = useState(() => {
-    const stored = isNativePlatform() ? kv.get(API_URL_KEY) : null;
-    return stored && stored.trim() !== '' ? stored.trim() : config.staffApiUrl;
-  });
+  // Inside the device shell the stored address wins; a change of it reloads the list.
+  const [base, setBase] = useState(staffBase);
+  useEffect(() => {
+    if (!isNativePlatform()) return;
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === API_URL_KEY) setBase(staffBase());
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }, []);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [form, setForm] = useState<StaffForm>(EMPTY_FORM);
