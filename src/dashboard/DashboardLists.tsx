@@ -120,7 +120,7 @@ export function TopProductsCard({ products }: { products: readonly TopProduct[] 
             {products.map((entry, index) => (
               <li key={`${entry.name}-${index}`} className="flex flex-col gap-1.5">
                 <div className="flex items-center justify-between gap-3 text-sm">
-                  <span className="min-w-0 truncate font-semibold">{entry.name}</span>
+                  <span className="min-w-0 truncate font-semibold">{entry.missingId !== undefined ? `${t('dash_product_id')}${entry.missingId}` : entry.name}</span>
                   <span className="whitespace-nowrap text-slate-600 tabular-nums dark:text-slate-300">
                     {entry.quantity}
                     {t('dash_sold')}

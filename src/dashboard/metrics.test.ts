@@ -110,7 +110,7 @@ describe('dashboard metrics', () => {
   it('sums today’s units per product, naming a deleted product by its id (ties in first-seen order)', () => {
     expect(metrics().topProducts).toEqual([
       { name: 'Product p2', quantity: 5 },
-      { name: 'Product ID: gone', quantity: 5 },
+      { name: 'Product ID: gone', quantity: 5, missingId: 'gone' },
       { name: 'Product p1', quantity: 4 },
     ]);
     expect(metrics().isRealData).toBe(true);

@@ -27,6 +27,8 @@ export interface RecentSale {
 export interface TopProduct {
   name: string;
   quantity: number;
+  /** Set when the product no longer exists; `name` then reads "Product ID: " and this id. */
+  missingId?: string;
 }
 
 export interface DashboardMetrics {
@@ -119,7 +121,10 @@ export function computeDashboardMetrics(data: DashboardData, now: Date = new Dat
   const topProducts = [...sold]
     .sort((a, b) => b[1] - a[1])
     .slice(0, LIST_SIZE)
-    .map(([productId, quantity]) => ({ name: names.get(productId) ?? `Product ID: ${productId}`, quantity }));
+    .map(([productId, quantity]) => {
+      const name = names.get(productId);
+      return name !== undefined ? { name, quantity } : { name: `Product ID: ${productId}`, quantity, missingId: productId };
+    });
 
   return {
     todayRevenue,

@@ -78,6 +78,7 @@ export const en: Dictionary = {
   dash_d_ago: 'd ago',
   dash_loading: 'Loading store metrics...',
   dash_load_failed: 'The store figures could not be loaded.',
+  dash_product_id: 'Product ID: ',
   currency_symbol: 'MMK',
 
   pos_add_tax: 'Commercial Tax',

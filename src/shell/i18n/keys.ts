@@ -77,6 +77,7 @@ export const TRANSLATION_KEYS = [
   'dash_d_ago',
   'dash_loading',
   'dash_load_failed',
+  'dash_product_id',
   'currency_symbol',
   // sales counter
   'pos_add_tax',

@@ -78,6 +78,7 @@ export const my: Dictionary = {
   dash_d_ago: ' ရက်က',
   dash_loading: 'ဆိုင်၏ ကိန်းဂဏန်းများကို ဖွင့်နေသည်...',
   dash_load_failed: 'ဆိုင်၏ ကိန်းဂဏန်းများကို ဖွင့်၍ မရပါ။',
+  dash_product_id: 'ပစ္စည်း အမှတ် - ',
   currency_symbol: 'ကျပ်',
 
   pos_add_tax: 'ကုန်သွယ်လုပ်ငန်းခွန်',
