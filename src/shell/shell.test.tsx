@@ -76,7 +76,7 @@ describe('start-up routing and the guard', () => {
 
   it('shows an honest placeholder for screens not built yet and a not-found page', async () => {
     storeSession('admin');
-    const router = renderAt('/dashboard/hr');
+    const router = renderAt('/dashboard/reports/ledger');
     expect(await screen.findByText('This screen is not built yet.')).toBeInTheDocument();
     await act(() => router.navigate('/no/such/page'));
     expect(await screen.findByText('Page not found')).toBeInTheDocument();
