@@ -6,7 +6,6 @@
 // and refuses every later local write of its runs, so nothing lands in another shop's database.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
-import type { ChangeStore } from '../data/changeWrites';
 import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
@@ -45,8 +44,6 @@ export interface SyncEngineOptions {
   cloud?: () => SupabaseClient;
   /** The shop's local database; the current one by default. */
   store?: SyncStore;
-  /** The incremental pull's writes to the same database; without them every pull reads the whole shop. */
-  changes?: ChangeStore;
   batchSize?: number;
   /** The device's lock manager; null or absent in the browser: this engine syncs on its own. */
   locks?: Pick<LockManager, 'request'> | null;
@@ -86,7 +83,6 @@ export class SyncEngine {
   private readonly userId: string | null;
   private readonly backend: SyncBackend;
   private readonly store: SyncStore;
-  private readonly changes?: ChangeStore;
   private readonly batchSize?: number;
   private readonly locks: Pick<LockManager, 'request'> | null;
 
@@ -105,7 +101,6 @@ export class SyncEngine {
     this.userId = options.userId ?? null;
     this.backend = defaultBackend(options);
     this.store = options.store ?? createSyncStore();
-    this.changes = options.changes;
     this.batchSize = options.batchSize;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
     this.triggers = { ...this.state, isLeader: this.locks === null };
@@ -253,7 +248,7 @@ export class SyncEngine {
     const keep = new Set<string>();
     this.activePulls.add(keep);
     const base = this.runContext(shopId);
-    const run = { ...base, keep, changes: this.changes && guardStore(this.changes, base.signal) };
+    const run = { ...base, keep };
     try {
       while (this.push) await this.push;
       if (!this.state.isOnline || run.signal.aborted) return;

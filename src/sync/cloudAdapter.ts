@@ -1,6 +1,5 @@
 // One interface to the cloud for the session store and the sync engine. Demo mode is an
 // implementation of its own, so neither of them asks whether a backend is configured.
-import type { ChangeStore } from '../data/changeWrites';
 import type { PendingSale, SyncStore } from '../data/syncWrites';
 import type { SessionUser } from '../session/sessionRecord';
 import type { SessionCheck } from './auth';
@@ -29,8 +28,6 @@ export interface SyncRun {
 export interface PullRun extends SyncRun {
   /** Sales a push marked synced since this pull began. */
   keep: ReadonlySet<string>;
-  /** The incremental pull's writes to the same database; without it the whole shop is pulled. */
-  changes?: ChangeStore;
 }
 
 export interface SyncBackend {

@@ -5,10 +5,9 @@ import { kv } from '../platform/kv';
 import { checkCloudSession, deriveSessionUser, lookupRole, refreshCloudSession, signInToCloud, signOutOfCloud } from './auth';
 import { CLOUD_SESSION_KEY } from './backend';
 import { supabase } from './client';
-import type { CloudAdapter, PullRun, PushOutcome, SyncBackend, SyncRun } from './cloudAdapter';
+import type { CloudAdapter, PullRun, SyncBackend, SyncRun } from './cloudAdapter';
 import { pullChanges } from './incrementalPull';
 import { replayOutbox } from './outbox';
-import { pullShop } from './pull';
 import { uploadExpenses, uploadSales, type PushContext } from './push';
 
 /** PostgREST's answers to a token it no longer accepts (expired, or signed for another server). */
@@ -65,8 +64,8 @@ export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
       run.signal.throwIfAborted();
       console.log(`Sync Engine: Pulling database updates from Supabase for shop '${run.shopId}'...`);
       try {
-        if (run.changes) await pullChanges({ cloud: client, store: run.store, changes: run.changes, shopId: run.shopId, keep: run.keep });
-        else await pullShop({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run) });
+        // Falls back to the full pull on a backend without the change feed.
+        await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run) });
       } catch (error) {
         if (isSessionRefusal(error as { code?: string })) return 'unauthorized';
         throw error;

@@ -2,7 +2,6 @@
 // bound to that shop's database instance; the top bar and the sign-out flow read its state.
 import { useEffect, useSyncExternalStore } from 'react';
 import { currentDb, dbNameForShop } from '../data/db';
-import { createChangeStore } from '../data/changeWrites';
 import { createSyncStore } from '../data/syncWrites';
 import { isDeviceOnline } from '../platform/online';
 import { useAuthStore } from '../session/authStore';
@@ -30,7 +29,7 @@ export function useShellSyncEngine(): void {
       console.error(`Sync Engine: the open database "${database.name}" is not shop '${shopId}''s; not starting.`);
       return;
     }
-    const engine = new SyncEngine({ shopId, userId, store: createSyncStore(database), changes: createChangeStore(database) });
+    const engine = new SyncEngine({ shopId, userId, store: createSyncStore(database) });
     installSyncEngine(engine);
     engine.start();
     return () => releaseSyncEngine(engine);
