@@ -16,7 +16,7 @@ import { cloudSyncBackend } from './cloudAdapterReal';
 import { isBackendConfigured, supabase } from './client';
 import { decide, type SyncEvent, type TriggerState } from './triggers';
 
-export { DEMO_UPLOAD_DELAY_MS } from '../session/demoUsers';
+export { DEMO_UPLOAD_DELAY_MS } from './cloudAdapterDemo';
 
 export const SYNC_INTERVAL_MS = 30_000;
 /** Held by the one tab of the device that syncs; the others wait for it. */

@@ -2,7 +2,7 @@
 // downloads through pull, all with the shared client and its time limit per request.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { kv } from '../platform/kv';
-import { checkCloudSession, deriveSessionUser, lookupRole, refreshCloudSession, signInToCloud, signOutOfCloud } from './auth';
+import { checkCloudSession, deriveSessionUser, lookupRole, refreshCloudSession, signedInUserId, signInToCloud, signOutOfCloud } from './auth';
 import { CLOUD_SESSION_KEY } from './backend';
 import { supabase } from './client';
 import type { CloudAdapter, PullRun, SyncBackend, SyncRun } from './cloudAdapter';
@@ -34,8 +34,7 @@ export async function belongsToShop(cloud: SupabaseClient, run: Pick<SyncRun, 's
 }
 
 async function sameUser(cloud: SupabaseClient, run: Pick<SyncRun, 'userId'>): Promise<boolean> {
-  const { data } = await cloud.auth.getSession();
-  const id = data.session?.user.id ?? null;
+  const id = await signedInUserId(cloud);
   return id !== null && (run.userId === null || id === run.userId);
 }
 
