@@ -4,12 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { importProducts, saveProduct } from '../data/catalog';
 import { closeDb, initDbForShop } from '../data/db';
 import { deleteExpense } from '../data/expenses';
-import { voidSale } from '../data/ledger';
+import { correctSale, voidSale } from '../data/ledger';
 import { discardNotUploaded, listNotUploaded, retryNotUploaded } from '../data/outbox';
 import type { Product } from '../data/records';
 import type { LumoDatabase } from '../data/schema';
 import { saveSettings } from '../data/settings';
-import { createSyncStore, type SyncStore } from '../data/syncWrites';
+import { createSyncStore, openSyncDatabase, type SyncStore } from '../data/syncWrites';
 import { createCloudClient } from './client';
 import { resetCloud, rows, SANDBOX_PASSWORD, SHOP, startCloudSandbox, type Sandbox } from './cloudTestKit';
 import { replayOutbox } from './outbox';
@@ -46,13 +46,14 @@ interface Till {
   pull(): Promise<void>;
 }
 
-/** A signed-in till whose database is the current one, so the data operations write to it. */
-async function till(email = 'admin@lumo.test'): Promise<Till> {
+/** A signed-in till whose database is the current one (unless told), so the data operations write to it. */
+async function till(email = 'admin@lumo.test', options: { current?: boolean } = {}): Promise<Till> {
   const cloud = createCloudClient(sandbox);
   const { error } = await cloud.auth.signInWithPassword({ email, password: SANDBOX_PASSWORD });
   if (error) throw error;
   clients.push(cloud);
-  const database = initDbForShop(`outbox_till_${process.pid}_${++made}`);
+  const name = `outbox_till_${process.pid}_${++made}`;
+  const database = options.current === false ? openSyncDatabase(name) : initDbForShop(name);
   const store = createSyncStore(database);
   const t: Till = {
     cloud,
@@ -305,5 +306,30 @@ describe('replay against the cloud rules', () => {
     expect((await t.database.products.get('p1'))?.name).toBe('Via engine');
     expect(engine.getSnapshot().pendingCount).toBe(0);
     engine.stop();
+  });
+
+  it('a correction on one till and a sale on another of the same product leave the cloud stock exact', async () => {
+    await sandbox.sql(`insert into public.transactions (id, sale_key, total_amount, payment_method, cashier_id, "timestamp", shop_id) values ('KP-500001', $2, 300, 'cash', 'usr_1', '2025-06-15T10:00:00.000Z', $1)`, [SHOP, SALE_KEY]);
+    await sandbox.sql(`insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, stock_taken, shop_id) values ('KP-500001', 'p1', 3, 100, 3, $1)`, [SHOP]);
+    await sandbox.sql(`update public.products set stock_qty = 97 where id = 'p1'`);
+    const counter = await till('cashier@lumo.test', { current: false });
+    await counter.database.transactions.put({ id: 'KP-500002', saleKey: '0c6f5d1e-7a3b-4c2d-9e8f-000000000502', totalAmount: 200, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_2', timestamp: 1_750_000_000_000, syncStatus: 'pending', shopId: SHOP });
+    await counter.database.transactionItems.add({ transactionId: 'KP-500002', productId: 'p1', quantity: 2, unitPrice: 100, shopId: SHOP });
+    const office = await till();
+    await correctSale('KP-500001', { lines: [{ productId: 'p1', quantity: 1, unitPrice: 100 }], paymentMethod: 'kpay' });
+
+    const engineOf = async (t: Till) =>
+      new SyncEngine({ shopId: SHOP, userId: (await t.cloud.auth.getSession()).data.session?.user.id ?? null, cloud: () => t.cloud, store: t.store, locks: null });
+    const engines = [await engineOf(office), await engineOf(counter)];
+    await Promise.all(engines.map((engine) => engine.syncPendingTransactions()));
+    await Promise.all(engines.map((engine) => engine.syncPendingTransactions()));
+    engines.forEach((engine) => engine.stop());
+
+    // 100 at first: 3 sold, 2 of them given back by the correction, 2 sold on the counter.
+    expect(Number((await cloudProduct('p1')).stock_qty)).toBe(97);
+    const lines = await rows<{ transaction_id: string; quantity: string }>(sandbox, `select transaction_id, quantity from public.transaction_items where shop_id = $1 order by transaction_id`, [SHOP]);
+    expect(lines.map((l) => [l.transaction_id, Number(l.quantity)])).toEqual([['KP-500001', 1], ['KP-500002', 2]]);
+    expect((await office.database.transactions.get('KP-500001'))?.syncStatus).toBe('synced');
+    counter.database.close();
   });
 });
