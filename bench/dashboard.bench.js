@@ -109,6 +109,8 @@ console.table([
   { measure: `dashboard load, ${SALES.toLocaleString('en-US')} sales + ${(SALES * 2).toLocaleString('en-US')} lines + ${PRODUCTS.toLocaleString('en-US')} products, median of ${ROUNDS}`, value: `${load.app.toFixed(0)} ms`, goal: '' },
   { measure: 'raw read of the same three tables in one transaction, median', value: `${load.raw.toFixed(0)} ms`, goal: '' },
   { measure: 'dashboard load / raw read', value: `${(load.app / load.raw).toFixed(2)}×`, goal: '≤ 2×' },
+  { measure: 'its own reads (sales, products, today’s lines) in plain Dexie, median', value: `${load.same.toFixed(0)} ms`, goal: '' },
+  { measure: 'dashboard load / its own reads in plain Dexie', value: `${(load.app / load.same).toFixed(2)}×`, goal: '' },
   { measure: `staff list round trip (token check, role check, list), median of ${STAFF_ROUNDS}`, value: `${staff.service.toFixed(1)} ms`, goal: '' },
   { measure: 'the two backend reads of the list alone, median', value: `${staff.direct.toFixed(1)} ms`, goal: '' },
 ]);

@@ -1,5 +1,6 @@
 // Dashboard benchmark page: the dashboard's load (its reads and figures) over 100,000 sales
-// against a raw read of the same three tables in one transaction, interleaved in one run.
+// against a raw read of the three tables, and against its own reads made the plain way,
+// interleaved in one run.
 import { loadDashboardMetrics } from '../../src/dashboard/loadDashboard';
 import { db, initDbForShop } from '../../src/data/db';
 
@@ -52,6 +53,16 @@ function rawRead() {
   );
 }
 
+/** The reads the dashboard itself makes (sales, products, today's lines), the plain way. */
+function rawSameReads(midnight) {
+  return db.transaction('r', [db.transactions, db.transactionItems, db.products], async () => {
+    const [sales, products] = await Promise.all([db.transactions.toArray(), db.products.toArray()]);
+    const today = sales.filter((s) => s.timestamp >= midnight);
+    const lines = await Promise.all(today.map((s) => db.transactionItems.where('transactionId').equals(s.id).toArray()));
+    return [sales, products, lines];
+  });
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 window.runDashboardBench = async ({ sales, products, rounds }) => {
@@ -59,6 +70,9 @@ window.runDashboardBench = async ({ sales, products, rounds }) => {
   await seed(sales, products);
   const appTimes = [];
   const rawTimes = [];
+  const sameTimes = [];
+  const today = new Date();
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
   let metrics = null;
   for (let round = 0; round < rounds + 2; round++) {
     let start = performance.now();
@@ -68,12 +82,16 @@ window.runDashboardBench = async ({ sales, products, rounds }) => {
     const [rows] = await rawRead();
     const rawTime = performance.now() - start;
     if (rows.length !== sales) throw new Error(`read ${rows.length} sales`);
+    start = performance.now();
+    await rawSameReads(midnight);
+    const sameTime = performance.now() - start;
     // The first rounds warm the caches and are not counted.
     if (round >= 2) {
       appTimes.push(appTime);
       rawTimes.push(rawTime);
+      sameTimes.push(sameTime);
     }
   }
-  return { app: median(appTimes), raw: median(rawTimes), todayTransactions: metrics.todayTransactions, lowStock: metrics.lowStockCount };
+  return { app: median(appTimes), raw: median(rawTimes), same: median(sameTimes), todayTransactions: metrics.todayTransactions, lowStock: metrics.lowStockCount };
 };
 document.body.dataset.ready = 'true';

@@ -12,7 +12,9 @@ export function readDashboardData(now: Date = new Date()): Promise<DashboardData
     const [sales, products] = await Promise.all([readSales(), readCatalog()]);
     const today: string[] = [];
     for (const sale of sales) if (sale.timestamp >= midnight) today.push(sale.id);
-    return { sales, items: await readSaleLines(today), products };
+    // One index look-up per sale is far quicker in IndexedDB than a single many-key query.
+    const lines = await Promise.all(today.map((id) => readSaleLines([id])));
+    return { sales, items: lines.flat(), products };
   });
 }
 
