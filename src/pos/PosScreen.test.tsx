@@ -8,10 +8,10 @@ import { askConfirm, showMessage } from '../platform/dialogs';
 import { raiseEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
 import { PosScreen } from './PosScreen';
-import { printReceipt } from './receipt/printReceipt';
+import { printReceipt } from '../ui/receipt/printReceipt';
 
 vi.mock('../platform/dialogs', () => ({ askConfirm: vi.fn(() => true), showMessage: vi.fn() }));
-vi.mock('./receipt/printReceipt', () => ({ printReceipt: vi.fn(async () => {}) }));
+vi.mock('../ui/receipt/printReceipt', () => ({ printReceipt: vi.fn(async () => {}) }));
 
 const SHOP = 'shop_counter';
 

@@ -9,7 +9,7 @@ import {
   addToCart as addLine, buildSearchIndex, decreaseLine, filterCatalog, flaggedLines, lowStockMessage,
   removeLine, saleFigures, taxEnabledBy, toCatalog, type CartLine, type CatalogItem,
 } from './cart';
-import type { ReceiptData } from './receipt/receiptData';
+import type { ReceiptData } from '../ui/receipt/receiptData';
 
 export const SUCCESS_VIEW_MS = 5000;
 
