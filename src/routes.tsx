@@ -16,7 +16,7 @@ export const routes: RouteObject[] = [
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },
       { path: 'inventory', element: <Placeholder titleKey="inventory_title" /> },
       { path: 'hr', element: <Placeholder titleKey="hr_title" /> },
-      { path: 'reports', element: <Placeholder titleKey="rep_title" /> },
+      { path: 'reports', lazy: async () => ({ Component: (await import('./reports/ReportsScreen')).ReportsScreen }) },
       { path: 'reports/ledger', element: <Placeholder titleKey="rep_ledger_title" /> },
       { path: 'settings', element: <Placeholder titleKey="settings_title" /> },
       { path: '*', element: <NotFound /> },
