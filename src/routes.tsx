@@ -17,7 +17,7 @@ export const routes: RouteObject[] = [
       { path: 'inventory', element: <Placeholder titleKey="inventory_title" /> },
       { path: 'hr', element: <Placeholder titleKey="hr_title" /> },
       { path: 'reports', lazy: async () => ({ Component: (await import('./reports/ReportsScreen')).ReportsScreen }) },
-      { path: 'reports/ledger', element: <Placeholder titleKey="rep_ledger_title" /> },
+      { path: 'reports/ledger', lazy: async () => ({ Component: (await import('./reports/LedgerScreen')).LedgerScreen }) },
       { path: 'settings', element: <Placeholder titleKey="settings_title" /> },
       { path: '*', element: <NotFound /> },
     ],
