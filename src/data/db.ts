@@ -74,6 +74,12 @@ export const db: DbHandle = {
   get expenses() {
     return currentDb().expenses;
   },
+  get outbox() {
+    return currentDb().outbox;
+  },
+  get syncState() {
+    return currentDb().syncState;
+  },
   get name() {
     return currentDb().name;
   },

@@ -2,6 +2,15 @@
 // written or corrected at the counter meanwhile is either seen as pending or not touched.
 import { db } from './db';
 import type { Category, Expense, Product, ShopSettings, SyncStatus, Transaction, TransactionItem } from './records';
+import {
+  acknowledgeEntries,
+  countAttempt,
+  countQueued,
+  keysWithEntries,
+  queuedEntries,
+  setEntriesAside,
+  type OutboxKind,
+} from './outbox';
 import { LumoDatabase, type TableName } from './schema';
 
 export type LocalDatabase = Pick<LumoDatabase, TableName | 'transaction'>;
@@ -30,6 +39,13 @@ export interface PendingCounts {
   sales: number;
   /** null when the expenses could not be counted */
   expenses: number | null;
+  /** queued outbox entries (refused ones wait for an administrator and are not counted) */
+  entries: number;
+}
+
+/** The badge's figure: pending sales, pending expenses and queued outbox entries. */
+export function pendingTotal(counts: PendingCounts): number {
+  return counts.sales + (counts.expenses ?? 0) + counts.entries;
 }
 
 function lineFingerprint(lines: readonly TransactionItem[]): string {
@@ -66,6 +82,19 @@ function linesOf(database: LocalDatabase, saleIds: readonly string[]): Promise<T
   return Promise.all(saleIds.map((id) => database.transactionItems.where('transactionId').equals(id).toArray()));
 }
 
+/** The outbox operations of the replay and the pull, bound to one database. */
+function outboxStore(database: LocalDatabase) {
+  return {
+    queuedEntries: () => queuedEntries(database),
+    acknowledgeEntries: (seqs: readonly number[]) => acknowledgeEntries(seqs, database),
+    setEntriesAside: (seqs: readonly number[], reason: string) => setEntriesAside(seqs, reason, database),
+    countAttempt: (seqs: readonly number[]) => countAttempt(seqs, database),
+    keysWithEntries: (kind: OutboxKind) => keysWithEntries(kind, database),
+    /** Current local products by id, for the replay to send what the device holds now. */
+    readProducts: (ids: readonly string[]) => database.products.bulkGet([...ids]),
+  };
+}
+
 /** The local operations the engine needs, bound to one database (the current one by default). */
 export function createSyncStore(database: LocalDatabase = db) {
   return {
@@ -77,8 +106,10 @@ export function createSyncStore(database: LocalDatabase = db) {
       } catch {
         expenses = null;
       }
-      return { sales, expenses };
+      return { sales, expenses, entries: await countQueued(database) };
     },
+
+    ...outboxStore(database),
 
     /** Pending sales in ascending id order, each with its lines as one consistent snapshot. */
     readPendingSales(): Promise<PendingSale[]> {

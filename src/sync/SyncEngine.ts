@@ -4,7 +4,7 @@
 // marked synced after the pull began, so an upload racing a pull is never lost locally.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
-import { createSyncStore, type SyncStore } from '../data/syncWrites';
+import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
 import { isBackendConfigured, supabase } from './client';
@@ -91,8 +91,7 @@ export class SyncEngine {
   forceCheck = async (): Promise<void> => {
     if (!this.shopId) return;
     try {
-      const { sales, expenses } = await this.store.countPending();
-      this.setState({ pendingCount: sales + (expenses ?? 0) });
+      this.setState({ pendingCount: pendingTotal(await this.store.countPending()) });
     } catch (error) {
       console.error('Failed to count pending sync items:', error);
     }

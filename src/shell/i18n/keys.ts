@@ -46,6 +46,17 @@ export const TRANSLATION_KEYS = [
   'cost_price',
   'selling_price',
   'actions',
+  // image field (product photo, shop logo)
+  'img_drop_text',
+  'img_drop_hint',
+  'img_uploading',
+  'img_preview_alt',
+  'img_replace',
+  'img_remove',
+  'img_not_image',
+  'img_upload_failed',
+  'img_upload_rejected',
+  'img_upload_offline',
   // CSV import
   'csv_import_instructions',
   'csv_dropzone_title',
