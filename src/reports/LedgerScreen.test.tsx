@@ -138,6 +138,7 @@ describe('LedgerScreen corrections', () => {
     expect(await db.transactionItems.where('transactionId').equals('KP-111111').count()).toBe(0);
     expect((await db.products.get('p_tea'))?.stockQty).toBe(12);
     expect((await db.products.get('p_oil'))?.stockQty).toBe(2);
+    expect((await db.outbox.toArray()).map((e) => [e.kind, e.key])).toEqual([['sale-void', 'KP-111111']]);
     await waitFor(() => expect(screen.queryByText('KP-111111')).toBeNull());
   });
 

@@ -90,6 +90,8 @@ describe('ReportsScreen', () => {
     await user.click(within(table).getByRole('button', { name: 'Delete expense: Electricity' }));
     await waitFor(() => expect(screen.getByText('No expense transactions logged yet.')).toBeInTheDocument());
     expect(await db.expenses.count()).toBe(0);
+    // The deletion stays done: a later pull must not bring the expense back.
+    expect((await db.outbox.toArray()).map((e) => [e.kind, e.key])).toEqual([['expense-delete', stored.id]]);
   });
 
   it('offers the Myanmar category labels while the list keeps the English name', async () => {

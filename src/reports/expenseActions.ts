@@ -1,17 +1,11 @@
-// Interim local writes until the outbox operations are on this branch.
-import { db } from '../data/db';
-import { newExpenseId } from '../data/ids';
-import { PENDING_WRITE_EVENT, type Expense } from '../data/records';
-import { raiseEvent } from '../platform/events';
+import { addExpense, deleteExpense } from '../data/expenses';
+import type { Expense } from '../data/records';
 import type { NewExpense } from './ExpensesTab';
 
-export async function storeExpense(input: NewExpense, shopId: string): Promise<Expense> {
-  const expense: Expense = { id: newExpenseId(), ...input, shopId, syncStatus: 'pending' };
-  await db.expenses.put(expense);
-  raiseEvent(PENDING_WRITE_EVENT);
-  return expense;
+export function storeExpense(input: NewExpense, shopId: string): Promise<Expense> {
+  return addExpense({ ...input, shopId });
 }
 
-export async function removeExpense(id: string): Promise<void> {
-  await db.expenses.delete(id);
+export function removeExpense(id: string): Promise<void> {
+  return deleteExpense(id);
 }

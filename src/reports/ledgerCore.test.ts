@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopSettings, Transaction } from '../data/records';
-import { buildLedgerRows, correctedLines, correctionTax, filterLedger, parseQuantity, projectedTotal } from './ledgerCore';
+import { buildLedgerRows, correctedLines, filterLedger, parseQuantity, projectedTotal } from './ledgerCore';
 
 function sale(id: string, timestamp: number, fields: Partial<Transaction> & { renumberedFrom?: string } = {}): Transaction {
   return { id, totalAmount: 100, discount: 0, tax: 5, paymentMethod: 'cash', cashierId: 'usr_Aye', timestamp, syncStatus: 'synced', shopId: 's', ...fields };
@@ -62,6 +62,7 @@ describe('correction tax', () => {
     { case: 'rate 5', s: settings({ taxRate: 5 }), tax: 5, total: 3003 + 150 },
     { case: 'rate 7.5, half rounded up', s: settings({ taxRate: 7.5 }), tax: 5, total: 3003 + 225 },
     { case: 'no rate stored', s: settings({}), tax: 5, total: 3003 + 150 },
+    { case: 'no settings stored', s: null, tax: 5, total: 3003 + 150 },
     { case: 'tax off', s: settings({ enableTax: false, taxRate: 5 }), tax: 5, total: 3003 },
     { case: 'an untaxed sale', s: settings({ taxRate: 5 }), tax: 0, total: 3003 },
   ])('$case', ({ s, tax, total }) => {
@@ -69,7 +70,7 @@ describe('correction tax', () => {
   });
 
   it('rounds halves upward', () => {
-    expect(correctionTax(10, { tax: 1 }, settings({ taxRate: 5 }))).toBe(1);
-    expect(correctionTax(30, { tax: 1 }, settings({ taxRate: 5 }))).toBe(2);
+    expect(projectedTotal([{ productId: 'a', quantity: 1, unitPrice: 10 }], { tax: 1 }, settings({ taxRate: 5 }))).toBe(11);
+    expect(projectedTotal([{ productId: 'a', quantity: 1, unitPrice: 30 }], { tax: 1 }, settings({ taxRate: 5 }))).toBe(32);
   });
 });

@@ -1,4 +1,5 @@
 // The ledger's rules: list rows, search, typed quantities and the total a correction will store.
+import { correctionFigures, type CorrectionLine } from '../data/ledger';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 
@@ -21,13 +22,11 @@ function finite(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-type StoredSale = Transaction & { renumberedFrom?: string; syncError?: string };
-
 /** One row per sale, newest first, with the units of its lines. */
 export function buildLedgerRows(sales: readonly Transaction[], lines: readonly Pick<TransactionItem, 'transactionId' | 'quantity'>[]): LedgerRow[] {
   const units = new Map<string, number>();
   for (const line of lines) units.set(line.transactionId, (units.get(line.transactionId) ?? 0) + finite(line.quantity));
-  const rows = sales.map((sale: StoredSale): LedgerRow => {
+  const rows = sales.map((sale): LedgerRow => {
     const cashierId = typeof sale.cashierId === 'string' ? sale.cashierId : '';
     const timestamp = finite(sale.timestamp);
     const row: LedgerRow = {
@@ -65,28 +64,9 @@ export function parseQuantity(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-export interface CorrectionLine {
-  productId: string;
-  quantity: number;
-  unitPrice: number;
-}
-
-const DEFAULT_TAX_RATE = 5;
-
-/**
- * The tax a correction stores: the shop's current rate, rounded half up to whole kyat, only when
- * tax is on and the sale was taxed when rung up.
- */
-export function correctionTax(subtotal: number, sale: Pick<Transaction, 'tax'>, settings: ShopSettings | null | undefined): number {
-  const enabled = settings ? settings.enableTax !== false : true;
-  const rate = typeof settings?.taxRate === 'number' ? settings.taxRate : DEFAULT_TAX_RATE;
-  if (!enabled || !(finite(sale.tax) > 0)) return 0;
-  return Math.floor((subtotal * rate) / 100 + 0.5);
-}
-
+/** The total a correction will store, by the very rule the save applies. */
 export function projectedTotal(lines: readonly CorrectionLine[], sale: Pick<Transaction, 'tax'>, settings: ShopSettings | null | undefined): number {
-  const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
-  return subtotal + correctionTax(subtotal, sale, settings);
+  return correctionFigures(sale, lines, settings ?? undefined).total;
 }
 
 /** The lines a save sends: typed quantities in the lines' order, without the ones set to 0. */

@@ -12,7 +12,7 @@ export interface DetailLine extends TransactionItem {
 }
 
 export interface OpenSale {
-  sale: Transaction & { renumberedFrom?: string; syncError?: string };
+  sale: Transaction;
   lines: DetailLine[];
   settings: ShopSettings | null;
 }
