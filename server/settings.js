@@ -1,5 +1,9 @@
 // Installation settings of the server, read from the environment (and an optional .env file).
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Parses KEY=value lines; '#' starts a comment line, values may be wrapped in single or double quotes. */
 export function parseEnvFile(text) {
@@ -82,6 +86,8 @@ export function readSettings(env = process.env) {
     staffApiUrl: address(env, 'STAFF_API_URL'),
     demoBearerPrefix: text(env, 'DEMO_BEARER_PREFIX', 'demo-'),
     placeholderImage: text(env, 'PLACEHOLDER_IMAGE', '/placeholder-product.svg'),
+    // The demo staff list lives here while no backend is configured.
+    staffDataDir: path.resolve(PROJECT_ROOT, text(env, 'STAFF_DATA_DIR', 'data')),
   };
 }
 
