@@ -3,7 +3,7 @@
 // the caller (marked synced by a push during this pull) or held by an outbox entry are never
 // overwritten nor removed: the device's own change wins until it has reached the cloud.
 import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
-import type { OutboxKind } from './outbox';
+import { keysWithEntries, type OutboxKind } from './outbox';
 import type { LumoDatabase, TableName } from './schema';
 
 export type ChangeDatabase = Pick<LumoDatabase, TableName | 'outbox' | 'syncState' | 'transaction'>;
@@ -14,10 +14,8 @@ function same<T extends object>(a: T, b: T): boolean {
 }
 
 export function createChangeStore(database: ChangeDatabase) {
-  async function held(kind: OutboxKind): Promise<Set<string>> {
-    const entries = await database.outbox.where('kind').equals(kind).toArray();
-    return new Set(entries.map((entry) => entry.key));
-  }
+  // Also the products named by an import's entries.
+  const held = (kind: OutboxKind): Promise<Set<string>> => keysWithEntries(kind, database);
 
   async function pendingSales(): Promise<Set<string>> {
     return new Set(await database.transactions.where('syncStatus').equals('pending').primaryKeys());
