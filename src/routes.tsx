@@ -2,7 +2,6 @@ import { createBrowserRouter, type RouteObject } from 'react-router';
 import { LoginScreen } from './session/LoginScreen';
 import { EntryScreen } from './shell/EntryScreen';
 import { NotFound } from './shell/NotFound';
-import { Placeholder } from './shell/Placeholder';
 
 export const routes: RouteObject[] = [
   { path: '/', element: <EntryScreen /> },
@@ -12,13 +11,13 @@ export const routes: RouteObject[] = [
     // The shell (menus, sync engine) loads apart from the login route.
     lazy: async () => ({ Component: (await import('./shell/ShellLayout')).ShellLayout }),
     children: [
-      { index: true, element: <Placeholder titleKey="nav_dashboard" /> },
+      { index: true, lazy: async () => ({ Component: (await import('./dashboard/DashboardScreen')).DashboardScreen }) },
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },
       { path: 'inventory', lazy: async () => ({ Component: (await import('./inventory/InventoryScreen')).InventoryScreen }) },
-      { path: 'hr', element: <Placeholder titleKey="hr_title" /> },
-      { path: 'reports', element: <Placeholder titleKey="rep_title" /> },
-      { path: 'reports/ledger', element: <Placeholder titleKey="rep_ledger_title" /> },
-      { path: 'settings', element: <Placeholder titleKey="settings_title" /> },
+      { path: 'hr', lazy: async () => ({ Component: (await import('./staff/StaffScreen')).StaffScreen }) },
+      { path: 'reports', lazy: async () => ({ Component: (await import('./reports/ReportsScreen')).ReportsScreen }) },
+      { path: 'reports/ledger', lazy: async () => ({ Component: (await import('./reports/LedgerScreen')).LedgerScreen }) },
+      { path: 'settings', lazy: async () => ({ Component: (await import('./settings/SettingsScreen')).SettingsScreen }) },
       { path: '*', element: <NotFound /> },
     ],
   },

@@ -73,7 +73,8 @@ describe('bulk import', () => {
     expect(tea).toMatchObject({ name: 'Tea, green', category: 'Beverages', stockQty: 12.5, costPrice: 4200, sellingPrice: 5000, shopId: SHOP });
     expect(tea?.id).toMatch(/^prod_imp_[0-9a-z]{9}$/);
     expect(await db.products.where('sku').equals('MM-S-1').first()).toMatchObject({ category: 'General', stockQty: 0 });
-    expect(await db.outbox.where('kind').equals('product').count()).toBe(2);
+    const queued = await db.outbox.where('kind').equals('product-import').toArray();
+    expect(queued.flatMap((entry) => (entry.payload as { productIds: string[] }).productIds)).toHaveLength(2);
   });
 
   it('refuses a file whose name does not end in ".csv"', async () => {
