@@ -131,7 +131,11 @@ export function InventoryScreen() {
   const loadProducts = useCallback(() => {
     readCatalog().then(
       (products) => setCatalog(shownOrder(products)),
-      (error: unknown) => console.error('Failed to load inventory products:', error),
+      (error: unknown) => {
+        console.error('Failed to load inventory products:', error);
+        // The previous list stays; a first load that fails shows an empty one rather than a spinner forever.
+        setCatalog((current) => current ?? []);
+      },
     );
   }, []);
 
