@@ -19,17 +19,40 @@ import { StickerSheet } from './StickerSheet';
 
 type Tab = 'list' | 'import';
 
-/** Remembers the last result so a longer search only looks through it. */
+// Results kept for the latest searches, so deleting letters again costs nothing.
+const REMEMBERED_SEARCHES = 8;
+
+/** Remembers recent results: a longer search only looks through the last one, a shorter one is often known. */
 function createFilter(products: readonly Product[]) {
   const index = buildSearchIndex(products);
   let last: ShownList | undefined;
+  const recent = new Map<string, ShownList>();
   return (search: string, lowOnly: boolean): readonly Product[] => {
-    last = filterProducts(index, search, lowOnly, last);
+    const key = `${lowOnly ? 1 : 0}${search.toLowerCase()}`;
+    const known = recent.get(key);
+    last = known ?? filterProducts(index, search, lowOnly, last);
+    recent.delete(key);
+    recent.set(key, last);
+    if (recent.size > REMEMBERED_SEARCHES) recent.delete(recent.keys().next().value as string);
     return last.products;
   };
 }
 
 const NO_PRODUCTS: readonly Product[] = [];
+
+const ListActions = memo(function ListActions({ onExport, onAdd }: { onExport: () => void; onAdd: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="flex flex-wrap gap-2">
+      <Button variant="secondary" icon={<Download className="h-4 w-4" aria-hidden="true" />} onClick={onExport}>
+        {t('inv_export_csv')}
+      </Button>
+      <Button icon={<Plus className="h-4 w-4" aria-hidden="true" />} onClick={onAdd}>
+        {t('btn_add_product')}
+      </Button>
+    </div>
+  );
+});
 
 interface ProductListViewProps {
   catalog: readonly Product[];
@@ -53,14 +76,19 @@ const ProductListView = memo(function ProductListView({ catalog, readSearch, rem
   const filter = useMemo(() => createFilter(catalog), [catalog]);
   const shown = useMemo(() => filter(search, lowOnly), [filter, search, lowOnly]);
 
-  function onExport(): void {
-    void exportInventoryCsv(shown, {
+  // The export takes the list shown at the moment of the press; the buttons need not re-render per key.
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+  const onExport = useCallback(() => {
+    void exportInventoryCsv(shownNow.current, {
       nothingToExport: t('exp_nothing'),
       failed: t('exp_failed'),
       shareTitle: t('exp_share_title'),
       shareDialogTitle: t('exp_share_dialog'),
     });
-  }
+  }, [t]);
 
   return (
     <div className="flex flex-col gap-4">
@@ -92,14 +120,7 @@ const ProductListView = memo(function ProductListView({ catalog, readSearch, rem
             className="w-full rounded-xl border border-slate-300 bg-white py-2 pr-3 pl-9 text-sm text-slate-900 placeholder:text-slate-500 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-950 dark:text-slate-100 dark:placeholder:text-slate-400"
           />
         </div>
-        <div className="flex flex-wrap gap-2">
-          <Button variant="secondary" icon={<Download className="h-4 w-4" aria-hidden="true" />} onClick={onExport}>
-            {t('inv_export_csv')}
-          </Button>
-          <Button icon={<Plus className="h-4 w-4" aria-hidden="true" />} onClick={onAdd}>
-            {t('btn_add_product')}
-          </Button>
-        </div>
+        <ListActions onExport={onExport} onAdd={onAdd} />
       </div>
 
       <ProductTable products={shown} onEdit={onEdit} onBarcodes={onBarcodes} resetKey={`${lowOnly}|${search}`} />

@@ -3,13 +3,15 @@ import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Product } from '../data/records';
 import { showableImageUrl } from '../platform/imageUpload';
 import { useTranslation } from '../shell/i18n';
-import { Button } from '../ui/Button';
 import { visibleRange } from '../ui/windowing';
 import { isLowStock } from './productList';
 
 // One formatter for every cell rather than one per call.
 const grouping = new Intl.NumberFormat();
 const ROW_HEIGHT = 56;
+// The small secondary button of ui/Button, written out: rows are re-rendered on every keystroke.
+const ROW_BUTTON =
+  'inline-flex items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white px-3 py-1.5 text-sm font-semibold text-slate-800 transition-colors hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800 dark:focus-visible:ring-offset-slate-900';
 const TRACKS = 'minmax(7rem,1fr) minmax(12rem,2.2fr) minmax(6rem,1fr) minmax(5rem,0.8fr) minmax(6rem,1fr) minmax(6rem,1fr) minmax(11rem,auto)';
 
 const Thumbnail = memo(function Thumbnail({ address }: { address: string | undefined }) {
@@ -82,12 +84,14 @@ const ProductRow = memo(function ProductRow({
         <span className="font-semibold whitespace-nowrap">{`${grouping.format(p.sellingPrice)} ${texts.currency}`}</span>
       </div>
       <div role="cell" className={`${end} gap-2`}>
-        <Button size="sm" variant="secondary" icon={<Pencil className="h-3.5 w-3.5" aria-hidden="true" />} onClick={() => onEdit(p)} aria-label={`${texts.edit} ${p.name}`}>
+        <button type="button" className={ROW_BUTTON} onClick={() => onEdit(p)} aria-label={`${texts.edit} ${p.name}`}>
+          <Pencil className="h-3.5 w-3.5" aria-hidden="true" />
           {texts.edit}
-        </Button>
-        <Button size="sm" variant="secondary" icon={<Barcode className="h-3.5 w-3.5" aria-hidden="true" />} onClick={() => onBarcodes(p)} aria-label={`${texts.barcodes} ${p.name}`}>
+        </button>
+        <button type="button" className={ROW_BUTTON} onClick={() => onBarcodes(p)} aria-label={`${texts.barcodes} ${p.name}`}>
+          <Barcode className="h-3.5 w-3.5" aria-hidden="true" />
           {texts.barcodes}
-        </Button>
+        </button>
       </div>
     </div>
   );
@@ -131,7 +135,7 @@ export function ProductTable({ products, onEdit, onBarcodes, resetKey }: Product
   // One object per language, so the memoised rows only re-render when a text changes.
   const rowTexts = useMemo<RowTexts>(() => ({ currency: t('currency_symbol'), low: t('inv_low_stock'), edit: t('inv_edit'), barcodes: t('inv_barcodes') }), [t]);
 
-  const { start, end } = visibleRange(products.length, ROW_HEIGHT, top, view.height, 4);
+  const { start, end } = visibleRange(products.length, ROW_HEIGHT, top, view.height, 2);
   const header = (label: string, align: 'start' | 'end' = 'start') => (
     <div role="columnheader" className={`flex text-xs font-bold tracking-wide text-slate-600 uppercase dark:text-slate-300 ${align === 'end' ? 'justify-end text-right' : ''}`}>
       {label}
