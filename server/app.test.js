@@ -47,6 +47,7 @@ const CONFIGURED = {
   STAFF_API_URL: 'https://staff.example.com',
   DEMO_BEARER_PREFIX: 'trial-',
   PLACEHOLDER_IMAGE: '/images/none.svg',
+  CLOUD_REQUEST_TIMEOUT_SECONDS: '20',
 };
 
 describe('/config.js', () => {
@@ -54,6 +55,7 @@ describe('/config.js', () => {
     expect(await evaluatedConfig(CONFIGURED)).toEqual({
       supabaseUrl: 'https://abcd.supabase.co',
       supabaseAnonKey: 'anon-public-key',
+      cloudRequestTimeoutSeconds: '20',
       cloudinaryCloudName: 'lumo-shop',
       cloudinaryUploadPreset: 'unsigned-preset',
       cloudinaryHost: 'https://images.example.com',
@@ -157,6 +159,10 @@ describe('security headers', () => {
       expect(() => readSettings({ SUPABASE_URL: value })).toThrow(/SUPABASE_URL/);
     },
   );
+
+  it.each(['0', '-5', 'abc', '301'])('refuse to start with a cloud time limit of %j seconds', (value) => {
+    expect(() => readSettings({ CLOUD_REQUEST_TIMEOUT_SECONDS: value })).toThrow(/CLOUD_REQUEST_TIMEOUT_SECONDS/);
+  });
 });
 
 describe('caching', () => {

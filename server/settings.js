@@ -55,6 +55,16 @@ function port(env) {
   return value;
 }
 
+/** Seconds a browser waits for one cloud request before it gives up and tries again later. */
+function cloudTimeout(env) {
+  const raw = text(env, 'CLOUD_REQUEST_TIMEOUT_SECONDS', '15');
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 1 || value > 300) {
+    throw new Error(`CLOUD_REQUEST_TIMEOUT_SECONDS must be a number of seconds from 1 to 300, got "${raw}"`);
+  }
+  return String(value);
+}
+
 function address(env, name, fallback = '') {
   const value = text(env, name, fallback);
   if (value === '' || value.includes('your-project-id')) return value;
@@ -78,6 +88,7 @@ export function readSettings(env = process.env) {
     port: port(env),
     supabaseUrl: address(env, 'SUPABASE_URL'),
     supabaseAnonKey: text(env, 'SUPABASE_ANON_KEY'),
+    cloudRequestTimeoutSeconds: cloudTimeout(env),
     // Server only: the staff service uses it; it is never sent to a browser.
     supabaseServiceRoleKey: text(env, 'SUPABASE_SERVICE_ROLE_KEY'),
     cloudinaryCloudName: text(env, 'CLOUDINARY_CLOUD_NAME'),

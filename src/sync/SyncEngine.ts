@@ -4,6 +4,7 @@
 // marked synced after the pull began, so an upload racing a pull is never lost locally.
 // An engine is bound to one shop's database and one user: stopping it cancels what is in flight
 // and refuses every later local write of its runs, so nothing lands in another shop's database.
+import { DEFAULT_SYNC_INTERVAL_MS, onSyncIntervalChange, readSyncIntervalMs } from '../platform/syncInterval';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
 import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
@@ -18,7 +19,8 @@ import { decide, type SyncEvent, type TriggerState } from './triggers';
 
 export { DEMO_UPLOAD_DELAY_MS } from './cloudAdapterDemo';
 
-export const SYNC_INTERVAL_MS = 30_000;
+/** The default period; the device's own choice (settings screen) wins. */
+export const SYNC_INTERVAL_MS = DEFAULT_SYNC_INTERVAL_MS;
 /** Held by the one tab of the device that syncs; the others wait for it. */
 export const SYNC_LOCK_NAME = 'lumo-pos-sync';
 /**
@@ -45,6 +47,8 @@ export interface SyncEngineOptions {
   /** The shop's local database; the current one by default. */
   store?: SyncStore;
   batchSize?: number;
+  /** The period of the engine's cycle; the device's stored choice by default. */
+  intervalMs?: () => number;
   /** The device's lock manager; null or absent in the browser: this engine syncs on its own. */
   locks?: Pick<LockManager, 'request'> | null;
 }
@@ -84,6 +88,7 @@ export class SyncEngine {
   private readonly backend: SyncBackend;
   private readonly store: SyncStore;
   private readonly batchSize?: number;
+  private readonly intervalMs: () => number;
   private readonly locks: Pick<LockManager, 'request'> | null;
 
   private running = false;
@@ -102,6 +107,7 @@ export class SyncEngine {
     this.backend = defaultBackend(options);
     this.store = options.store ?? createSyncStore();
     this.batchSize = options.batchSize;
+    this.intervalMs = options.intervalMs ?? readSyncIntervalMs;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
     this.triggers = { ...this.state, isLeader: this.locks === null };
   }
@@ -130,8 +136,12 @@ export class SyncEngine {
         this.dispatch({ type: 'local-write' });
       }
     });
+    const offInterval = onSyncIntervalChange(() => {
+      if (this.timer !== null) this.restartTimer();
+    });
     this.unlisten = () => {
       offOnline();
+      offInterval();
       offWrites();
       offTabs();
     };
@@ -287,6 +297,6 @@ export class SyncEngine {
 
   private restartTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
-    this.timer = setInterval(() => this.dispatch({ type: 'tick' }), SYNC_INTERVAL_MS);
+    this.timer = setInterval(() => this.dispatch({ type: 'tick' }), this.intervalMs());
   }
 }
