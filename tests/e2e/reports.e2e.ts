@@ -81,6 +81,7 @@ describe('reports and ledger in a real browser (demo mode)', () => {
     expect(await view.count()).toBe(1);
     await view.click();
     const dialog = page.getByRole('dialog');
+    await expectNoSeriousA11yViolations(page);
     await dialog.getByRole('button', { name: 'Edit Details' }).click();
     const quantity = dialog.getByLabel(/^Quantity: /);
     await quantity.fill('5');
