@@ -118,6 +118,7 @@ describe('reports and ledger in a real browser (demo mode)', () => {
     );
     await page.goto('/dashboard/reports');
     await page.locator('#reports-export-container').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.classList.contains('dark')])).toEqual([language, theme === 'dark']);
     await page.getByRole('img').first().waitFor();
     await expectNoSeriousA11yViolations(page);
     for (const tab of await page.getByRole('tab').all()) {
