@@ -212,6 +212,93 @@ $$;
 revoke all on function public.sale_problem(jsonb) from public, anon, authenticated;
 revoke all on function public.sale_lines_equal(text, text, jsonb) from public, anon, authenticated;
 
+-- Stores one sale for upload_sales and gives its answer (see there). Not callable by clients:
+-- it trusts the shop and role it is given.
+create or replace function public.store_sale(caller_shop text, caller_role text, sale jsonb)
+returns jsonb
+language plpgsql
+set search_path = ''
+as $$
+declare
+  sale_id text;
+  key uuid;
+  lines jsonb;
+  problem text;
+  held public.transactions;
+  same_head boolean;
+begin
+  if jsonb_typeof(sale) <> 'object' or coalesce(sale->>'id', '') = '' then
+    raise exception 'each sale must be a JSON object with an id' using errcode = '22023';
+  end if;
+  sale_id := sale->>'id';
+  if (sale->>'shop_id') is distinct from caller_shop then
+    return jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', 'the sale belongs to another shop');
+  end if;
+  problem := public.sale_problem(sale);
+  if problem is not null then
+    return jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', problem);
+  end if;
+  key := (sale->>'sale_key')::uuid;
+  lines := coalesce(nullif(sale->'items', 'null'::jsonb), '[]'::jsonb);
+
+  insert into public.transactions as t
+    (id, sale_key, renumbered_from, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
+  values (
+    sale_id, key, nullif(sale->>'renumbered_from', ''),
+    (sale->>'total_amount')::numeric,
+    coalesce((sale->>'discount')::numeric, 0),
+    coalesce((sale->>'tax')::numeric, 0),
+    sale->>'payment_method',
+    sale->>'cashier_id',
+    coalesce((sale->>'timestamp')::timestamptz, now()),
+    caller_shop
+  )
+  on conflict (shop_id, id) do nothing;
+
+  if found then
+    perform public.take_sale_stock(caller_shop, sale_id, lines);
+    return jsonb_build_object('id', sale_id, 'status', 'stored');
+  end if;
+
+  -- The number is taken: the same sale again, or another sale of the shop.
+  select * into held from public.transactions t where t.shop_id = caller_shop and t.id = sale_id for update;
+  same_head := held.total_amount = (sale->>'total_amount')::numeric
+    and held.discount = coalesce((sale->>'discount')::numeric, 0)
+    and held.tax = coalesce((sale->>'tax')::numeric, 0)
+    and held.payment_method is not distinct from sale->>'payment_method'
+    and held.cashier_id is not distinct from sale->>'cashier_id'
+    and held."timestamp" = coalesce((sale->>'timestamp')::timestamptz, now());
+
+  if held.sale_key is null and same_head and public.sale_lines_equal(caller_shop, sale_id, lines) then
+    -- Stored before sales carried keys, and identical: the same sale, which now claims it.
+    update public.transactions t set sale_key = key where t.shop_id = caller_shop and t.id = sale_id;
+    return jsonb_build_object('id', sale_id, 'status', 'stored');
+  elsif held.sale_key is distinct from key then
+    return jsonb_build_object('id', sale_id, 'status', 'clash');
+  elsif same_head and public.sale_lines_equal(caller_shop, sale_id, lines) then
+    return jsonb_build_object('id', sale_id, 'status', 'stored');
+  elsif caller_role is distinct from 'admin' then
+    return jsonb_build_object('id', sale_id, 'status', 'refused',
+      'reason', 'only an administrator may change a sale the cloud already holds');
+  end if;
+
+  update public.transactions t set
+    total_amount = (sale->>'total_amount')::numeric,
+    discount = coalesce((sale->>'discount')::numeric, 0),
+    tax = coalesce((sale->>'tax')::numeric, 0),
+    payment_method = sale->>'payment_method',
+    cashier_id = sale->>'cashier_id',
+    "timestamp" = coalesce((sale->>'timestamp')::timestamptz, now()),
+    renumbered_from = nullif(sale->>'renumbered_from', '')
+  where t.shop_id = caller_shop and t.id = sale_id;
+  perform public.give_back_sale_stock(caller_shop, sale_id);
+  perform public.take_sale_stock(caller_shop, sale_id, lines);
+  return jsonb_build_object('id', sale_id, 'status', 'stored');
+end
+$$;
+
+revoke all on function public.store_sale(text, text, jsonb) from public, anon, authenticated;
+
 drop function public.upload_sales(jsonb);
 
 -- upload_sales: stores a batch of sales and answers per sale:
@@ -231,12 +318,6 @@ declare
   caller_shop text := public.current_shop_id();
   caller_role text := public.current_role_name();
   sale jsonb;
-  sale_id text;
-  key uuid;
-  lines jsonb;
-  problem text;
-  held public.transactions;
-  same_head boolean;
   answers jsonb := '[]'::jsonb;
 begin
   if caller_shop is null then
@@ -249,85 +330,28 @@ begin
     raise exception 'at most % sales per call', max_sales using errcode = '22023';
   end if;
 
+  -- The whole batch in one go; a savepoint per sale costs as much as the sale itself.
+  begin
+    for sale in select s.value from jsonb_array_elements(sales) as s(value) loop
+      answers := answers || public.store_sale(caller_shop, caller_role, sale);
+    end loop;
+    return answers;
+  exception
+    when check_violation or invalid_text_representation or datetime_field_overflow
+      or invalid_datetime_format or numeric_value_out_of_range or string_data_right_truncation then
+      answers := '[]'::jsonb;
+  end;
+
+  -- A sale broke a rule the checks above did not catch: again, each sale on its own.
   for sale in select s.value from jsonb_array_elements(sales) as s(value) loop
-    if jsonb_typeof(sale) <> 'object' or coalesce(sale->>'id', '') = '' then
-      raise exception 'each sale must be a JSON object with an id' using errcode = '22023';
-    end if;
-    sale_id := sale->>'id';
-    if (sale->>'shop_id') is distinct from caller_shop then
-      answers := answers || jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', 'the sale belongs to another shop');
-      continue;
-    end if;
-    problem := public.sale_problem(sale);
-    if problem is not null then
-      answers := answers || jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', problem);
-      continue;
-    end if;
-    key := (sale->>'sale_key')::uuid;
-    lines := coalesce(nullif(sale->'items', 'null'::jsonb), '[]'::jsonb);
-
     begin
-      insert into public.transactions as t
-        (id, sale_key, renumbered_from, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
-      values (
-        sale_id, key, nullif(sale->>'renumbered_from', ''),
-        (sale->>'total_amount')::numeric,
-        coalesce((sale->>'discount')::numeric, 0),
-        coalesce((sale->>'tax')::numeric, 0),
-        sale->>'payment_method',
-        sale->>'cashier_id',
-        coalesce((sale->>'timestamp')::timestamptz, now()),
-        caller_shop
-      )
-      on conflict (shop_id, id) do nothing;
-
-      if found then
-        perform public.take_sale_stock(caller_shop, sale_id, lines);
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'stored');
-        continue;
-      end if;
-
-      -- The number is taken: the same sale again, or another sale of the shop.
-      select * into held from public.transactions t where t.shop_id = caller_shop and t.id = sale_id for update;
-      same_head := held.total_amount = (sale->>'total_amount')::numeric
-        and held.discount = coalesce((sale->>'discount')::numeric, 0)
-        and held.tax = coalesce((sale->>'tax')::numeric, 0)
-        and held.payment_method is not distinct from sale->>'payment_method'
-        and held.cashier_id is not distinct from sale->>'cashier_id'
-        and held."timestamp" = coalesce((sale->>'timestamp')::timestamptz, now());
-
-      if held.sale_key is null and same_head and public.sale_lines_equal(caller_shop, sale_id, lines) then
-        -- Stored before sales carried keys, and identical: the same sale, which now claims it.
-        update public.transactions t set sale_key = key where t.shop_id = caller_shop and t.id = sale_id;
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'stored');
-      elsif held.sale_key is distinct from key then
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'clash');
-      elsif same_head and public.sale_lines_equal(caller_shop, sale_id, lines) then
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'stored');
-      elsif caller_role is distinct from 'admin' then
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'refused',
-          'reason', 'only an administrator may change a sale the cloud already holds');
-      else
-        update public.transactions t set
-          total_amount = (sale->>'total_amount')::numeric,
-          discount = coalesce((sale->>'discount')::numeric, 0),
-          tax = coalesce((sale->>'tax')::numeric, 0),
-          payment_method = sale->>'payment_method',
-          cashier_id = sale->>'cashier_id',
-          "timestamp" = coalesce((sale->>'timestamp')::timestamptz, now()),
-          renumbered_from = nullif(sale->>'renumbered_from', '')
-        where t.shop_id = caller_shop and t.id = sale_id;
-        perform public.give_back_sale_stock(caller_shop, sale_id);
-        perform public.take_sale_stock(caller_shop, sale_id, lines);
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'stored');
-      end if;
+      answers := answers || public.store_sale(caller_shop, caller_role, sale);
     exception
       when check_violation or invalid_text_representation or datetime_field_overflow
         or invalid_datetime_format or numeric_value_out_of_range or string_data_right_truncation then
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', sqlerrm);
+        answers := answers || jsonb_build_object('id', sale->>'id', 'status', 'refused', 'reason', sqlerrm);
     end;
   end loop;
-
   return answers;
 end
 $$;
