@@ -1,6 +1,7 @@
 // Inventory: a 100,000-row CSV import from file choice to stored rows against the plain way (Papa
 // Parse plus one Dexie bulk write of products and outbox entries) in the same run and browser;
-// search keystroke to painted list at 100,000 products against 100; CSV export of 100,000 products.
+// search keystroke to painted list at 100,000 products against 100, and the main-thread work
+// per keystroke from a Chromium trace; CSV export of 100,000 products.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
@@ -171,29 +172,62 @@ async function seedProducts(page, count) {
   await page.getByText(count === 0 ? 'No products found' : `${WORDS[(count - 1) % 10]} ${WORDS[((count - 1) * 7) % 10]} ${count - 1}`).first().waitFor({ timeout: 60_000 });
 }
 
-/** Milliseconds from keydown to the list's DOM update (work) and to the frame after it (painted). */
+/**
+ * Milliseconds from keydown to the end of the first frame after the input event (painted: the
+ * frame's rendering is done when a task posted from its animation frame callback runs). Every
+ * keystroke is timed, also one that leaves the rows on screen as they were.
+ */
 async function timeKey(page, key) {
   await page.evaluate(() => {
-    const table = document.querySelector('[role="table"]')?.parentElement ?? document.body;
+    performance.mark('lumo-key-start');
     window.__keyTiming = new Promise((resolve) => {
       let downAt = null;
+      const timeout = setTimeout(() => resolve(null), 2000);
       window.addEventListener('keydown', (event) => (downAt = event.timeStamp), { capture: true, once: true });
-      const timeout = setTimeout(() => {
-        observer.disconnect();
-        resolve(null);
-      }, 2000);
-      const observer = new MutationObserver(() => {
-        observer.disconnect();
-        clearTimeout(timeout);
-        if (downAt === null) return resolve(null);
-        const work = performance.now() - downAt;
-        requestAnimationFrame(() => resolve({ work, painted: performance.now() - downAt }));
-      });
-      observer.observe(table, { childList: true, subtree: true, characterData: true });
+      window.addEventListener('input', () => {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            clearTimeout(timeout);
+            resolve(downAt === null ? null : performance.now() - downAt);
+          };
+          channel.port2.postMessage(null);
+        });
+      }, { capture: true, once: true });
     });
   });
   await page.keyboard.press(key);
   return page.evaluate(() => window.__keyTiming);
+}
+
+/**
+ * Main-thread work caused by each keystroke: the sum of the renderer main thread's tasks (script,
+ * style, layout, paint, garbage collection) between one keystroke's start mark and the next one.
+ * The bench's own small tasks in that window are counted too.
+ */
+function workPerKey(trace) {
+  const events = JSON.parse(trace.toString()).traceEvents;
+  const marks = events.filter((e) => e.name === 'lumo-key-start' && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b' || e.ph === 'i'));
+  const starts = [...new Set(marks.map((m) => m.ts))].sort((x, y) => x - y);
+  if (starts.length === 0) throw new Error('no keystroke marks in the trace');
+  const { pid, tid } = marks[0];
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
+    .sort((x, y) => x.ts - y.ts);
+  const topLevel = [];
+  let until = -Infinity;
+  for (const task of tasks) {
+    if (task.ts < until) continue;
+    topLevel.push(task);
+    until = task.ts + task.dur;
+  }
+  const end = Math.max(...topLevel.map((t) => t.ts + t.dur));
+  return starts.map((from, k) => {
+    const to = k + 1 < starts.length ? starts[k + 1] : end;
+    let sum = 0;
+    for (const task of topLevel) if (task.ts + task.dur > from && task.ts < to) sum += Math.min(task.ts + task.dur, to) - Math.max(task.ts, from);
+    return sum / 1000;
+  });
 }
 
 async function searchBench(browser, baseUrl, count) {
@@ -203,22 +237,21 @@ async function searchBench(browser, baseUrl, count) {
   await seedProducts(page, count);
   const search = page.getByRole('searchbox', { name: 'Search by name, SKU or category...' });
   await search.focus();
+  await page.waitForTimeout(500);
   const painted = [];
-  const work = [];
   let missed = 0;
   const queries = ['tea', 'oil', 'b-1', 'pan', 'sug', 'ric', 'wat', 'be'];
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   for (let round = 0; round < KEY_ROUNDS; round++) {
     const query = queries[round % queries.length];
     for (const key of [...query, ...query.split('').map(() => 'Backspace')]) {
       const timing = await timeKey(page, key);
       if (timing === null) missed += 1;
-      else {
-        painted.push(timing.painted);
-        work.push(timing.work);
-      }
+      else painted.push(timing);
       await page.waitForTimeout(60);
     }
   }
+  const work = workPerKey(await browser.stopTracing());
   let exports = [];
   if (count === ROWS) {
     for (let i = 0; i < EXPORT_ROUNDS; i++) {
@@ -272,21 +305,25 @@ try {
   const p95Big = percentile(big.painted, 95);
   const p95Small = percentile(small.painted, 95);
   console.log('\nInventory');
-  console.table([
+  const importRows = () => [
     { measure: `import of ${ROWS.toLocaleString('en-US')} CSV rows, file choice to stored rows, median of ${IMPORT_ROUNDS}`, value: ms(appMs), goal: '' },
     { measure: '  of which parse / validate / write (median run)', value: median(appRuns.map((r) => r.phases[0])).toFixed(0) + ' / ' + median(appRuns.map((r) => r.phases[1])).toFixed(0) + ' / ' + median(appRuns.map((r) => r.phases[2])).toFixed(0) + ' ms', goal: '' },
     { measure: 'plain Papa Parse + one Dexie bulk write (products and outbox), median', value: ms(rawMs), goal: '' },
     { measure: 'import / plain', value: `${(appMs / rawMs).toFixed(2)}×`, goal: '≤ 1.5×' },
     { measure: 'longest main-thread task during the import (worst run)', value: ms(Math.max(...appRuns.map((r) => r.longest))), goal: '≤ 50 ms' },
+  ];
+  console.table([
+    // LUMO_BENCH_IMPORT_ROUNDS=0 times only the search and the export.
+    ...(IMPORT_ROUNDS > 0 ? importRows() : []),
     { measure: `search keystroke to painted list, ${ROWS.toLocaleString('en-US')} products, p50 / p95 (${big.painted.length} keys)`, value: `${ms(percentile(big.painted, 50))} / ${ms(p95Big)}`, goal: '' },
     { measure: 'search keystroke to painted list, 100 products, p50 / p95', value: `${ms(percentile(small.painted, 50))} / ${ms(p95Small)}`, goal: '' },
     { measure: 'painted p95, 100,000 / 100 products', value: `${(p95Big / p95Small).toFixed(2)}×`, goal: '≤ 1.25×' },
-    { measure: 'main-thread work per keystroke (to the list update), 100,000 products, p50 / p95', value: `${ms(percentile(big.work, 50))} / ${ms(percentile(big.work, 95))}`, goal: 'p95 ≤ 8 ms' },
+    { measure: `main-thread work per keystroke (sum of its tasks), 100,000 products, p50 / p95 (${big.work.length} keys)`, value: `${ms(percentile(big.work, 50))} / ${ms(percentile(big.work, 95))}`, goal: 'p95 ≤ 8 ms' },
     { measure: 'main-thread work per keystroke, 100 products, p50 / p95', value: `${ms(percentile(small.work, 50))} / ${ms(percentile(small.work, 95))}`, goal: '' },
     { measure: `CSV export of ${ROWS.toLocaleString('en-US')} products, click to download, median of ${EXPORT_ROUNDS}`, value: ms(median(big.exports)), goal: '' },
   ]);
   const missed = big.missed + small.missed;
-  if (missed > 0) console.log(`${missed} keystrokes left the list unchanged and were not timed.`);
+  if (missed > 0) console.log(`${missed} keystrokes were not painted within 2 s and were not timed.`);
 } finally {
   await browser.close();
   app.stop();

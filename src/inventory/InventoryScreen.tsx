@@ -13,7 +13,7 @@ import { exportInventoryCsv } from './csvExport';
 import { ImportPanel } from './ImportPanel';
 import { ProductDialog } from './ProductDialog';
 import { ProductTable } from './ProductTable';
-import { EMPTY_FORM, buildSearchIndex, filterProducts, formOf, shownOrder, type ProductForm, type ShownList } from './productList';
+import { EMPTY_FORM, buildSearchIndex, filterProducts, formOf, shownOrder, shownProducts, type ProductForm, type ShownList } from './productList';
 import { StickerDialog, type StickerChoice } from './StickerDialog';
 import { StickerSheet } from './StickerSheet';
 
@@ -27,14 +27,14 @@ function createFilter(products: readonly Product[]) {
   const index = buildSearchIndex(products);
   let last: ShownList | undefined;
   const recent = new Map<string, ShownList>();
-  return (search: string, lowOnly: boolean): readonly Product[] => {
+  return (search: string, lowOnly: boolean): ShownList => {
     const key = `${lowOnly ? 1 : 0}${search.toLowerCase()}`;
     const known = recent.get(key);
     last = known ?? filterProducts(index, search, lowOnly, last);
     recent.delete(key);
     recent.set(key, last);
     if (recent.size > REMEMBERED_SEARCHES) recent.delete(recent.keys().next().value as string);
-    return last.products;
+    return last;
   };
 }
 
@@ -82,7 +82,7 @@ const ProductListView = memo(function ProductListView({ catalog, readSearch, rem
     shownNow.current = shown;
   }, [shown]);
   const onExport = useCallback(() => {
-    void exportInventoryCsv(shownNow.current, {
+    void exportInventoryCsv(shownProducts(shownNow.current), {
       nothingToExport: t('exp_nothing'),
       failed: t('exp_failed'),
       shareTitle: t('exp_share_title'),
@@ -123,7 +123,7 @@ const ProductListView = memo(function ProductListView({ catalog, readSearch, rem
         <ListActions onExport={onExport} onAdd={onAdd} />
       </div>
 
-      <ProductTable products={shown} onEdit={onEdit} onBarcodes={onBarcodes} resetKey={`${lowOnly}|${search}`} />
+      <ProductTable shown={shown} onEdit={onEdit} onBarcodes={onBarcodes} resetKey={`${lowOnly}|${search}`} />
     </div>
   );
 });

@@ -4,7 +4,7 @@ import type { Product } from '../data/records';
 import { showableImageUrl } from '../platform/imageUpload';
 import { useTranslation } from '../shell/i18n';
 import { visibleRange } from '../ui/windowing';
-import { isLowStock } from './productList';
+import { isLowStock, shownAt, type ShownList } from './productList';
 
 // One formatter for every cell rather than one per call.
 const grouping = new Intl.NumberFormat();
@@ -98,7 +98,7 @@ const ProductRow = memo(function ProductRow({
 });
 
 interface ProductTableProps {
-  products: readonly Product[];
+  shown: ShownList;
   onEdit: (product: Product) => void;
   onBarcodes: (product: Product) => void;
   /** Scrolls back to the top when it changes (the search and the filter). */
@@ -109,12 +109,15 @@ interface ProductTableProps {
  * Only the rows in view are rendered, keyed by position: a new search refills the same rows in
  * place instead of building new ones, so 100,000 products cost what a screenful does.
  */
-export function ProductTable({ products, onEdit, onBarcodes, resetKey }: ProductTableProps) {
+export function ProductTable({ shown, onEdit, onBarcodes, resetKey }: ProductTableProps) {
   const { t } = useTranslation();
   const body = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ key: resetKey, top: 0, height: 600 });
   const top = view.key === resetKey ? view.top : 0;
-  const empty = products.length === 0;
+  const count = shown.count;
+  const empty = count === 0;
+  // Where the rows were last scrolled to, kept from the scroll events: reading scrollTop would force a layout.
+  const scrolledTo = useRef(0);
 
   useLayoutEffect(() => {
     const element = body.current;
@@ -129,13 +132,16 @@ export function ProductTable({ products, onEdit, onBarcodes, resetKey }: Product
   // A new search starts at the top; only touch the DOM when it is scrolled.
   useLayoutEffect(() => {
     const element = body.current;
-    if (element && element.scrollTop !== 0) element.scrollTop = 0;
+    if (element && scrolledTo.current !== 0) {
+      element.scrollTop = 0;
+      scrolledTo.current = 0;
+    }
   }, [resetKey]);
 
   // One object per language, so the memoised rows only re-render when a text changes.
   const rowTexts = useMemo<RowTexts>(() => ({ currency: t('currency_symbol'), low: t('inv_low_stock'), edit: t('inv_edit'), barcodes: t('inv_barcodes') }), [t]);
 
-  const { start, end } = visibleRange(products.length, ROW_HEIGHT, top, view.height, 2);
+  const { start, end } = visibleRange(count, ROW_HEIGHT, top, view.height, 2);
   const header = (label: string, align: 'start' | 'end' = 'start') => (
     <div role="columnheader" className={`flex text-xs font-bold tracking-wide text-slate-600 uppercase dark:text-slate-300 ${align === 'end' ? 'justify-end text-right' : ''}`}>
       {label}
@@ -144,11 +150,11 @@ export function ProductTable({ products, onEdit, onBarcodes, resetKey }: Product
 
   const rows = [];
   for (let index = start; index < end; index++) {
-    rows.push(<ProductRow key={index - start} product={products[index]} index={index} texts={rowTexts} onEdit={onEdit} onBarcodes={onBarcodes} />);
+    rows.push(<ProductRow key={index - start} product={shownAt(shown, index)} index={index} texts={rowTexts} onEdit={onEdit} onBarcodes={onBarcodes} />);
   }
 
   return (
-    <div role="table" aria-label={t('inv_table_label')} aria-rowcount={products.length + 1} className="overflow-hidden rounded-xl border border-slate-200 dark:border-slate-800">
+    <div role="table" aria-label={t('inv_table_label')} aria-rowcount={count + 1} className="overflow-hidden rounded-xl border border-slate-200 dark:border-slate-800">
       <div role="rowgroup" className="overflow-x-auto bg-slate-50 dark:bg-slate-800/60">
         <div role="row" aria-rowindex={1} className="grid gap-3 px-4 py-2" style={{ gridTemplateColumns: TRACKS }}>
           {header(t('sku'))}
@@ -174,10 +180,13 @@ export function ProductTable({ products, onEdit, onBarcodes, resetKey }: Product
           role="rowgroup"
           className="relative overflow-y-auto"
           style={{ maxHeight: 'max(20rem, calc(100dvh - 20rem))' }}
-          onScroll={(event) => setView({ key: resetKey, top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight || 600 })}
+          onScroll={(event) => {
+            scrolledTo.current = event.currentTarget.scrollTop;
+            setView({ key: resetKey, top: scrolledTo.current, height: event.currentTarget.clientHeight || 600 });
+          }}
           data-testid="product-rows"
         >
-          <div style={{ height: products.length * ROW_HEIGHT, position: 'relative' }}>{rows}</div>
+          <div style={{ height: count * ROW_HEIGHT, position: 'relative' }}>{rows}</div>
         </div>
       )}
     </div>

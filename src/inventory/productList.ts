@@ -31,32 +31,48 @@ export interface ShownList {
   index: SearchIndex;
   query: string;
   lowOnly: boolean;
-  /** positions in the index, in order */
-  positions: readonly number[] | null;
-  products: readonly Product[];
+  /** positions in the index, in order; null when every product is shown */
+  positions: Int32Array | null;
+  /** how many products are shown */
+  count: number;
+}
+
+/** The shown product at `row`. */
+export function shownAt(list: ShownList, row: number): Product {
+  return list.index.products[list.positions ? list.positions[row] : row];
+}
+
+/** The shown products as an array (the export takes them all). */
+export function shownProducts(list: ShownList): Product[] {
+  const { positions, index } = list;
+  if (!positions) return [...index.products];
+  const out = new Array<Product>(positions.length);
+  for (let k = 0; k < positions.length; k++) out[k] = index.products[positions[k]];
+  return out;
 }
 
 /**
  * The products whose name, SKU or category holds the search text (any case), low-stock ones
  * only when asked. A longer search that extends the last one only looks at the last result.
+ * Positions go into a typed array: at 100,000 products, growing plain arrays cost most of the time.
  */
 export function filterProducts(index: SearchIndex, search: string, lowOnly: boolean, previous?: ShownList): ShownList {
   const query = search.toLowerCase();
-  if (query === '' && !lowOnly) return { index, query, lowOnly, positions: null, products: index.products };
+  const { texts, products } = index;
+  if (query === '' && !lowOnly) return { index, query, lowOnly, positions: null, count: products.length };
   const narrowing = previous && previous.index === index && previous.lowOnly === lowOnly && query.includes(previous.query) && previous.positions;
   const candidates = narrowing ? previous.positions : null;
-  const positions: number[] = [];
-  const shown: Product[] = [];
-  const { texts, products } = index;
-  const count = candidates ? candidates.length : texts.length;
-  for (let k = 0; k < count; k++) {
+  const total = candidates ? candidates.length : texts.length;
+  const found = new Int32Array(total);
+  let count = 0;
+  for (let k = 0; k < total; k++) {
     const i = candidates ? candidates[k] : k;
     if (query !== '' && !texts[i].includes(query)) continue;
     if (lowOnly && !(products[i].stockQty <= LOW_STOCK_AT)) continue;
-    positions.push(i);
-    shown.push(products[i]);
+    found[count++] = i;
   }
-  return { index, query, lowOnly, positions, products: shown };
+  // A copy of the exact size, so the remembered results do not hold the full-length buffer.
+  return { index, query, lowOnly, positions: found.slice(0, count), count };
 }
 
 /** "2000000" and five digits, not carried by any product when one is found in 100 draws. */
