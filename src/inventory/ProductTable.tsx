@@ -12,17 +12,20 @@ const ROW_HEIGHT = 56;
 // The small secondary button of ui/Button, written out: rows are re-rendered on every keystroke.
 const ROW_BUTTON =
   'inline-flex items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white px-3 py-1.5 text-sm font-semibold text-slate-800 transition-colors hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800 dark:focus-visible:ring-offset-slate-900';
+// Icons made once: the rows re-render on each keystroke and the same element is skipped by React.
+const LOW_ICON = <AlertTriangle className="h-3.5 w-3.5" aria-hidden="true" />;
+const EDIT_ICON = <Pencil className="h-3.5 w-3.5" aria-hidden="true" />;
+const BARCODE_ICON = <Barcode className="h-3.5 w-3.5" aria-hidden="true" />;
+const NO_IMAGE = (
+  <span className="flex h-8 w-8 shrink-0 items-center justify-center rounded-md bg-slate-100 text-slate-500 dark:bg-slate-800 dark:text-slate-400" aria-hidden="true">
+    <ImageIcon className="h-4 w-4" />
+  </span>
+);
 const TRACKS = 'minmax(7rem,1fr) minmax(12rem,2.2fr) minmax(6rem,1fr) minmax(5rem,0.8fr) minmax(6rem,1fr) minmax(6rem,1fr) minmax(11rem,auto)';
 
 const Thumbnail = memo(function Thumbnail({ address }: { address: string | undefined }) {
   const shown = showableImageUrl(address);
-  if (!shown) {
-    return (
-      <span className="flex h-8 w-8 shrink-0 items-center justify-center rounded-md bg-slate-100 text-slate-500 dark:bg-slate-800 dark:text-slate-400" aria-hidden="true">
-        <ImageIcon className="h-4 w-4" />
-      </span>
-    );
-  }
+  if (!shown) return NO_IMAGE;
   return <img src={shown} alt="" width={32} height={32} loading="lazy" className="h-8 w-8 shrink-0 rounded-md object-cover" />;
 });
 
@@ -52,7 +55,7 @@ const ProductRow = memo(function ProductRow({
       role="row"
       aria-rowindex={index + 2}
       className="absolute inset-x-0 grid items-center gap-3 border-t border-slate-100 px-4 text-sm dark:border-slate-800"
-      style={{ gridTemplateColumns: TRACKS, top: index * ROW_HEIGHT, height: ROW_HEIGHT }}
+      style={{ gridTemplateColumns: TRACKS, top: index * ROW_HEIGHT, height: ROW_HEIGHT, contain: 'layout style' }}
     >
       <div role="cell" className="flex min-w-0 items-center">
         <span className="truncate font-mono text-xs">{p.sku}</span>
@@ -69,7 +72,7 @@ const ProductRow = memo(function ProductRow({
       <div role="cell" className={end}>
         {isLowStock(p) ? (
           <span className="inline-flex items-center gap-1 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-900 dark:bg-amber-950 dark:text-amber-200">
-            <AlertTriangle className="h-3.5 w-3.5" aria-hidden="true" />
+            {LOW_ICON}
             <span className="sr-only">{texts.low}: </span>
             {grouping.format(p.stockQty)}
           </span>
@@ -85,11 +88,11 @@ const ProductRow = memo(function ProductRow({
       </div>
       <div role="cell" className={`${end} gap-2`}>
         <button type="button" className={ROW_BUTTON} onClick={() => onEdit(p)} aria-label={`${texts.edit} ${p.name}`}>
-          <Pencil className="h-3.5 w-3.5" aria-hidden="true" />
+          {EDIT_ICON}
           {texts.edit}
         </button>
         <button type="button" className={ROW_BUTTON} onClick={() => onBarcodes(p)} aria-label={`${texts.barcodes} ${p.name}`}>
-          <Barcode className="h-3.5 w-3.5" aria-hidden="true" />
+          {BARCODE_ICON}
           {texts.barcodes}
         </button>
       </div>
