@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import lumo from './scripts/lint/boundaries.js';
 
 const features = ['pos', 'inventory', 'reports', 'staff', 'settings', 'dashboard'];
 
@@ -40,9 +41,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, lumo },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'lumo/boundaries': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -72,8 +74,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noDexie] }] },
   },
   {
-    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/sync/cloudTestKit.ts'],
+    rules: { 'no-restricted-imports': 'off', 'lumo/boundaries': 'off' },
   },
   {
     files: ['server/**/*.{js,ts}', 'sandbox/**/*.{js,ts}', 'tests/**/*.{js,ts}', 'bench/**/*.{js,ts}', 'scripts/**/*.js', '*.config.{js,ts}'],

@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.{ts,js}', 'sandbox/**/*.test.{ts,js}'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.{ts,js}', 'sandbox/**/*.test.{ts,js}', 'scripts/**/*.test.js'],
           setupFiles: ['./src/test/setupNode.ts'],
           testTimeout: 20000,
           hookTimeout: 60000,

@@ -80,8 +80,9 @@ describe('select', () => {
     for (let from = 0; ; from += 1000) {
       const { data, error } = await admin.from('expenses').select('id').eq('category', 'Paging').order('id').range(from, from + 999);
       expect(error).toBeNull();
-      ids.push(...data.map((r) => r.id));
-      if (data.length < 1000) break;
+      const page = data ?? [];
+      ids.push(...page.map((r) => r.id));
+      if (page.length < 1000) break;
     }
     expect(ids).toHaveLength(PAGED);
     expect(new Set(ids).size).toBe(PAGED);

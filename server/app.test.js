@@ -171,7 +171,7 @@ describe('caching', () => {
   it('answers an unchanged file with 304 Not Modified', async () => {
     const app = appFor();
     const first = await app.request('/sw.js');
-    const again = await app.request('/sw.js', { headers: { 'If-None-Match': first.headers.get('etag') } });
+    const again = await app.request('/sw.js', { headers: { 'If-None-Match': first.headers.get('etag') ?? '' } });
     expect(again.status).toBe(304);
     expect(await again.text()).toBe('');
   });

@@ -52,7 +52,7 @@ export function runBuild(projectRoot) {
     const child = spawn(process.execPath, [vite, 'build'], { cwd: projectRoot, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
+      if (code === 0) resolve(undefined);
       else reject(new Error(`vite build failed (${signal ?? `exit code ${code}`})`));
     });
   });

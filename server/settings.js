@@ -28,7 +28,7 @@ export function loadEnvFile(path, env = process.env) {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    if (error && error.code === 'ENOENT') return false;
+    if (/** @type {NodeJS.ErrnoException} */ (error)?.code === 'ENOENT') return false;
     throw error;
   }
   for (const [key, value] of Object.entries(parseEnvFile(text))) {

@@ -48,7 +48,7 @@ async function main() {
 
   const stop = () => {
     server.close(() => process.exit(0));
-    server.closeAllConnections?.();
+    /** @type {import('node:http').Server} */ (server).closeAllConnections?.();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,0 +1,69 @@
+// The folder graph of src/, checked on every import form: static, re-export and dynamic import().
+import path from 'node:path';
+
+const FEATURES = ['pos', 'inventory', 'reports', 'staff', 'settings', 'dashboard'];
+
+/** What each folder may import, as paths under src/ (a prefix matches a folder or a module). */
+const ALLOWED = {
+  platform: ['platform', 'config'],
+  ui: ['ui', 'platform', 'config', 'data/records', 'shell/i18n'],
+  data: ['data', 'platform', 'config'],
+};
+
+/** Packages only one folder may load. */
+const PACKAGE_OWNERS = [
+  { match: /^dexie(\/|$)/, owner: 'data', message: 'Only src/data talks to Dexie.' },
+  { match: /^@supabase\//, owner: 'sync', message: 'Only src/sync creates the cloud client.' },
+];
+
+function under(target, prefix) {
+  return target === prefix || target.startsWith(`${prefix}/`) || target.startsWith(`${prefix}.`);
+}
+
+/** @param {string} file @param {string} source */
+export function boundaryProblem(file, source) {
+  const srcRoot = file.slice(0, file.lastIndexOf(`${path.sep}src${path.sep}`) + 5);
+  const area = path.relative(srcRoot, file).split(path.sep)[0];
+  if (!source.startsWith('.')) {
+    const owned = PACKAGE_OWNERS.find((rule) => rule.match.test(source));
+    return owned && owned.owner !== area ? owned.message : null;
+  }
+  const target = path.relative(srcRoot, path.resolve(path.dirname(file), source)).split(path.sep).join('/');
+  if (target.startsWith('..')) return null;
+  const targetArea = target.split('/')[0];
+  if (targetArea === area) return null;
+  const allowed = ALLOWED[area];
+  if (allowed && !allowed.some((prefix) => under(target, prefix))) return `${area}/ may import only ${allowed.join(', ')}.`;
+  if (FEATURES.includes(area) && FEATURES.includes(targetArea)) {
+    return 'Features never import each other; move shared code to data/, ui/ or platform/.';
+  }
+  return null;
+}
+
+const rule = {
+  meta: { type: 'problem', schema: [], docs: { description: 'Keeps the folder graph of src/.' } },
+  create(context) {
+    const file = context.filename;
+    if (!file.includes(`${path.sep}src${path.sep}`)) return {};
+    function check(node, sourceNode) {
+      if (!sourceNode) return;
+      let source = null;
+      if (sourceNode.type === 'Literal' && typeof sourceNode.value === 'string') source = sourceNode.value;
+      else if (sourceNode.type === 'TemplateLiteral' && sourceNode.expressions.length === 0) source = sourceNode.quasis[0].value.cooked;
+      if (source === null) {
+        if (node.type === 'ImportExpression') context.report({ node, message: 'A dynamic import() needs a fixed path, so the folder rules can check it.' });
+        return;
+      }
+      const problem = boundaryProblem(file, source);
+      if (problem) context.report({ node, message: problem });
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+    };
+  },
+};
+
+export default { rules: { boundaries: rule } };
