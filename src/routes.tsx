@@ -3,6 +3,7 @@ import { LoginScreen } from './session/LoginScreen';
 import { EntryScreen } from './shell/EntryScreen';
 import { NotFound } from './shell/NotFound';
 import { Placeholder } from './shell/Placeholder';
+import { LoadingView } from './ui/LoadingView';
 
 export const routes: RouteObject[] = [
   { path: '/', element: <EntryScreen /> },
@@ -11,6 +12,8 @@ export const routes: RouteObject[] = [
     path: '/dashboard',
     // The shell (menus, sync engine) loads apart from the login route.
     lazy: async () => ({ Component: (await import('./shell/ShellLayout')).ShellLayout }),
+    // Shown while a deep link's lazy screens load on the first visit.
+    hydrateFallbackElement: <LoadingView caption="Initializing Lumo POS..." />,
     children: [
       { index: true, element: <Placeholder titleKey="nav_dashboard" /> },
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },

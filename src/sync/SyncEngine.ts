@@ -7,7 +7,7 @@ import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
 import { createSyncStore, type SyncStore } from '../data/syncWrites';
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
-import { isBackendConfigured, supabase } from './client';
+import { isBackendConfigured, loadCloudClient } from './backend';
 import { pullShop } from './pull';
 import { uploadExpenses, uploadSales, type PushContext } from './push';
 
@@ -24,7 +24,7 @@ export interface SyncEngineOptions {
   /** The signed-in user's shop; without one nothing runs. */
   shopId: string | null;
   /** The cloud client to use; the shared one by default. */
-  cloud?: () => SupabaseClient;
+  cloud?: () => SupabaseClient | Promise<SupabaseClient>;
   store?: SyncStore;
   backendConfigured?: () => boolean;
   batchSize?: number;
@@ -32,11 +32,14 @@ export interface SyncEngineOptions {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// Loaded on the first cloud call, so demo mode never downloads the client library.
+const sharedCloud = async (): Promise<SupabaseClient> => (await loadCloudClient()).supabase;
+
 export class SyncEngine {
   private state: SyncState = { isOnline: true, isSyncing: false, pendingCount: 0 };
   private readonly listeners = new Set<() => void>();
   private readonly shopId: string | null;
-  private readonly cloud: () => SupabaseClient;
+  private readonly cloud: () => SupabaseClient | Promise<SupabaseClient>;
   private readonly store: SyncStore;
   private readonly configured: () => boolean;
   private readonly batchSize?: number;
@@ -51,7 +54,7 @@ export class SyncEngine {
 
   constructor(options: SyncEngineOptions) {
     this.shopId = options.shopId || null;
-    this.cloud = options.cloud ?? (() => supabase);
+    this.cloud = options.cloud ?? sharedCloud;
     this.store = options.store ?? createSyncStore();
     this.configured = options.backendConfigured ?? isBackendConfigured;
     this.batchSize = options.batchSize;
@@ -128,16 +131,18 @@ export class SyncEngine {
   private async runPush(shopId: string): Promise<void> {
     this.setState({ isSyncing: true });
     const demo = !this.configured();
-    const ctx: PushContext = {
-      cloud: this.cloud(),
-      store: this.store,
-      shopId,
-      batchSize: this.batchSize,
-      onMarked: (ids) => {
-        for (const keep of this.activePulls) for (const id of ids) keep.add(id);
-      },
-    };
     try {
+      // Demo mode touches no cloud: its uploads only mark rows as synced.
+      const cloud = demo ? (null as unknown as SupabaseClient) : await this.cloud();
+      const ctx: PushContext = {
+        cloud,
+        store: this.store,
+        shopId,
+        batchSize: this.batchSize,
+        onMarked: (ids) => {
+          for (const keep of this.activePulls) for (const id of ids) keep.add(id);
+        },
+      };
       const pending = await this.store.readPendingSales();
       if (pending.length) {
         console.log(`Sync Engine: Found ${pending.length} pending transactions for shop '${shopId}'. Synchronizing...`);
@@ -166,7 +171,7 @@ export class SyncEngine {
       while (this.push) await this.push;
       if (!this.state.isOnline) return;
       console.log(`Sync Engine: Pulling database updates from Supabase for shop '${shopId}'...`);
-      await pullShop({ cloud: this.cloud(), store: this.store, shopId, keep });
+      await pullShop({ cloud: await this.cloud(), store: this.store, shopId, keep });
       raiseEvent(SYNC_COMPLETE_EVENT);
     } catch (error) {
       console.error('Sync Engine Cloud-to-Local pull failed:', error);
