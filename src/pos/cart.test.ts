@@ -4,7 +4,7 @@ import { translate } from '../shell/i18n';
 import { lowStockQuestion } from './counterText';
 import {
   addToCart, buildSearchIndex, decreaseLine, exceedsStock, filterCatalog, flaggedLines, lowStockMessage, parseQuantity,
-  patchCatalog, removeLine, saleFigures, setLineQuantity, toCatalog, TINTS, unitCount, type CartLine, type CatalogItem,
+  patchCatalog, removeLine, saleFigures, searchCatalog, setLineQuantity, toCatalog, TINTS, unitCount, type CartLine, type CatalogItem,
 } from './cart';
 
 function item(id: string, price: number, stock = 50, name = id): CatalogItem {
@@ -160,5 +160,29 @@ describe('catalogue', () => {
     expect(patched).not.toBe(catalog);
     expect(patched[2]).toEqual({ ...catalog[2], stock: 0 });
     expect(patched.filter((entry, i) => entry !== catalog[i])).toHaveLength(1);
+  });
+});
+
+describe('search narrowing', () => {
+  const items = toCatalog(
+    ['Tea Leaf', 'Tea Mix', 'Rice', 'Teak Box'].map((name, i) => ({
+      id: `p${i}`, sku: `S-${i}`, name, category: 'General', stockQty: i, costPrice: 1, sellingPrice: 2, shopId: 's',
+    })),
+  );
+
+  it('gives the same result whether a longer search narrows the last one or starts afresh', () => {
+    const index = buildSearchIndex(items);
+    const sequence = ['t', 'te', 'tea', 'teak', 'tea', 'x', 'p1', '', 'e', 's-3'];
+    let previous = null;
+    for (const search of sequence) {
+      const narrowed = searchCatalog(index, items, search, previous);
+      expect(narrowed.items).toEqual(searchCatalog(index, items, search).items);
+      previous = narrowed;
+    }
+  });
+
+  it('never matches across the name, id and SKU', () => {
+    const index = buildSearchIndex(items);
+    expect(searchCatalog(index, items, 'leafp0').items).toEqual([]);
   });
 });

@@ -138,19 +138,24 @@ export function lowStockMessage(flagged: readonly CartLine[]): string {
   ].join('\n');
 }
 
-/** Lower-cased names, ids and SKUs, built once per catalogue load so a keystroke only compares. */
+/** Lower-cased name, id and SKU of each item in one text, built once per catalogue load so a keystroke only compares. */
 export interface CatalogSearchIndex {
-  names: readonly string[];
-  ids: readonly string[];
-  skus: readonly string[];
+  texts: readonly string[];
 }
 
+// A separator no typed search can contain, so a match never spans two fields.
+const FIELD_BREAK = '\u0000';
+
 export function buildSearchIndex(items: readonly CatalogItem[]): CatalogSearchIndex {
-  return {
-    names: items.map((item) => item.name.toLowerCase()),
-    ids: items.map((item) => item.id.toLowerCase()),
-    skus: items.map((item) => (item.sku ?? '').toLowerCase()),
-  };
+  return { texts: items.map((item) => `${item.name}${FIELD_BREAK}${item.id}${FIELD_BREAK}${item.sku ?? ''}`.toLowerCase()) };
+}
+
+/** The positions a search matched, kept so a longer search only looks among them. */
+export interface SearchResult {
+  needle: string;
+  index: CatalogSearchIndex;
+  positions: readonly number[] | null;
+  items: readonly CatalogItem[];
 }
 
 /** True when two catalogues hold the same searchable texts at the same positions. */
@@ -164,17 +169,35 @@ export function sameSearchTexts(a: readonly CatalogItem[], b: readonly CatalogIt
 
 /**
  * Items whose name, id or SKU contains the text, ignoring case. `items` are the catalogue the
- * index was built from, possibly with newer stock or prices at the same positions.
+ * index was built from, possibly with newer stock or prices at the same positions. `previous`,
+ * the last result over the same index, narrows a search that extends it.
  */
-export function filterCatalog(index: CatalogSearchIndex, items: readonly CatalogItem[], search: string): readonly CatalogItem[] {
-  const needle = search.trim().toLowerCase();
-  if (needle === '') return items;
-  const out: CatalogItem[] = [];
-  const { names, ids, skus } = index;
-  for (let i = 0; i < items.length; i++) {
-    if (names[i].includes(needle) || ids[i].includes(needle) || skus[i].includes(needle)) out.push(items[i]);
+export function searchCatalog(
+  index: CatalogSearchIndex,
+  items: readonly CatalogItem[],
+  search: string,
+  previous?: SearchResult | null,
+): SearchResult {
+  const needle = search.trim().toLowerCase().replaceAll(FIELD_BREAK, '');
+  if (needle === '') return { needle, index, positions: null, items };
+  const { texts } = index;
+  const positions: number[] = [];
+  const narrowing = previous && previous.index === index && previous.positions && previous.needle !== '' && needle.includes(previous.needle);
+  if (narrowing && previous.positions) {
+    for (const i of previous.positions) if (texts[i].includes(needle)) positions.push(i);
+  } else {
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(needle)) positions.push(i);
   }
-  return out;
+  return { needle, index, positions, items: positions.map((i) => items[i]) };
+}
+
+// The last search per index: typing further only looks among the items it matched.
+const lastSearch = new WeakMap<CatalogSearchIndex, SearchResult>();
+
+export function filterCatalog(index: CatalogSearchIndex, items: readonly CatalogItem[], search: string): readonly CatalogItem[] {
+  const result = searchCatalog(index, items, search, lastSearch.get(index));
+  lastSearch.set(index, result);
+  return result.items;
 }
 
 /**
