@@ -28,11 +28,11 @@ export function median(values) {
   return percentile(values, 50);
 }
 
-/** `npm start`'s server over the existing dist/, in demo mode, on a free loopback port. */
-export function startAppServer() {
+/** `npm start`'s server over the existing dist/, in demo mode unless `env` names a backend, on a free loopback port. */
+export function startAppServer(env = {}) {
   const child = spawn(process.execPath, [path.join(root, 'server/start.js'), '--no-build'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SUPABASE_URL: '', SUPABASE_ANON_KEY: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SUPABASE_URL: '', SUPABASE_ANON_KEY: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -50,7 +50,7 @@ async function device() {
   if (error) throw error;
   const database = openSyncDatabase(`lumo_pos_db_bench_${++databases}`);
   const store = createSyncStore(database);
-  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store, backendConfigured: () => true });
+  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store });
   return { cloud, database, store, engine };
 }
 

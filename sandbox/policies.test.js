@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USERS, startSandbox } from './index.js';
-import { client, signedIn } from './testClients.js';
+import { client, sale, saleKey, signedIn } from './testClients.js';
 
 /** @type {Awaited<ReturnType<typeof startSandbox>>} */
 let sb;
@@ -18,10 +18,11 @@ const ALL = ['admin', 'manager', 'cashier'];
 
 /** Who may do what in their own shop; nobody reaches another shop, anon and users without a role nothing. */
 const RULES = /** @type {Record<string, Record<string, string[]>>} */ ({
-  products: { select: ALL, insert: AM, update: AM, 'update stock': ALL, delete: A },
+  products: { select: ALL, insert: AM, update: AM, 'update stock': AM, delete: A },
   categories: { select: ALL, insert: AM, update: AM, delete: A },
-  transactions: { select: ALL, insert: ALL, update: ALL, delete: A },
-  transaction_items: { select: ALL, insert: ALL, update: A, delete: ALL },
+  // Sales are written only through upload_sales and void_sale (below).
+  transactions: { select: ALL, insert: [], update: [], delete: [] },
+  transaction_items: { select: ALL, insert: [], update: [], delete: [] },
   shop_settings: { select: ALL, insert: A, update: A, delete: A },
   expenses: { select: ALL, insert: ALL, update: ALL, delete: A },
 });
@@ -127,11 +128,12 @@ describe('row security by role and shop', () => {
     expect((await stored('products', id))[0].row.shop_id).toBe(SHOPS.own);
   });
 
-  it("an upsert cannot take over another shop's row by its id", async () => {
+  it("an upsert of an id another shop uses stores a row of one's own and leaves theirs alone", async () => {
     const id = await fixture('products', 'other');
-    const { error } = await callers.admin.from('products').upsert(ROWS.products(id, 'own'));
-    expect(error?.code).toBe('42501');
-    expect((await stored('products', id))[0].row.shop_id).toBe(SHOPS.other);
+    const { error } = await callers.admin.from('products').upsert({ ...ROWS.products(id, 'own'), name: 'Mine' }, { onConflict: 'shop_id,id' });
+    expect(error).toBeNull();
+    const rows = (await stored('products', id)).map((r) => [r.row.shop_id, r.row.name]).sort();
+    expect(rows).toEqual([[SHOPS.other, id], [SHOPS.own, 'Mine']].sort());
   });
 
   it('a refusal answers 403 for a signed-in user and 401 for anon', async () => {
@@ -139,6 +141,80 @@ describe('row security by role and shop', () => {
     expect(signed).toMatchObject({ status: 403, error: { code: '42501' } });
     const anon = await callers.anon.from('products').select('*');
     expect(anon).toMatchObject({ status: 401, error: { code: '42501' } });
+  });
+});
+
+describe('sale functions by role and shop', () => {
+  const CALLERS = ['admin', 'manager', 'cashier', 'norole', 'anon'];
+  let n = 0;
+  /** Stores a fresh sale of the own shop (as the service would) and returns it as sent. */
+  async function storedSale() {
+    n += 1;
+    const s = sale(`KP-F${n}`, SHOPS.own, [{ productId: 'prod_nod_01', quantity: 1 }]);
+    const { data } = await callers.admin.rpc('upload_sales', { sales: [s] });
+    expect(data).toEqual([{ id: s.id, status: 'stored' }]);
+    return s;
+  }
+  const heads = async (/** @type {string} */ id) => sb.sql(`select total_amount::float8 as total from public.transactions where shop_id = $1 and id = $2`, [SHOPS.own, id]);
+
+  /** operation -> [who may, run, check that it took effect] */
+  const OPS = /** @type {Record<string, [string[], (c: any, s: any) => Promise<unknown>, (s: any) => Promise<boolean>]>} */ ({
+    'upload a new sale': [
+      ALL,
+      (c, s) => c.rpc('upload_sales', { sales: [{ ...s, id: `${s.id}-new`, items: s.items.map((/** @type {any} */ l) => ({ ...l, transaction_id: `${s.id}-new` })) }] }),
+      async (s) => (await heads(`${s.id}-new`)).length === 1,
+    ],
+    're-send a stored sale exactly': [
+      ALL,
+      (c, s) => c.rpc('upload_sales', { sales: [s] }),
+      async () => true,
+    ],
+    'change a stored sale': [
+      A,
+      (c, s) => c.rpc('upload_sales', { sales: [{ ...s, total_amount: 1 }] }),
+      async (s) => (await heads(s.id))[0]?.total === 1,
+    ],
+    'void a sale': [
+      A,
+      (c, s) => c.rpc('void_sale', { sale_id: s.id, sale_key: s.sale_key }),
+      async (s) => (await heads(s.id)).length === 0,
+    ],
+  });
+
+  it.each(Object.entries(OPS).flatMap(([op, [allowed]]) => CALLERS.map((caller) => ({ op, caller, allowed: allowed.includes(caller) }))))(
+    '$caller may $op: $allowed',
+    async ({ op, caller, allowed }) => {
+      const [, run, took] = OPS[op];
+      const s = await storedSale();
+      const { data, error } = /** @type {{ data: any, error: any }} */ (await run(callers[caller], s));
+      const answeredStored = Array.isArray(data) ? data[0]?.status === 'stored' : data === true;
+      expect(!error && answeredStored && (await took(s))).toBe(allowed);
+    },
+  );
+
+  it('a sale number used in another shop is neither visible, nor blocked, nor voidable from here', async () => {
+    const theirs = sale('KP-F-SHARED', SHOPS.other, [{ productId: 'p_x', quantity: 1 }], { key: saleKey('theirs') });
+    await sb.sql(`insert into public.transactions (id, sale_key, total_amount, shop_id) values ($1, $2, 100, $3)`, [theirs.id, theirs.sale_key, SHOPS.other]);
+    const probe = await callers.admin.rpc('void_sale', { sale_id: theirs.id, sale_key: theirs.sale_key });
+    expect(probe).toMatchObject({ error: null, data: false });
+    const mine = sale('KP-F-SHARED', SHOPS.own, [{ productId: 'prod_nod_01', quantity: 1 }]);
+    expect((await callers.cashier.rpc('upload_sales', { sales: [mine] })).data).toEqual([{ id: mine.id, status: 'stored' }]);
+    expect(await sb.sql(`select shop_id from public.transactions where id = $1 order by shop_id`, [theirs.id])).toEqual([{ shop_id: SHOPS.other }, { shop_id: SHOPS.own }]);
+  });
+
+  it.each([
+    ['stock_qty', -50],
+    ['stock_qty', 'NaN'],
+    ['stock_qty', 'Infinity'],
+    ['sell_price', -1],
+    ['cost_price', 'NaN'],
+  ])('no role may set a product %s to %s', async (column, value) => {
+    const id = await fixture('products', 'own');
+    for (const caller of ['admin', 'manager', 'cashier']) {
+      await callers[caller].from('products').update({ [column]: value }).eq('shop_id', SHOPS.own).eq('id', id);
+    }
+    const [{ row }] = await stored('products', id);
+    expect([row.stock_qty, row.sell_price, row.cost_price]).toEqual([10, 2, 1]);
   });
 });
 

@@ -154,7 +154,7 @@ describe('writes', () => {
 
     const second = await admin
       .from('products')
-      .upsert([productRow('rest_c', { name: 'Renamed', stock_qty: 9 })], { onConflict: 'id' })
+      .upsert([productRow('rest_c', { name: 'Renamed', stock_qty: 9 })], { onConflict: 'shop_id,id' })
       .select();
     expect(second.error).toBeNull();
     expect(second.data).toHaveLength(1);
@@ -270,7 +270,7 @@ describe('browser and faults', () => {
     const { error } = await admin.rpc('upload_sales', {
       sales: [
         {
-          id: 'KP-900001', total_amount: 450, discount: 0, tax: 0, payment_method: 'cash', cashier_id: admin.userId,
+          id: 'KP-900001', sale_key: '00000000-0000-4000-8000-000000900001', total_amount: 450, discount: 0, tax: 0, payment_method: 'cash', cashier_id: admin.userId,
           timestamp: '2026-12-21T10:00:00.000Z', shop_id: SHOP,
           items: [{ transaction_id: 'KP-900001', product_id: 'prod_nod_01', quantity: 1, unit_price: 450, shop_id: SHOP }],
         },

@@ -23,11 +23,22 @@ export async function signedIn(sandbox, email, password = DEFAULT_PASSWORD) {
   return Object.assign(c, { userId: data.user.id });
 }
 
-/** @param {string} id @param {string} shop @param {{ productId: string, quantity: number, unitPrice?: number }[]} lines */
-export function sale(id, shop, lines, { cashierId = 'cashier_test', paymentMethod = 'cash' } = {}) {
+/** A fixed sale key per label, so fixtures stay deterministic. @param {string} label */
+export function saleKey(label) {
+  let hex = '';
+  for (const ch of label) hex += ch.charCodeAt(0).toString(16).padStart(2, '0');
+  return `00000000-0000-4000-8000-${hex.slice(-12).padStart(12, '0')}`;
+}
+
+/**
+ * @param {string} id @param {string} shop @param {{ productId: string, quantity: number, unitPrice?: number }[]} lines
+ * @param {{ cashierId?: string, paymentMethod?: string, key?: string }} [options]
+ */
+export function sale(id, shop, lines, { cashierId = 'cashier_test', paymentMethod = 'cash', key = saleKey(id) } = {}) {
   const subtotal = lines.reduce((sum, l) => sum + l.quantity * (l.unitPrice ?? 100), 0);
   return {
     id,
+    sale_key: key,
     total_amount: subtotal,
     discount: 0,
     tax: 0,

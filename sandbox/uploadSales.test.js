@@ -1,29 +1,43 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from './index.js';
-import { client, sale, signedIn } from './testClients.js';
+import { client, sale, saleKey, signedIn } from './testClients.js';
 
 /** @type {Awaited<ReturnType<typeof startSandbox>>} */
 let sb;
 /** @type {Awaited<ReturnType<typeof signedIn>>} */
 let cashier;
 /** @type {Awaited<ReturnType<typeof signedIn>>} */
+let otherTill;
+/** @type {Awaited<ReturnType<typeof signedIn>>} */
+let admin;
+/** @type {Awaited<ReturnType<typeof signedIn>>} */
 let branch;
 
 const SHOP = 'shop_default';
+const BRANCH = 'shop_branch_mock';
 
-/** @param {string} id */
-async function stock(id) {
-  const [row] = await sb.sql(`select stock_qty::float8 as n from public.products where id = $1`, [id]);
+/** @param {string} id @param {string} [shop] */
+async function stock(id, shop = SHOP) {
+  const [row] = await sb.sql(`select stock_qty::float8 as n from public.products where shop_id = $1 and id = $2`, [shop, id]);
   return row?.n;
 }
 
-/** @param {string} saleId */
-async function lines(saleId) {
+/** @param {string} saleId @param {string} [shop] */
+async function lines(saleId, shop = SHOP) {
   return sb.sql(
-    `select product_id, quantity::float8 as quantity, unit_price::float8 as unit_price, shop_id
-     from public.transaction_items where transaction_id = $1 order by id`,
-    [saleId],
+    `select product_id, quantity::float8 as quantity, unit_price::float8 as unit_price, stock_taken::float8 as taken
+     from public.transaction_items where shop_id = $1 and transaction_id = $2 order by id`,
+    [shop, saleId],
   );
+}
+
+/** @param {string} saleId @param {string} [shop] */
+async function head(saleId, shop = SHOP) {
+  const [row] = await sb.sql(
+    `select total_amount::float8 as total, cashier_id, sale_key::text as key from public.transactions where shop_id = $1 and id = $2`,
+    [shop, saleId],
+  );
+  return row;
 }
 
 /** @param {string} id @param {number} qty @param {string} [shop] */
@@ -31,14 +45,22 @@ async function product(id, qty, shop = SHOP) {
   await sb.sql(
     `insert into public.products (id, sku, name, category, stock_qty, cost_price, sell_price, shop_id)
      values ($1, $1, $1, 'Test', $2, 50, 100, $3)
-     on conflict (id) do update set stock_qty = excluded.stock_qty, shop_id = excluded.shop_id`,
+     on conflict (shop_id, id) do update set stock_qty = excluded.stock_qty`,
     [id, qty, shop],
   );
+}
+
+/** @param {Awaited<ReturnType<typeof signedIn>>} who @param {unknown[]} sales */
+async function upload(who, sales) {
+  const { data, error, status } = await who.rpc('upload_sales', { sales });
+  return { answers: /** @type {{ id: string, status: string, reason?: string }[]} */ (data), error, status };
 }
 
 beforeAll(async () => {
   sb = await startSandbox();
   cashier = await signedIn(sb, 'cashier@lumo.test');
+  otherTill = await signedIn(sb, 'manager@lumo.test');
+  admin = await signedIn(sb, 'admin@lumo.test');
   branch = await signedIn(sb, 'cashier@branch.lumo.test');
 });
 
@@ -47,148 +69,69 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  await sb.sql(`delete from public.transactions`);
   await product('p_a', 10);
   await product('p_b', 10);
 });
 
-describe('upload_sales', () => {
-  it('stores head and lines, lowers stock and returns the stored ids', async () => {
-    const { data, error } = await cashier.rpc('upload_sales', {
-      sales: [sale('KP-100001', SHOP, [{ productId: 'p_a', quantity: 3 }, { productId: 'p_b', quantity: 1 }])],
-    });
+describe('upload_sales stores new sales', () => {
+  it('stores head, key and lines, lowers stock and answers per sale', async () => {
+    const { answers, error } = await upload(cashier, [
+      sale('KP-100001', SHOP, [{ productId: 'p_a', quantity: 3 }, { productId: 'p_b', quantity: 1 }]),
+      sale('KP-100002', SHOP, [{ productId: 'p_a', quantity: 2 }]),
+    ]);
     expect(error).toBeNull();
-    expect(data).toEqual(['KP-100001']);
-    expect(await stock('p_a')).toBe(7);
+    expect(answers).toEqual([
+      { id: 'KP-100001', status: 'stored' },
+      { id: 'KP-100002', status: 'stored' },
+    ]);
+    expect(await stock('p_a')).toBe(5);
     expect(await stock('p_b')).toBe(9);
     expect(await lines('KP-100001')).toEqual([
-      { product_id: 'p_a', quantity: 3, unit_price: 100, shop_id: SHOP },
-      { product_id: 'p_b', quantity: 1, unit_price: 100, shop_id: SHOP },
+      { product_id: 'p_a', quantity: 3, unit_price: 100, taken: 3 },
+      { product_id: 'p_b', quantity: 1, unit_price: 100, taken: 1 },
     ]);
-    const [head] = await sb.sql(`select total_amount::float8 as total, shop_id, to_json("timestamp") #>> '{}' as at from public.transactions where id = 'KP-100001'`);
-    expect(head).toEqual({ total: 400, shop_id: SHOP, at: '2026-12-20T08:30:00+00:00' });
+    expect(await head('KP-100001')).toEqual({ total: 400, cashier_id: 'cashier_test', key: saleKey('KP-100001') });
   });
 
-  it('a re-sent sale does not duplicate its lines nor lower stock twice', async () => {
-    const s = sale('KP-100002', SHOP, [{ productId: 'p_a', quantity: 4 }]);
-    await cashier.rpc('upload_sales', { sales: [s] });
-    const again = await cashier.rpc('upload_sales', { sales: [s] });
-    expect(again.error).toBeNull();
-    expect(again.data).toEqual(['KP-100002']);
+  it('an exact re-send by any role changes nothing and answers stored', async () => {
+    const s = sale('KP-100003', SHOP, [{ productId: 'p_a', quantity: 4 }]);
+    await upload(cashier, [s]);
+    for (const who of [cashier, otherTill]) {
+      const again = await upload(who, [s]);
+      expect(again.answers).toEqual([{ id: 'KP-100003', status: 'stored' }]);
+    }
     expect(await stock('p_a')).toBe(6);
-    expect(await lines('KP-100002')).toHaveLength(1);
+    expect(await lines('KP-100003')).toHaveLength(1);
   });
 
-  it('a corrected sale leaves exactly its new lines and nets the stock', async () => {
-    await cashier.rpc('upload_sales', {
-      sales: [sale('KP-100003', SHOP, [{ productId: 'p_a', quantity: 5 }, { productId: 'p_b', quantity: 2 }])],
-    });
-    const { error } = await cashier.rpc('upload_sales', {
-      sales: [sale('KP-100003', SHOP, [{ productId: 'p_a', quantity: 2 }])],
-    });
-    expect(error).toBeNull();
-    expect(await stock('p_a')).toBe(8);
-    expect(await stock('p_b')).toBe(10);
-    expect((await lines('KP-100003')).map((l) => [l.product_id, l.quantity])).toEqual([['p_a', 2]]);
-  });
-
-  it('stock floors at 0 when a sale sells more than the cloud holds', async () => {
+  it('records what an oversold line took, so a void gives back exactly that', async () => {
     await product('p_low', 2);
-    await cashier.rpc('upload_sales', { sales: [sale('KP-100004', SHOP, [{ productId: 'p_low', quantity: 5 }])] });
+    await upload(cashier, [sale('KP-100004', SHOP, [{ productId: 'p_low', quantity: 3 }, { productId: 'p_low', quantity: 2 }])]);
     expect(await stock('p_low')).toBe(0);
+    expect((await lines('KP-100004')).map((l) => l.taken)).toEqual([2, 0]);
+    await product('p_low', 1); // restocked meanwhile
+    const { data, error } = await admin.rpc('void_sale', { sale_id: 'KP-100004', sale_key: saleKey('KP-100004') });
+    expect(error).toBeNull();
+    expect(data).toBe(true);
+    expect(await stock('p_low')).toBe(3);
+    expect(await head('KP-100004')).toBeUndefined();
+    expect(await lines('KP-100004')).toEqual([]);
   });
 
   it('stores a line of a product the cloud does not know without touching any stock', async () => {
-    const before = await sb.sql(`select id, stock_qty::float8 as n from public.products order by id`);
-    const { error } = await cashier.rpc('upload_sales', {
-      sales: [sale('KP-100005', SHOP, [{ productId: 'prod_unknown', quantity: 1 }])],
-    });
-    expect(error).toBeNull();
-    expect(await lines('KP-100005')).toHaveLength(1);
-    expect(await sb.sql(`select id, stock_qty::float8 as n from public.products order by id`)).toEqual(before);
+    const before = await sb.sql(`select shop_id, id, stock_qty::float8 as n from public.products order by shop_id, id`);
+    const { answers } = await upload(cashier, [sale('KP-100005', SHOP, [{ productId: 'prod_unknown', quantity: 1 }])]);
+    expect(answers[0].status).toBe('stored');
+    expect((await lines('KP-100005'))[0].taken).toBe(0);
+    expect(await sb.sql(`select shop_id, id, stock_qty::float8 as n from public.products order by shop_id, id`)).toEqual(before);
   });
 
-  it("never moves another shop's stock, even for a product id it names", async () => {
-    await product('p_branch', 10, 'shop_branch_mock');
-    await cashier.rpc('upload_sales', { sales: [sale('KP-100006', SHOP, [{ productId: 'p_branch', quantity: 3 }])] });
-    expect(await stock('p_branch')).toBe(10);
-  });
-
-  it('stores a whole batch in order', async () => {
-    const { data } = await cashier.rpc('upload_sales', {
-      sales: [
-        sale('KP-100007', SHOP, [{ productId: 'p_a', quantity: 1 }]),
-        sale('KP-100008', SHOP, [{ productId: 'p_a', quantity: 2 }]),
-      ],
-    });
-    expect(data).toEqual(['KP-100007', 'KP-100008']);
+  it("never moves another shop's stock, even for a product id both shops use", async () => {
+    await product('p_a', 10, BRANCH);
+    await upload(cashier, [sale('KP-100006', SHOP, [{ productId: 'p_a', quantity: 3 }])]);
+    expect(await stock('p_a', BRANCH)).toBe(10);
     expect(await stock('p_a')).toBe(7);
-  });
-
-  it.each([
-    ['a sale for another shop', () => [sale('KP-200001', 'shop_branch_mock', [{ productId: 'p_a', quantity: 1 }])]],
-    [
-      'a line for another shop',
-      () => {
-        const s = sale('KP-200002', SHOP, [{ productId: 'p_a', quantity: 1 }]);
-        s.items[0].shop_id = 'shop_branch_mock';
-        return [s];
-      },
-    ],
-  ])('refuses %s with 42501 and stores nothing of the batch', async (_name, build) => {
-    const { error, status } = await cashier.rpc('upload_sales', {
-      sales: [sale('KP-200000', SHOP, [{ productId: 'p_a', quantity: 1 }]), ...build()],
-    });
-    expect(error?.code).toBe('42501');
-    expect(status).toBe(403);
-    expect(await stock('p_a')).toBe(10);
-    expect(await sb.sql(`select id from public.transactions where id like 'KP-2%'`)).toEqual([]);
-  });
-
-  it('refuses a sale id that already belongs to another shop and leaves that sale alone', async () => {
-    await branch.rpc('upload_sales', {
-      sales: [sale('KP-300001', 'shop_branch_mock', [{ productId: 'p_a', quantity: 1 }])],
-    });
-    const { error } = await cashier.rpc('upload_sales', {
-      sales: [sale('KP-300001', SHOP, [{ productId: 'p_a', quantity: 9 }])],
-    });
-    expect(error?.code).toBe('42501');
-    const [head] = await sb.sql(`select shop_id from public.transactions where id = 'KP-300001'`);
-    expect(head.shop_id).toBe('shop_branch_mock');
-    expect((await lines('KP-300001')).map((l) => l.quantity)).toEqual([1]);
-    expect(await stock('p_a')).toBe(10);
-  });
-
-  it("a re-sent sale does not delete another shop's lines filed under the same id", async () => {
-    await cashier.rpc('upload_sales', { sales: [sale('KP-300002', SHOP, [{ productId: 'p_a', quantity: 1 }])] });
-    await sb.sql(
-      `insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, shop_id)
-       values ('KP-300002', 'p_branch', 4, 100, 'shop_branch_mock')`,
-    );
-    await cashier.rpc('upload_sales', { sales: [sale('KP-300002', SHOP, [{ productId: 'p_a', quantity: 1 }])] });
-    expect((await lines('KP-300002')).map((l) => l.shop_id).sort()).toEqual(['shop_branch_mock', SHOP]);
-    expect(await stock('p_a')).toBe(9);
-  });
-
-  it.each([
-    ['not an array', { id: 'KP-1' }, '22023'],
-    ['a sale without id', [{ shop_id: SHOP, items: [] }], '22023'],
-    ['a negative quantity', [sale('KP-400001', SHOP, [{ productId: 'p_a', quantity: -2 }])], '22023'],
-    ['a quantity that is not a number', [{ ...sale('KP-400002', SHOP, []), items: [{ transaction_id: 'KP-400002', product_id: 'p_a', quantity: 'two', unit_price: 1, shop_id: SHOP }] }], '22P02'],
-    ['a line of another sale', [{ ...sale('KP-400003', SHOP, []), items: [{ transaction_id: 'KP-9', product_id: 'p_a', quantity: 1, unit_price: 1, shop_id: SHOP }] }], '22023'],
-  ])('answers bad input (%s) with a 400 and changes nothing', async (_name, sales, code) => {
-    const { error, status } = await cashier.rpc('upload_sales', { sales });
-    expect(status).toBe(400);
-    expect(error?.code).toBe(code);
-    expect(await stock('p_a')).toBe(10);
-  });
-
-  it('refuses callers without a shop and anonymous callers', async () => {
-    const norole = await signedIn(sb, 'norole@lumo.test');
-    const refused = await norole.rpc('upload_sales', { sales: [sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }])] });
-    expect(refused.error?.code).toBe('42501');
-    const anon = await client(sb, sb.anonKey).rpc('upload_sales', { sales: [] });
-    expect(anon.status).toBe(401);
-    expect(await stock('p_a')).toBe(10);
   });
 
   it('keeps stock exact when five devices send 50 sales each at the same time', async () => {
@@ -196,14 +139,177 @@ describe('upload_sales', () => {
     const devices = await Promise.all(Array.from({ length: 5 }, () => signedIn(sb, 'cashier@lumo.test')));
     const results = await Promise.all(
       devices.flatMap((device, d) =>
-        Array.from({ length: 50 }, (_, i) =>
-          device.rpc('upload_sales', { sales: [sale(`KP-6${d}${String(i).padStart(4, '0')}`, SHOP, [{ productId: 'p_busy', quantity: 2 }])] }),
-        ),
+        Array.from({ length: 50 }, (_, i) => upload(device, [sale(`KP-6${d}${String(i).padStart(4, '0')}`, SHOP, [{ productId: 'p_busy', quantity: 2 }])])),
       ),
     );
-    expect(results.filter((r) => r.error)).toEqual([]);
+    expect(results.filter((r) => r.error || r.answers[0].status !== 'stored')).toEqual([]);
     expect(await stock('p_busy')).toBe(500);
-    const [count] = await sb.sql(`select count(*)::int as n from public.transaction_items where product_id = 'p_busy'`);
-    expect(count.n).toBe(250);
+  });
+});
+
+describe('upload_sales never merges two sales', () => {
+  it('answers clash when another till of the shop already stored that number, and leaves that sale intact', async () => {
+    const first = sale('KP-300001', SHOP, [{ productId: 'p_a', quantity: 1 }], { key: saleKey('till-1') });
+    const second = sale('KP-300001', SHOP, [{ productId: 'p_b', quantity: 5 }], { key: saleKey('till-2') });
+    expect((await upload(cashier, [first])).answers[0].status).toBe('stored');
+    expect((await upload(otherTill, [second])).answers).toEqual([{ id: 'KP-300001', status: 'clash' }]);
+    expect(await head('KP-300001')).toMatchObject({ key: saleKey('till-1'), total: 100 });
+    expect((await lines('KP-300001')).map((l) => [l.product_id, l.quantity])).toEqual([['p_a', 1]]);
+    expect([await stock('p_a'), await stock('p_b')]).toEqual([9, 10]);
+
+    // Renumbered by its till, the second sale goes in beside the first.
+    const renumbered = { ...second, id: 'KP-300002', items: second.items.map((l) => ({ ...l, transaction_id: 'KP-300002' })) };
+    expect((await upload(otherTill, [renumbered])).answers[0].status).toBe('stored');
+    expect([await stock('p_a'), await stock('p_b')]).toEqual([9, 5]);
+  });
+
+  it('two shops may use the same number: both sales stand, neither shop learns of the other', async () => {
+    await product('p_a', 10, BRANCH);
+    const mine = sale('KP-300003', SHOP, [{ productId: 'p_a', quantity: 2 }]);
+    const theirs = sale('KP-300003', BRANCH, [{ productId: 'p_a', quantity: 4 }], { key: saleKey('branch') });
+    expect((await upload(branch, [theirs])).answers[0].status).toBe('stored');
+    expect((await upload(cashier, [mine])).answers[0].status).toBe('stored');
+    expect((await lines('KP-300003')).map((l) => l.quantity)).toEqual([2]);
+    expect((await lines('KP-300003', BRANCH)).map((l) => l.quantity)).toEqual([4]);
+    expect([await stock('p_a'), await stock('p_a', BRANCH)]).toEqual([8, 6]);
+    const seen = await cashier.from('transactions').select('id, shop_id').eq('id', 'KP-300003');
+    expect(seen.data).toEqual([{ id: 'KP-300003', shop_id: SHOP }]);
+  });
+
+  it('a sale stored before keys existed is claimed by an identical re-send and clashes with any other', async () => {
+    await sb.sql(`insert into public.transactions (id, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
+                  values ('KP-300004', 100, 0, 0, 'cash', 'cashier_test', '2026-12-20T08:30:00.000Z', $1)`, [SHOP]);
+    await sb.sql(`insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, stock_taken, shop_id)
+                  values ('KP-300004', 'p_a', 1, 100, 1, $1)`, [SHOP]);
+    const other = sale('KP-300004', SHOP, [{ productId: 'p_a', quantity: 2 }], { key: saleKey('other') });
+    expect((await upload(cashier, [other])).answers[0].status).toBe('clash');
+    const same = sale('KP-300004', SHOP, [{ productId: 'p_a', quantity: 1 }]);
+    expect((await upload(cashier, [same])).answers[0].status).toBe('stored');
+    expect((await head('KP-300004')).key).toBe(saleKey('KP-300004'));
+    expect(await stock('p_a')).toBe(10);
+  });
+});
+
+describe('upload_sales: changing a stored sale', () => {
+  it.each([
+    ['a cashier empties it', () => cashier, []],
+    ['a manager lowers it', () => otherTill, [{ productId: 'p_a', quantity: 1 }]],
+  ])('refused when %s; the cloud sale and stock stay', async (_name, who, next) => {
+    const s = sale('KP-400001', SHOP, [{ productId: 'p_a', quantity: 5 }]);
+    await upload(cashier, [s]);
+    const changed = { ...sale('KP-400001', SHOP, next), total_amount: 0 };
+    const { answers } = await upload(who(), [changed]);
+    expect(answers).toEqual([{ id: 'KP-400001', status: 'refused', reason: 'only an administrator may change a sale the cloud already holds' }]);
+    expect(await head('KP-400001')).toMatchObject({ total: 500 });
+    expect((await lines('KP-400001')).map((l) => l.quantity)).toEqual([5]);
+    expect(await stock('p_a')).toBe(5);
+  });
+
+  it("an administrator's correction replaces the lines and gives back exactly what was taken", async () => {
+    await product('p_low', 2);
+    await upload(cashier, [sale('KP-400002', SHOP, [{ productId: 'p_low', quantity: 5 }, { productId: 'p_a', quantity: 4 }])]);
+    expect([await stock('p_low'), await stock('p_a')]).toEqual([0, 6]);
+    const corrected = sale('KP-400002', SHOP, [{ productId: 'p_a', quantity: 1 }, { productId: 'p_b', quantity: 2 }]);
+    expect((await upload(admin, [corrected])).answers[0].status).toBe('stored');
+    expect([await stock('p_low'), await stock('p_a'), await stock('p_b')]).toEqual([2, 9, 8]);
+    expect((await lines('KP-400002')).map((l) => [l.product_id, l.quantity, l.taken])).toEqual([['p_a', 1, 1], ['p_b', 2, 2]]);
+    expect(await head('KP-400002')).toMatchObject({ total: 300 });
+  });
+});
+
+describe('upload_sales refuses bad figures per sale', () => {
+  /** @param {Record<string, unknown>} patch */
+  const withLine = (patch) => {
+    const s = sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]);
+    return { ...s, items: [{ ...s.items[0], ...patch }] };
+  };
+  it.each([
+    ['a quantity of "NaN"', withLine({ quantity: 'NaN' })],
+    ['a quantity of "Infinity"', withLine({ quantity: 'Infinity' })],
+    ['a quantity of null (NaN once sent as JSON)', withLine({ quantity: null })],
+    ['a quantity of 0', withLine({ quantity: 0 })],
+    ['a negative quantity', withLine({ quantity: -2 })],
+    ['a negative unit price', withLine({ unit_price: -100 })],
+    ['a unit price of "NaN"', withLine({ unit_price: 'NaN' })],
+    ['a negative total', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), total_amount: -100 }],
+    ['a total of "Infinity"', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), total_amount: 'Infinity' }],
+    ['a negative tax', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), tax: -5 }],
+    ['no sale key', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), sale_key: undefined }],
+    ['a line of another sale', withLine({ transaction_id: 'KP-9' })],
+    ['a line of another shop', withLine({ shop_id: BRANCH })],
+    ['a sale of another shop', sale('KP-500001', BRANCH, [{ productId: 'p_a', quantity: 1 }])],
+    ['an unreadable time', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), timestamp: 'not a time' }],
+  ])('%s: refused with a reason, the rest of the batch stored, nothing else changed', async (_name, bad) => {
+    const good = sale('KP-500002', SHOP, [{ productId: 'p_b', quantity: 1 }]);
+    const { answers, error } = await upload(cashier, [bad, good]);
+    expect(error).toBeNull();
+    expect(answers[0]).toMatchObject({ id: 'KP-500001', status: 'refused' });
+    expect(answers[0].reason).toEqual(expect.any(String));
+    expect(answers[1]).toEqual({ id: 'KP-500002', status: 'stored' });
+    expect(await head('KP-500001')).toBeUndefined();
+    expect([await stock('p_a'), await stock('p_b')]).toEqual([10, 9]);
+  });
+
+  it.each([
+    ['not an array', { id: 'KP-1' }],
+    ['a sale without id', [{ shop_id: SHOP, items: [] }]],
+    ['more than 500 sales', Array.from({ length: 501 }, (_, i) => sale(`KP-${700000 + i}`, SHOP, [{ productId: 'p_a', quantity: 1 }]))],
+  ])('answers a malformed call (%s) with 22023 and stores nothing', async (_name, sales) => {
+    const { error, status } = await upload(cashier, /** @type {unknown[]} */ (sales));
+    expect(status).toBe(400);
+    expect(error?.code).toBe('22023');
+    expect(await stock('p_a')).toBe(10);
+    expect(await sb.sql(`select id from public.transactions`)).toEqual([]);
+  });
+
+  it('takes 500 sales in one call', async () => {
+    await product('p_a', 1000);
+    const sales = Array.from({ length: 500 }, (_, i) => sale(`KP-${800000 + i}`, SHOP, [{ productId: 'p_a', quantity: 1 }]));
+    const { answers } = await upload(cashier, sales);
+    expect(answers.filter((a) => a.status === 'stored')).toHaveLength(500);
+    expect(await stock('p_a')).toBe(500);
+  });
+
+  it('refuses callers without a shop and anonymous callers', async () => {
+    const norole = await signedIn(sb, 'norole@lumo.test');
+    const refused = await norole.rpc('upload_sales', { sales: [sale('KP-500003', SHOP, [{ productId: 'p_a', quantity: 1 }])] });
+    expect(refused.error?.code).toBe('42501');
+    const anon = await client(sb, sb.anonKey).rpc('upload_sales', { sales: [] });
+    expect(anon.status).toBe(401);
+    expect(await stock('p_a')).toBe(10);
+  });
+});
+
+describe('void_sale', () => {
+  it.each([
+    ['a cashier', () => cashier],
+    ['a manager', () => otherTill],
+  ])('is refused to %s with 42501', async (_name, who) => {
+    await upload(cashier, [sale('KP-600001', SHOP, [{ productId: 'p_a', quantity: 2 }])]);
+    const { error } = await who().rpc('void_sale', { sale_id: 'KP-600001', sale_key: saleKey('KP-600001') });
+    expect(error?.code).toBe('42501');
+    expect(await head('KP-600001')).toBeDefined();
+    expect(await stock('p_a')).toBe(8);
+  });
+
+  it('answers false for an absent sale, a sale of another key and a sale of another shop, changing nothing', async () => {
+    await upload(branch, [sale('KP-600002', BRANCH, [{ productId: 'p_a', quantity: 1 }])]);
+    await upload(cashier, [sale('KP-600003', SHOP, [{ productId: 'p_a', quantity: 2 }])]);
+    for (const [id, key] of [['KP-699999', saleKey('x')], ['KP-600003', saleKey('other')], ['KP-600002', saleKey('KP-600002')]]) {
+      const { data, error } = await admin.rpc('void_sale', { sale_id: id, sale_key: key });
+      expect(error).toBeNull();
+      expect(data).toBe(false);
+    }
+    expect(await head('KP-600002', BRANCH)).toBeDefined();
+    expect(await head('KP-600003')).toBeDefined();
+    expect(await stock('p_a')).toBe(8);
+  });
+
+  it('a repeated void is a harmless false', async () => {
+    await upload(cashier, [sale('KP-600004', SHOP, [{ productId: 'p_a', quantity: 2 }])]);
+    const args = { sale_id: 'KP-600004', sale_key: saleKey('KP-600004') };
+    expect((await admin.rpc('void_sale', args)).data).toBe(true);
+    expect((await admin.rpc('void_sale', args)).data).toBe(false);
+    expect(await stock('p_a')).toBe(10);
   });
 });

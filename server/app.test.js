@@ -148,6 +148,12 @@ describe('security headers', () => {
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);
   });
 
+  it('let the page show pictures from a plain-http image host (the local stand-in) and no other http origin', async () => {
+    const env = { ...CONFIGURED, CLOUDINARY_HOST: 'http://127.0.0.1:54329' };
+    const policy = directives((await appFor(env).request('/')).headers.get('content-security-policy'));
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:54329']);
+  });
+
   it('use the secure websocket form for an https backend', async () => {
     const policy = directives((await appFor(CONFIGURED).request('/')).headers.get('content-security-policy'));
     expect(policy['connect-src']).toEqual(expect.arrayContaining(['https://abcd.supabase.co', 'wss://abcd.supabase.co']));

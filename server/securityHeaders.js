@@ -24,10 +24,14 @@ export function contentSecurityPolicy(settings) {
     const url = httpOrigin(address);
     if (url) connect.add(url.origin);
   }
+  // Pictures come over https; a plain-http image host (the local stand-in) serves its own files too.
+  const images = ["'self'", 'data:', 'blob:', 'https:'];
+  const imageHost = httpOrigin(settings.cloudinaryHost);
+  if (imageHost && imageHost.protocol === 'http:') images.push(imageHost.origin);
   return [
     "script-src 'self'",
     `connect-src ${[...connect].join(' ')}`,
-    "img-src 'self' data: blob: https:",
+    `img-src ${images.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "worker-src 'self'",

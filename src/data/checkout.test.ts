@@ -42,6 +42,7 @@ describe('recordSale', () => {
     expect(head).toEqual({
       id: 'KP-550000', totalAmount: 210, discount: 0, tax: 10, paymentMethod: 'kpay',
       cashierId: 'usr_1', timestamp: 1_700_000_000_000, syncStatus: 'pending', shopId: SHOP,
+      saleKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     expect(await db.transactions.get('KP-550000')).toEqual(head);
     const items = await db.transactionItems.where('transactionId').equals('KP-550000').sortBy('id');

@@ -1,7 +1,7 @@
 // A sale is written in one read-write transaction: head, lines and lowered stock land together
 // or not at all, so a failure part-way never leaves a sale without lines or stock taken twice.
 import { db } from './db';
-import { newSaleId } from './ids';
+import { newSaleId, newSaleKey } from './ids';
 import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type Transaction, type TransactionItem } from './records';
 
@@ -53,6 +53,7 @@ export async function storeSale(sale: SaleInput, random: () => number = Math.ran
       timestamp: sale.timestamp,
       syncStatus: 'pending',
       shopId: sale.shopId,
+      saleKey: newSaleKey(),
     };
     await db.transactions.add(head);
     const items: TransactionItem[] = sale.lines.map((line) => ({

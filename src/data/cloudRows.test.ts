@@ -48,6 +48,18 @@ describe('row mappings', () => {
     expect(transactionToCloud({ ...sale, syncStatus: 'pending' }).timestamp).toBe(toCloudTime(NOW));
   });
 
+  it('carries the sale key and the earlier number both ways, and leaves them out when the cloud has none', () => {
+    const key = '0b7e1c2a-5d4f-4e3a-9b1c-2d3e4f5a6b7c';
+    const local: Transaction = { id: 'KP-654321', totalAmount: 1, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'u1', timestamp: NOW, syncStatus: 'pending', shopId: 's', saleKey: key, renumberedFrom: 'KP-123456', syncError: 'refused' };
+    const row = transactionToCloud(local);
+    expect(row).toMatchObject({ sale_key: key, renumbered_from: 'KP-123456' });
+    expect(row).not.toHaveProperty('sync_error');
+    expect(transactionFromCloud({ ...row })).toMatchObject({ saleKey: key, renumberedFrom: 'KP-123456', syncStatus: 'synced' });
+    const bare = transactionFromCloud({ ...row, sale_key: null, renumbered_from: null });
+    expect(bare).not.toHaveProperty('saleKey');
+    expect(bare).not.toHaveProperty('renumberedFrom');
+  });
+
   it('converts line numbers and drops the cloud key', () => {
     expect(itemFromCloud({ id: 99, transaction_id: 'KP-1', product_id: 'p', quantity: '2', unit_price: '450', shop_id: 's' })).toEqual({
       transactionId: 'KP-1', productId: 'p', quantity: 2, unitPrice: 450, shopId: 's',

@@ -81,10 +81,12 @@ export interface TransactionCloudRow {
   cashier_id: string;
   timestamp: string;
   shop_id: string;
+  sale_key?: string;
+  renumbered_from?: string;
 }
 
 export function transactionToCloud(sale: Transaction, shopId: string = sale.shopId): TransactionCloudRow {
-  return {
+  const row: TransactionCloudRow = {
     id: sale.id,
     total_amount: sale.totalAmount,
     discount: sale.discount ?? 0,
@@ -94,10 +96,14 @@ export function transactionToCloud(sale: Transaction, shopId: string = sale.shop
     timestamp: toCloudTime(sale.timestamp),
     shop_id: shopId,
   };
+  if (sale.saleKey) row.sale_key = sale.saleKey;
+  if (sale.renumberedFrom) row.renumbered_from = sale.renumberedFrom;
+  return row;
 }
 
+/** `saleKey` and `renumberedFrom` only when the cloud holds them, so older rows compare equal. */
 export function transactionFromCloud(row: CloudRow, now: number = Date.now()): Transaction {
-  return {
+  const sale: Transaction = {
     id: text(row.id),
     totalAmount: toNumber(row.total_amount),
     discount: toNumber(row.discount),
@@ -108,6 +114,9 @@ export function transactionFromCloud(row: CloudRow, now: number = Date.now()): T
     syncStatus: 'synced',
     shopId: text(row.shop_id),
   };
+  if (typeof row.sale_key === 'string' && row.sale_key !== '') sale.saleKey = row.sale_key;
+  if (typeof row.renumbered_from === 'string' && row.renumbered_from !== '') sale.renumberedFrom = row.renumbered_from;
+  return sale;
 }
 
 export interface TransactionItemCloudRow {

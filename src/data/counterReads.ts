@@ -1,7 +1,7 @@
 // Reads of the sales counter. The catalogue is read in pages by id, so a large catalogue never
 // holds the interface thread in one long task while it is turned into objects.
 import { db } from './db';
-import type { Product, ShopSettings } from './records';
+import type { Product } from './records';
 
 export const CATALOG_PAGE_SIZE = 5000;
 
@@ -16,14 +16,4 @@ export async function readProductsById(pageSize: number = CATALOG_PAGE_SIZE): Pr
     page = await db.products.where(':id').above(last).limit(pageSize).toArray();
   }
   return all;
-}
-
-/** The shop's settings row, or undefined when none is stored. */
-export function readSettingsRow(): Promise<ShopSettings | undefined> {
-  return db.shopSettings.get('default');
-}
-
-/** The first product whose SKU equals the code exactly (same case, no trimming). */
-export function findProductWithSku(code: string): Promise<Product | undefined> {
-  return db.products.where('sku').equals(code).first();
 }

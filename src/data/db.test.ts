@@ -53,7 +53,7 @@ describe('db handle', () => {
 });
 
 describe('schema upgrade', () => {
-  it('opens a version 1 database with rows at version 4 with the rows intact', async () => {
+  it('opens a version 1 database with rows at the current version with the rows intact', async () => {
     const name = dbNameForShop('old_shop');
     const v1 = new Dexie(name);
     declareVersions(v1, 1);
@@ -64,12 +64,37 @@ describe('schema upgrade', () => {
 
     const upgraded = initDbForShop('old_shop');
     await upgraded.open();
-    expect(upgraded.verno).toBe(4);
+    expect(upgraded.verno).toBe(5);
     expect((await db.products.get('p1'))?.name).toBe('Old');
     expect(await db.transactionItems.where('transactionId').equals('KP-100001').count()).toBe(1);
     await db.expenses.put({ id: 'exp_1', title: 'Rent', amount: 5, category: 'Rent', timestamp: 1, shopId: 'old_shop', syncStatus: 'pending' });
     expect(await db.expenses.where('syncStatus').equals('pending').count()).toBe(1);
     expect(await db.shopSettings.count()).toBe(0);
+  });
+});
+
+describe('schema version 5', () => {
+  it('opens a version 4 database with rows in place and adds an empty outbox', async () => {
+    const name = dbNameForShop('v4_shop');
+    const v4 = new Dexie(name);
+    declareVersions(v4, 4);
+    await v4.table('products').put({ id: 'p1', sku: 'S', name: 'Kept', category: 'General', stockQty: 4, costPrice: 1, sellingPrice: 2, shopId: 'v4_shop' });
+    await v4.table('expenses').put({ id: 'exp_1', title: 'Rent', amount: 5, category: 'Rent', timestamp: 1, shopId: 'v4_shop', syncStatus: 'synced' });
+    await v4.table('shopSettings').put({ id: 'default', shopName: 'Old', logoUrl: '', address: '', phone: '', email: '', receiptFooter: '', updatedAt: 1, shopId: 'v4_shop' });
+    v4.close();
+
+    const upgraded = initDbForShop('v4_shop');
+    await upgraded.open();
+    expect(upgraded.verno).toBe(5);
+    expect((await db.products.get('p1'))?.name).toBe('Kept');
+    expect((await db.expenses.get('exp_1'))?.syncStatus).toBe('synced');
+    expect((await db.shopSettings.get('default'))?.shopName).toBe('Old');
+    expect(await db.outbox.count()).toBe(0);
+    const seq = await db.outbox.add({ kind: 'expense-delete', key: 'exp_1', shopId: 'v4_shop', payload: { expenseId: 'exp_1' }, createdAt: 1, status: 'queued', attempts: 0 });
+    expect(seq).toBe(1);
+    expect(await db.outbox.where('status').equals('queued').count()).toBe(1);
+    await db.syncState.put({ key: 'cursor:products', value: '2026-12-23T00:00:00.000Z' });
+    expect((await db.syncState.get('cursor:products'))?.value).toBe('2026-12-23T00:00:00.000Z');
   });
 });
 

@@ -28,8 +28,10 @@ function closeCurrent(): void {
 }
 
 export function initDbForShop(shopId: string): LumoDatabase {
-  closeCurrent();
   const name = dbNameForShop(shopId);
+  // Reopening the same shop would close the instance the sync engine holds.
+  if (current && current.name === name) return current;
+  closeCurrent();
   current = new LumoDatabase(name);
   console.info(`Lumo DB: opened local database "${name}"`);
   return current;
@@ -73,6 +75,12 @@ export const db: DbHandle = {
   },
   get expenses() {
     return currentDb().expenses;
+  },
+  get outbox() {
+    return currentDb().outbox;
+  },
+  get syncState() {
+    return currentDb().syncState;
   },
   get name() {
     return currentDb().name;

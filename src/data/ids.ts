@@ -22,3 +22,12 @@ export function newProductId(origin: 'man' | 'imp', random: Random = Math.random
 export function newExpenseId(random: Random = Math.random): string {
   return `exp_${base36(9, random)}`;
 }
+
+/** A random version 4 UUID; getRandomValues also works where randomUUID needs a secure context. */
+export function newSaleKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

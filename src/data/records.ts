@@ -36,6 +36,12 @@ export interface Transaction {
   timestamp: number;
   syncStatus: SyncStatus;
   shopId: string;
+  /** The sale's own identity in the cloud, drawn when it is stored. */
+  saleKey?: string;
+  /** The earlier "KP-" number when the till renumbered the sale after a clash in the cloud. */
+  renumberedFrom?: string;
+  /** The cloud's refusal reason while a pending sale is refused; cleared when it uploads. */
+  syncError?: string;
 }
 
 export interface TransactionItem {

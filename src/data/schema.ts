@@ -1,6 +1,7 @@
 // The local database schema. Every shop's database and the guest database share it.
 // Versions only add tables or indices; none migrates data, so older databases open in place.
 import Dexie, { type EntityTable } from 'dexie';
+import type { OutboxEntry, SyncStateRow } from './outbox';
 import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
 
 export class LumoDatabase extends Dexie {
@@ -10,10 +11,12 @@ export class LumoDatabase extends Dexie {
   transactionItems!: EntityTable<TransactionItem, 'id'>;
   shopSettings!: EntityTable<ShopSettings, 'id'>;
   expenses!: EntityTable<Expense, 'id'>;
+  outbox!: EntityTable<OutboxEntry, 'seq'>;
+  syncState!: EntityTable<SyncStateRow, 'key'>;
 
   constructor(name: string) {
     super(name);
-    declareVersions(this, 4);
+    declareVersions(this, SCHEMA_VERSION);
   }
 }
 
@@ -27,14 +30,25 @@ const versions: Record<string, string | null>[] = [
   { shopSettings: 'id, shopId' },
   { expenses: 'id, timestamp, shopId' },
   { expenses: 'id, timestamp, syncStatus, shopId' },
+  { outbox: '++seq, kind, key, status', syncState: 'key' },
 ];
+
+export const SCHEMA_VERSION = versions.length;
 
 /** Declares versions 1..upTo; tests use a lower bound to build an old database. */
 export function declareVersions(database: Dexie, upTo: number): void {
   versions.slice(0, upTo).forEach((stores, index) => database.version(index + 1).stores(stores));
 }
 
-export type TableName = 'products' | 'categories' | 'transactions' | 'transactionItems' | 'shopSettings' | 'expenses';
+export type TableName =
+  | 'products'
+  | 'categories'
+  | 'transactions'
+  | 'transactionItems'
+  | 'shopSettings'
+  | 'expenses'
+  | 'outbox'
+  | 'syncState';
 export const TABLE_NAMES: readonly TableName[] = [
   'products',
   'categories',
@@ -42,4 +56,6 @@ export const TABLE_NAMES: readonly TableName[] = [
   'transactionItems',
   'shopSettings',
   'expenses',
+  'outbox',
+  'syncState',
 ];

@@ -1,7 +1,18 @@
 // Local writes of the sync engine. Each read-then-write runs in one transaction, so a sale
 // written or corrected at the counter meanwhile is either seen as pending or not touched.
 import { db } from './db';
+import { newSaleKey } from './ids';
+import { renumberSale } from './renumber';
 import type { Category, Expense, Product, ShopSettings, SyncStatus, Transaction, TransactionItem } from './records';
+import {
+  acknowledgeEntries,
+  countAttempt,
+  countQueued,
+  keysWithEntries,
+  queuedEntries,
+  setEntriesAside,
+  type OutboxKind,
+} from './outbox';
 import { LumoDatabase, type TableName } from './schema';
 
 export type LocalDatabase = Pick<LumoDatabase, TableName | 'transaction'>;
@@ -30,6 +41,13 @@ export interface PendingCounts {
   sales: number;
   /** null when the expenses could not be counted */
   expenses: number | null;
+  /** queued outbox entries (refused ones wait for an administrator and are not counted) */
+  entries: number;
+}
+
+/** The badge's figure: pending sales, pending expenses and queued outbox entries. */
+export function pendingTotal(counts: PendingCounts): number {
+  return counts.sales + (counts.expenses ?? 0) + counts.entries;
 }
 
 function lineFingerprint(lines: readonly TransactionItem[]): string {
@@ -66,6 +84,19 @@ function linesOf(database: LocalDatabase, saleIds: readonly string[]): Promise<T
   return Promise.all(saleIds.map((id) => database.transactionItems.where('transactionId').equals(id).toArray()));
 }
 
+/** The outbox operations of the replay and the pull, bound to one database. */
+function outboxStore(database: LocalDatabase) {
+  return {
+    queuedEntries: () => queuedEntries(database),
+    acknowledgeEntries: (seqs: readonly number[]) => acknowledgeEntries(seqs, database),
+    setEntriesAside: (seqs: readonly number[], reason: string) => setEntriesAside(seqs, reason, database),
+    countAttempt: (seqs: readonly number[]) => countAttempt(seqs, database),
+    keysWithEntries: (kind: OutboxKind) => keysWithEntries(kind, database),
+    /** Current local products by id, for the replay to send what the device holds now. */
+    readProducts: (ids: readonly string[]) => database.products.bulkGet([...ids]),
+  };
+}
+
 /** The local operations the engine needs, bound to one database (the current one by default). */
 export function createSyncStore(database: LocalDatabase = db) {
   return {
@@ -77,8 +108,10 @@ export function createSyncStore(database: LocalDatabase = db) {
       } catch {
         expenses = null;
       }
-      return { sales, expenses };
+      return { sales, expenses, entries: await countQueued(database) };
     },
+
+    ...outboxStore(database),
 
     /** Pending sales in ascending id order, each with its lines as one consistent snapshot. */
     readPendingSales(): Promise<PendingSale[]> {
@@ -87,6 +120,54 @@ export function createSyncStore(database: LocalDatabase = db) {
         const lines = await linesOf(database, sales.map((sale) => sale.id));
         return sales.map((sale, i) => ({ sale, lines: lines[i] }));
       });
+    },
+
+    /**
+     * Gives every sale of `items` that has no sale key one, stored before it is sent, so a re-send
+     * after a lost answer carries the same key. Resolves with the items as they now stand.
+     */
+    assignSaleKeys(items: readonly PendingSale[]): Promise<PendingSale[]> {
+      if (items.every((item) => item.sale.saleKey)) return Promise.resolve([...items]);
+      return database.transaction('rw', [database.transactions], async () => {
+        const out: PendingSale[] = [];
+        for (const item of items) {
+          if (item.sale.saleKey) {
+            out.push(item);
+            continue;
+          }
+          const current = await database.transactions.get(item.sale.id);
+          const saleKey = current?.saleKey ?? newSaleKey();
+          if (current && !current.saleKey) await database.transactions.update(current.id, { saleKey });
+          out.push({ ...item, sale: { ...item.sale, saleKey } });
+        }
+        return out;
+      });
+    },
+
+    renumberSale(saleId: string): Promise<PendingSale | null> {
+      return renumberSale(database, saleId);
+    },
+
+    /** Sets refused sales aside with the cloud's reason, unless they changed since they were read. */
+    markSalesRefused(refused: readonly { item: PendingSale; reason: string }[]): Promise<string[]> {
+      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+        const ids = refused.map(({ item }) => item.sale.id);
+        const current = await database.transactions.bulkGet(ids);
+        const lines = await linesOf(database, ids);
+        const marked: string[] = [];
+        for (let i = 0; i < refused.length; i++) {
+          const sale = current[i];
+          if (!sale || sale.syncStatus !== 'pending' || !sameSale(refused[i].item, { sale, lines: lines[i] })) continue;
+          await database.transactions.update(sale.id, { syncError: refused[i].reason });
+          marked.push(sale.id);
+        }
+        return marked;
+      });
+    },
+
+    /** Sends refused sales again at the next push (a manual retry). */
+    async retryRefusedSales(ids: readonly string[]): Promise<void> {
+      await database.transactions.bulkUpdate(ids.map((key) => ({ key, changes: { syncError: undefined } })));
     },
 
     readPendingExpenses(): Promise<Expense[]> {
@@ -106,7 +187,7 @@ export function createSyncStore(database: LocalDatabase = db) {
           const sale = current[i];
           return sale !== undefined && sale.syncStatus === 'pending' && sameSale(sent[i], { sale, lines: lines[i] });
         });
-        await database.transactions.bulkUpdate(marked.map((key) => ({ key, changes: { syncStatus: 'synced' as const } })));
+        await database.transactions.bulkUpdate(marked.map((key) => ({ key, changes: { syncStatus: 'synced' as const, syncError: undefined } })));
         return marked;
       });
     },

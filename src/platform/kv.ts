@@ -32,3 +32,13 @@ export const kv: KeyValueStore = {
     else memory.delete(key);
   },
 };
+
+/** Calls `listener` when another tab of this device changes or removes `key`. */
+export function onStoredKeyChange(key: string, listener: (value: string | null) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const handle = (event: StorageEvent) => {
+    if (event.key === key || event.key === null) listener(event.key === null ? null : event.newValue);
+  };
+  window.addEventListener('storage', handle);
+  return () => window.removeEventListener('storage', handle);
+}

@@ -1,4 +1,4 @@
-import { findProductWithSku } from '../data/counterReads';
+import { findProductBySku } from '../data/queries';
 import { scanTint, toCatalogItem, type CatalogItem } from './cart';
 
 /**
@@ -13,7 +13,7 @@ export async function lookupBarcode(
   console.info(`Barcode Scanner detected: "${code}"`);
   let product;
   try {
-    product = await findProductWithSku(code);
+    product = await findProductBySku(code);
   } catch (error) {
     console.error('Barcode scanner database lookup error:', error);
     return;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { storeSale } from '../data/checkout';
-import { readProductsById, readSettingsRow } from '../data/counterReads';
+import { readProductsById } from '../data/counterReads';
+import { readStoredShopSettings } from '../data/queries';
 import { DEFAULT_SHOP_ID, SYNC_COMPLETE_EVENT, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { onEvent } from '../platform/events';
@@ -23,7 +24,7 @@ interface StoredCatalog {
 
 async function readCatalog(): Promise<StoredCatalog> {
   const products = await readProductsById();
-  const row = await readSettingsRow();
+  const row = await readStoredShopSettings();
   return { products, row };
 }
 

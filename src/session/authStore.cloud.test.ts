@@ -4,7 +4,7 @@ import { SESSION_KEY } from '../data/records';
 import { kv } from '../platform/kv';
 import { configureCloud, isBackendConfigured, supabase } from '../sync/client';
 import { SANDBOX_PASSWORD, startCloudSandbox, type Sandbox } from '../sync/cloudTestKit';
-import { useAuthStore, type SessionUser } from './authStore';
+import { useAuthStore, whenSessionChecked, type SessionUser } from './authStore';
 
 let sandbox: Sandbox;
 
@@ -68,6 +68,7 @@ describe('restore against the cloud', () => {
   it('without a backend session removes a stale record and ends signed out', async () => {
     kv.set(SESSION_KEY, JSON.stringify(staleRecord));
     await useAuthStore.getState().initialize();
+    await whenSessionChecked();
     expect(useAuthStore.getState()).toMatchObject({ user: null, isAuthenticated: false, isLoading: false });
     expect(stored()).toBeNull();
   });

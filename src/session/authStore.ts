@@ -1,18 +1,17 @@
-// Who is signed in. Demo mode signs anybody in with the chosen role; with a backend the role,
-// name and shop come from the cloud's user_roles row.
+// Who is signed in. The cloud adapter does the talking (demo mode is an adapter of its own);
+// this store opens the shop's database and keeps the persisted record. A start with a stored
+// record opens the shop at once and asks the cloud in the background: only a definite "this
+// session is no longer valid" signs the user out, never a time-out or a missing network.
 import { create } from 'zustand';
 import { closeDb, initDbForShop } from '../data/db';
-import { DEFAULT_SHOP_ID } from '../data/records';
 import { populateInitialDataIfNeeded } from '../data/seed';
-import { kv } from '../platform/kv';
-import { isDeviceOnline } from '../platform/online';
-import { CLOUD_SESSION_KEY, isBackendConfigured, loadCloudClient } from '../sync/backend';
-import type { CloudUser } from '../sync/client';
-import { readSessionRecord, removeSessionRecord, writeSessionRecord, type SessionUser } from './sessionRecord';
+import { requestPersistentStorage } from '../platform/storage';
+import { loadCloudAdapter, type CloudAdapter } from '../sync/cloudAdapter';
+import { stopSyncEngine } from '../sync/engineRegistry';
+import { BadSessionRecord, readSessionRecord, removeSessionRecord, writeSessionRecord, type SessionUser } from './sessionRecord';
 
 export type { SessionUser } from './sessionRecord';
-
-export const DEMO_SIGN_IN_DELAY_MS = 800;
+export { DEMO_SIGN_IN_DELAY_MS, demoUser } from './demoUsers';
 
 interface AuthState {
   user: SessionUser | null;
@@ -24,185 +23,146 @@ interface AuthState {
   initialize: () => Promise<void>;
 }
 
-const DEMO_NAMES: Record<string, string> = {
-  admin: 'Admin Oaken',
-  manager: 'Manager Birchley',
-  cashier: 'Cashier Wrenna',
-};
-
-export function demoUser(email: string, role: string): SessionUser {
-  return {
-    id: `usr_mock_${role}`,
-    email,
-    name: DEMO_NAMES[role] ?? 'Lumo Staff',
-    role,
-    shopId: role === 'admin' ? 'shop_admin_mock' : 'shop_branch_mock',
-  };
+function sameUser(a: SessionUser | null, b: SessionUser | null): boolean {
+  return a !== null && b !== null && a.id === b.id && a.email === b.email && a.name === b.name && a.role === b.role && a.shopId === b.shopId;
 }
 
-interface RoleRow {
-  role?: string | null;
-  display_name?: string | null;
-  shop_id?: string | null;
-}
-
-type RoleLookup = { row: RoleRow | null; unreachable: boolean };
-
-async function lookupRole(userId: string): Promise<RoleLookup> {
-  try {
-    const { supabase } = await loadCloudClient();
-    const { data, error, status } = await supabase
-      .from('user_roles')
-      .select('role, display_name, shop_id')
-      .eq('user_id', userId)
-      .single();
-    if (error) return { row: null, unreachable: status === 0 };
-    return { row: data as RoleRow, unreachable: false };
-  } catch {
-    return { row: null, unreachable: true };
-  }
-}
-
-function firstPresent(...values: unknown[]): string | null {
-  for (const value of values) if (typeof value === 'string' && value !== '') return value;
-  return null;
-}
-
-/** Role, name and shop from the user_roles row, then the user's metadata, then fixed fallbacks. */
-export function deriveSessionUser(user: Pick<CloudUser, 'id' | 'email' | 'user_metadata'>, row: RoleRow | null, typedEmail: string): SessionUser {
-  const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
-  const email = firstPresent(user.email, typedEmail) ?? '';
-  const localPart = email.includes('@') ? email.slice(0, email.indexOf('@')) : email;
-  return {
-    id: user.id,
-    email,
-    name: firstPresent(row?.display_name, meta.display_name, localPart) ?? 'Lumo Cashier',
-    role: firstPresent(row?.role, meta.role) ?? 'cashier',
-    shopId: firstPresent(row?.shop_id, meta.shop_id) ?? DEFAULT_SHOP_ID,
-  };
-}
-
-function storedRecordOrNull(): SessionUser | null {
-  try {
-    return readSessionRecord();
-  } catch {
-    return null;
-  }
-}
-
-async function openShop(user: SessionUser): Promise<void> {
+async function openShop(user: SessionUser, seedDemoData: boolean): Promise<void> {
   initDbForShop(user.shopId);
   writeSessionRecord(user);
-  if (!isBackendConfigured()) {
-    try {
-      await populateInitialDataIfNeeded();
-    } catch (error) {
-      console.error('Lumo POS: failed to seed demo data:', error);
-    }
+  if (!seedDemoData) return;
+  try {
+    await populateInitialDataIfNeeded();
+  } catch (error) {
+    console.error('Lumo POS: failed to seed demo data:', error);
   }
 }
 
 const signedOut = { user: null, isAuthenticated: false, isLoading: false } as const;
 
-export const useAuthStore = create<AuthState>()((set) => ({
-  user: null,
-  isAuthenticated: false,
-  isLoading: true,
-  error: null,
+// Bumped by every sign-in and sign-out, so a background check that ends late changes nothing.
+let generation = 0;
+let backgroundCheck: Promise<void> = Promise.resolve();
+let checking: { userId: string; done: Promise<void> } | null = null;
 
-  async login(email, password, role = 'admin') {
-    set({ isLoading: true, error: null });
-    if (!isBackendConfigured()) {
-      console.warn('Lumo POS: Supabase credentials are placeholder values. Falling back to mock authentication.');
-      await new Promise((resolve) => setTimeout(resolve, DEMO_SIGN_IN_DELAY_MS));
-      const user = demoUser(email, role);
-      await openShop(user);
-      set({ user, isAuthenticated: true, isLoading: false });
-      return user;
-    }
-    try {
-      const { supabase } = await loadCloudClient();
-      const { data, error } = await supabase.auth.signInWithPassword({ email, password });
-      if (error) throw error;
-      if (!data.user) throw new Error('No user data returned from authentication.');
-      const { row } = await lookupRole(data.user.id);
-      const user = deriveSessionUser(data.user, row, email);
-      await openShop(user);
-      set({ user, isAuthenticated: true, isLoading: false });
-      return user;
-    } catch (failure) {
-      const message = failure instanceof Error && failure.message ? failure.message : 'Login failed';
-      set({ isLoading: false, error: message });
-      throw failure;
-    }
-  },
+/** Ends when the last background session check has ended (tests, benchmarks). */
+export function whenSessionChecked(): Promise<void> {
+  return backgroundCheck;
+}
 
-  async logout() {
-    set({ isLoading: true });
-    if (isBackendConfigured()) {
-      try {
-        const { supabase } = await loadCloudClient();
-        const { error } = await supabase.auth.signOut();
-        if (error) throw error;
-      } catch (error) {
-        console.error('Failed to sign out from Supabase cloud:', error);
-        // The client keeps its stored session when the backend cannot be reached; forget it here.
-        kv.remove(CLOUD_SESSION_KEY);
-      }
-    }
+export const useAuthStore = create<AuthState>()((set, get) => {
+  async function signOutLocally(): Promise<void> {
+    generation++;
+    stopSyncEngine();
     closeDb();
     removeSessionRecord();
     set({ ...signedOut, error: null });
-  },
+  }
 
-  async initialize() {
-    set({ isLoading: true });
-    if (!isBackendConfigured()) {
-      try {
-        const user = readSessionRecord();
-        if (!user) {
-          set(signedOut);
+  function checkInBackground(adapter: CloudAdapter, stored: SessionUser): void {
+    if (checking?.userId === stored.id) return;
+    const started = generation;
+    const done = (async () => {
+      const check = await adapter.checkSession(stored).catch((error: unknown) => ({ verdict: 'unknown' as const, reason: String(error) }));
+      if (generation !== started || get().user?.id !== stored.id) return;
+      switch (check.verdict) {
+        case 'invalid':
+          console.warn('Lumo POS: the stored session is no longer valid; signing out.');
+          await signOutLocally();
           return;
-        }
-        await openShop(user);
+        case 'unknown':
+          console.warn('Lumo POS: session not checked, selling on the stored record:', check.reason);
+          return;
+        case 'valid':
+          if (sameUser(check.user, get().user)) return;
+          // The cloud changed the role, name or shop since the record was written.
+          await openShop(check.user, adapter.seedsDemoData);
+          set({ user: check.user, isAuthenticated: true, isLoading: false });
+      }
+    })().finally(() => {
+      if (checking?.done === done) checking = null;
+    });
+    checking = { userId: stored.id, done };
+    backgroundCheck = done;
+  }
+
+  return {
+    user: null,
+    isAuthenticated: false,
+    isLoading: true,
+    error: null,
+
+    async login(email, password, role = 'admin') {
+      set({ isLoading: true, error: null });
+      try {
+        const adapter = await loadCloudAdapter();
+        const user = await adapter.signIn(email, password, role);
+        generation++;
+        await openShop(user, adapter.seedsDemoData);
         set({ user, isAuthenticated: true, isLoading: false });
+        if (adapter.requestsPersistentStorage) void requestPersistentStorage();
+        return user;
+      } catch (failure) {
+        const message = failure instanceof Error && failure.message ? failure.message : 'Login failed';
+        set({ isLoading: false, error: message });
+        throw failure;
+      }
+    },
+
+    async logout() {
+      set({ isLoading: true });
+      // Nothing of this shop may still be on its way into the local database.
+      stopSyncEngine();
+      generation++;
+      try {
+        const adapter = await loadCloudAdapter();
+        await adapter.signOut();
       } catch (error) {
+        console.error('Failed to sign out from Supabase cloud:', error);
+      }
+      await signOutLocally();
+    },
+
+    async initialize() {
+      let stored: SessionUser | null;
+      try {
+        stored = readSessionRecord();
+      } catch (error) {
+        if (!(error instanceof BadSessionRecord)) throw error;
         console.warn('Lumo POS: stored session could not be restored:', error);
         removeSessionRecord();
-        set(signedOut);
+        stored = null;
       }
-      return;
-    }
-    try {
-      const { supabase, isAuthRetryableFetchError } = await loadCloudClient();
-      const { data, error } = await supabase.auth.getSession();
-      if (error) {
-        // No answer from the backend is not a verdict on the session: keep selling on the stored record.
-        const stored = storedRecordOrNull();
-        if ((isAuthRetryableFetchError(error) || !isDeviceOnline()) && stored) {
-          await openShop(stored);
-          set({ user: stored, isAuthenticated: true, isLoading: false });
+      const state = get();
+      const alreadyOpen = stored !== null && state.isAuthenticated && !state.isLoading && sameUser(stored, state.user);
+      if (!alreadyOpen) set({ isLoading: true });
+      try {
+        const adapter = await loadCloudAdapter();
+        if (stored) {
+          // The counter opens from the record; the cloud is asked without waiting for it.
+          if (!alreadyOpen) {
+            generation++;
+            await openShop(stored, adapter.seedsDemoData);
+            set({ user: stored, isAuthenticated: true, isLoading: false });
+          }
+          checkInBackground(adapter, stored);
           return;
         }
-        throw error;
-      }
-      const sessionUser = data.session?.user;
-      if (!sessionUser) {
-        closeDb();
+        const started = ++generation;
+        const check = await adapter.checkSession(null);
+        if (generation !== started) return;
+        if (check.verdict === 'valid') {
+          await openShop(check.user, adapter.seedsDemoData);
+          set({ user: check.user, isAuthenticated: true, isLoading: false });
+          return;
+        }
+        if (check.verdict === 'invalid') closeDb();
+        set(signedOut);
+      } catch (error) {
+        console.warn('Lumo POS: session restore failed:', error);
         removeSessionRecord();
         set(signedOut);
-        return;
       }
-      const stored = storedRecordOrNull();
-      const { row, unreachable } = await lookupRole(sessionUser.id);
-      const user =
-        unreachable && stored && stored.id === sessionUser.id ? stored : deriveSessionUser(sessionUser, row, '');
-      await openShop(user);
-      set({ user, isAuthenticated: true, isLoading: false });
-    } catch (error) {
-      console.warn('Lumo POS: session restore failed:', error);
-      removeSessionRecord();
-      set(signedOut);
-    }
-  },
-}));
+    },
+  };
+});

@@ -1,9 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { SESSION_KEY } from '../data/records';
+import { onStoredKeyChange } from '../platform/kv';
 import { useAuthStore } from '../session/authStore';
+import { stopSyncEngine } from '../sync/engineRegistry';
+import { useShellSyncEngine } from '../sync/useSyncEngine';
 import { LoadingView } from '../ui/LoadingView';
 import { Header } from './Header';
-import { guardRedirect } from './navigation';
+import { guardRedirect, PATHS } from './navigation';
 import { Sidebar } from './Sidebar';
 import { useUiStore } from './UiStore';
 
@@ -19,6 +23,22 @@ export function AppShell({ children }: { children: ReactNode }) {
   useEffect(() => {
     void initialize();
   }, [initialize]);
+
+  useShellSyncEngine();
+
+  // A sign-in or sign-out in another tab: this tab's engine must not go on with the other
+  // user's session, so it stops and the entry screen restores whoever is signed in now.
+  useEffect(
+    () =>
+      onStoredKeyChange(SESSION_KEY, (value) => {
+        const mine = useAuthStore.getState().user;
+        if (value !== null && mine && sameHolder(value, mine.id, mine.shopId)) return;
+        stopSyncEngine();
+        useAuthStore.setState({ isLoading: true });
+        navigate(PATHS.entry, { replace: true });
+      }),
+    [navigate],
+  );
 
   const redirect = isLoading ? null : guardRedirect(isAuthenticated && user !== null, user?.role, pathname);
 
@@ -40,4 +60,13 @@ export function AppShell({ children }: { children: ReactNode }) {
       </div>
     </div>
   );
+}
+
+function sameHolder(record: string, userId: string, shopId: string): boolean {
+  try {
+    const parsed = JSON.parse(record) as { id?: unknown; shopId?: unknown };
+    return parsed.id === userId && parsed.shopId === shopId;
+  } catch {
+    return false;
+  }
 }

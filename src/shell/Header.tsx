@@ -8,6 +8,7 @@ import { PATHS, titleKeyFor } from './navigation';
 import { ConnectionBadge, SyncBadge } from './SyncBadge';
 import { useTheme } from './theme';
 import { useUiStore } from './UiStore';
+import { useSignOut } from './useSignOut';
 
 const LANGUAGES: { code: Language; label: string }[] = [
   { code: 'en', label: 'English' },
@@ -26,7 +27,6 @@ export function Header() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const user = useAuthStore((s) => s.user);
-  const logout = useAuthStore((s) => s.logout);
   const theme = useTheme((s) => s.theme);
   const toggleTheme = useTheme((s) => s.toggleTheme);
   const toggleMobileSidebar = useUiStore((s) => s.toggleMobileSidebar);
@@ -34,10 +34,7 @@ export function Header() {
 
   const initial = user?.name ? user.name.charAt(0).toUpperCase() : 'U';
 
-  function signOut() {
-    void logout();
-    navigate(PATHS.login);
-  }
+  const { signOut, dialog: signOutDialog } = useSignOut();
 
   return (
     <header className="sticky top-0 z-20 flex h-16 items-center gap-2 border-b border-slate-200 bg-white/90 px-3 backdrop-blur sm:gap-3 md:px-6 dark:border-slate-800 dark:bg-slate-900/90">
@@ -130,6 +127,7 @@ export function Header() {
           </DropdownMenu.Portal>
         </DropdownMenu.Root>
       </div>
+      {signOutDialog}
     </header>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Link, useLocation, useNavigate } from 'react-router';
+import { Link, useLocation } from 'react-router';
 import {
   ChevronLeft,
   ChevronRight,
@@ -19,6 +19,7 @@ import { useAuthStore } from '../session/authStore';
 import { useTranslation, type TranslationKey } from './i18n';
 import { isItemActive, itemsForRole, PATHS, type NavIcon } from './navigation';
 import { useUiStore } from './UiStore';
+import { useSignOut } from './useSignOut';
 
 const ICONS: Record<NavIcon, LucideIcon> = {
   dashboard: LayoutDashboard,
@@ -37,10 +38,8 @@ const ROLE_BADGES: Record<string, { Icon: LucideIcon; className: string; labelKe
 
 export function Sidebar() {
   const { t, language } = useTranslation();
-  const navigate = useNavigate();
   const { pathname } = useLocation();
   const user = useAuthStore((s) => s.user);
-  const logout = useAuthStore((s) => s.logout);
   const collapsed = useUiStore((s) => s.sidebarCollapsed);
   const toggleSidebar = useUiStore((s) => s.toggleSidebar);
   const mobileOpen = useUiStore((s) => s.mobileSidebarOpen);
@@ -53,10 +52,7 @@ export function Sidebar() {
   const items = itemsForRole(user?.role);
   const badge = user ? ROLE_BADGES[user.role] : undefined;
 
-  function signOut() {
-    void logout();
-    navigate(PATHS.login);
-  }
+  const { signOut, dialog: signOutDialog } = useSignOut();
 
   return (
     <>
@@ -138,6 +134,7 @@ export function Sidebar() {
           </button>
         </div>
       </aside>
+      {signOutDialog}
     </>
   );
 }

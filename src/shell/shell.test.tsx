@@ -53,7 +53,7 @@ describe('start-up routing and the guard', () => {
   ])('a stored %s opening %s lands on %s', async (role, path, landing, items) => {
     storeSession(role);
     const router = renderAt(path);
-    await waitFor(() => expect(router.state.location.pathname).toBe(landing));
+    await waitFor(() => expect(router.state.location.pathname).toBe(landing), { timeout: 8000 });
     const nav = await screen.findByRole('navigation', {}, { timeout: 8000 });
     const labels = within(nav).queryAllByRole('link').map((link) => link.textContent);
     expect(labels).toEqual(items);
@@ -151,5 +151,47 @@ describe('side bar on a narrow screen', () => {
     expect(useUiStore.getState().mobileSidebarOpen).toBe(true);
     await user.click(within(screen.getByRole('navigation')).getByRole('link', { name: 'Inventory' }));
     await waitFor(() => expect(useUiStore.getState().mobileSidebarOpen).toBe(false));
+  });
+});
+
+describe('sign-out with work not uploaded', () => {
+  async function signedInWithPendingSale() {
+    storeSession('admin');
+    const router = renderAt('/dashboard');
+    await screen.findByRole('navigation', {}, { timeout: 8000 });
+    const { db } = await import('../data/db');
+    // Offline, so the demo upload does not take the sale away while the test looks.
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    await db.transactions.put({ id: 'KP-700001', totalAmount: 5, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'c', timestamp: 1, syncStatus: 'pending', shopId: 'shop_test' });
+    return router;
+  }
+
+  it('asks first; staying keeps the user signed in, signing out anyway leaves for the login screen', async () => {
+    const user = userEvent.setup();
+    const router = await signedInWithPendingSale();
+    const sideBar = screen.getByRole('complementary');
+    await user.click(within(sideBar).getByRole('button', { name: 'Sign Out' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('1 sale is not uploaded yet.')).toBeInTheDocument();
+    await user.click(within(dialog).getAllByRole('button', { name: 'Stay signed in' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+
+    await user.click(within(sideBar).getByRole('button', { name: 'Sign Out' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out anyway' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
+    expect(kv.get(SESSION_KEY)).toBeNull();
+  });
+
+  it('signs out at once when nothing waits', async () => {
+    const user = userEvent.setup();
+    storeSession('admin');
+    const router = renderAt('/dashboard');
+    const nav = await screen.findByRole('navigation', {}, { timeout: 8000 });
+    await user.click(within(nav.closest('aside') ?? document.body).getByRole('button', { name: 'Sign Out' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

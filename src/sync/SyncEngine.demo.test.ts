@@ -2,6 +2,7 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PENDING_WRITE_EVENT, type Expense, type Transaction } from '../data/records';
 import { createSyncStore, openSyncDatabase, type LocalDatabase } from '../data/syncWrites';
+import { demoSyncBackend } from './cloudAdapterDemo';
 import { SyncEngine, type SyncState } from './SyncEngine';
 
 // IndexedDB in node schedules with the real setImmediate, which the fake timers leave alone.
@@ -27,7 +28,7 @@ let engine: SyncEngine | null = null;
 let deviceOnline = true;
 
 function startEngine(): { engine: SyncEngine; seen: SyncState[] } {
-  engine = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backendConfigured: () => false });
+  engine = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend });
   const seen: SyncState[] = [];
   engine.subscribe(() => seen.push(engine!.getSnapshot()));
   engine.start();
@@ -149,4 +150,55 @@ describe('demo mode', () => {
     await settle();
     expect(engine.getSnapshot().pendingCount).toBe(1);
   });
+
+  it('only the tab holding the sync lock uploads; the next takes over when it stops', async () => {
+    const locks = queueLocks();
+    const other = openSyncDatabase('lumo_pos_db_demo_engine_tab2') as LocalDatabase & Dexie;
+    try {
+      const first = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend, locks });
+      const second = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(other), backend: demoSyncBackend, locks });
+      await other.transactions.put(sale('KP-100010'));
+      first.start();
+      second.start();
+      await settle();
+      await vi.advanceTimersByTimeAsync(31_000);
+      await settle();
+      expect(second.getSnapshot().pendingCount).toBe(1);
+      expect((await other.transactions.get('KP-100010'))?.syncStatus).toBe('pending');
+
+      first.stop();
+      await settle();
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      expect((await other.transactions.get('KP-100010'))?.syncStatus).toBe('synced');
+      second.stop();
+    } finally {
+      other.close();
+      await Dexie.delete('lumo_pos_db_demo_engine_tab2');
+    }
+  });
+
+  it('a stopped engine cancels its upload: nothing is marked after the stop', async () => {
+    await database.transactions.bulkPut([sale('KP-100011'), sale('KP-100012')]);
+    const { engine } = startEngine();
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    engine.stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect([await status('KP-100011'), await status('KP-100012')]).toEqual(['synced', 'pending']);
+  });
 });
+
+/** A lock manager of one exclusive lock, granted in the order asked, as the browser does. */
+function queueLocks(): Pick<LockManager, 'request'> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    request: ((_name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) => {
+      const turn = tail.then(() => (options.signal?.aborted ? undefined : callback({ name: _name, mode: 'exclusive' } as Lock)));
+      tail = turn.catch(() => undefined);
+      return turn;
+    }) as LockManager['request'],
+  };
+}

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Expense } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
 import { configureCloud } from './client';
-import { browserGlobals, cloudSnapshot, cloudStock, line, localSnapshot, resetCloud, sale, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
+import { browserGlobals, cloudSnapshot, cloudStock, line, localSnapshot, resetCloud, rows, sale, SHOP, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
+import { uploadSales } from './push';
+import { SyncEngine } from './SyncEngine';
 
 let sandbox: Sandbox;
 const devices: Device[] = [];
@@ -71,33 +73,20 @@ function failingOnce(method: 'markSalesSynced') {
 }
 
 const UPLOAD = '/rest/v1/rpc/upload_sales';
-// The per-row path runs while the function answers as missing.
-const withoutFunction = (): void => sandbox.faults.failNext(UPLOAD, { status: 404, times: 1000 });
 const noFault = (): void => undefined;
 
 type FaultCase = [name: string, inject: () => void, options: Parameters<typeof signedInDevice>[2]];
 
-const viaFunction: FaultCase[] = [
+const faults: FaultCase[] = [
   ['nothing goes wrong', noFault, {}],
   ['no answer, before the request ran', (): void => sandbox.faults.failNext(UPLOAD, { status: 500, times: 1 }), {}],
   ['the cloud committed but its answer was cut', (): void => sandbox.faults.cutAfterCommit(UPLOAD, { times: 1 }), {}],
   ['the cloud write landed but the local mark failed', noFault, { store: failingOnce('markSalesSynced') }],
-  ['a policy refused the batch once', (): void => sandbox.faults.failNext(UPLOAD, { status: 403, times: 1 }), {}],
+  ['a policy refused the whole call once', (): void => sandbox.faults.failNext(UPLOAD, { status: 403, times: 1 }), {}],
 ];
 
-const viaRows: FaultCase[] = [
-  ['nothing goes wrong', noFault, {}],
-  ['no answer to the head upsert', (): void => sandbox.faults.failNext('/rest/v1/transactions', { status: 500, times: 1 }), {}],
-  ['the lines landed but the local mark failed', noFault, { store: failingOnce('markSalesSynced') }],
-  ['a policy refused a line request once', (): void => sandbox.faults.failNext('/rest/v1/transaction_items', { status: 403, times: 1 }), {}],
-];
-
-describe.each([
-  ['upload_sales', noFault, viaFunction],
-  ['per-row steps', withoutFunction, viaRows],
-] as [string, () => void, FaultCase[]][])('push through %s', (_path, setPath, faults) => {
+describe('push through upload_sales', () => {
   it.each(faults)('%s, then sent again: cloud equals local, stock lowered once', async (_fault, inject, options) => {
-    setPath();
     const d = await device('cashier@lumo.test', options);
     await ringUpSales(d);
     inject();
@@ -112,17 +101,129 @@ describe.each([
     expect((await d.database.expenses.get('exp_1'))?.syncStatus).toBe('synced');
   });
 
-  it('a sale corrected offline after its upload ends with only its new lines and net stock', async () => {
-    setPath();
-    const d = await device();
+  it("an administrator's correction made offline after the upload ends with only the new lines and net stock", async () => {
+    const d = await device('admin@lumo.test');
     await ringUpSales(d);
     await pushUntilDone(d);
-    // The ledger rewrites the sale as pending with new lines: p1 2 -> 1, p2 dropped, p3 none.
+    // The ledger rewrites the sale as pending with new lines: p1 2 -> 1, p2 dropped.
     await d.database.transactionItems.where('transactionId').equals('KP-100001').delete();
     await d.database.transactionItems.add(line('KP-100001', 'p1', 1, 5000));
     await d.database.transactions.update('KP-100001', { totalAmount: 5000, syncStatus: 'pending' });
     await pushUntilDone(d);
     await expectCloudEqualsLocal(d, { p1: 96, p2: 50 });
+  });
+
+  it('an older pending sale without a key gets one kept on the device before it is sent', async () => {
+    const d = await device();
+    await ringUpSales(d);
+    sandbox.faults.cutAfterCommit(UPLOAD, { times: 1 });
+    await d.engine.syncPendingTransactions();
+    const key = (await d.database.transactions.get('KP-100001'))?.saleKey;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    await pushUntilDone(d);
+    const [cloud] = await rows<{ sale_key: string }>(sandbox, `select sale_key::text from public.transactions where id = 'KP-100001'`);
+    expect(cloud.sale_key).toBe(key);
+    await expectCloudEqualsLocal(d, { p1: 95, p2: 49 });
+  });
+});
+
+describe('two sales with one number', () => {
+  it('two tills of one shop: the later sale is renumbered on its till, both reach the cloud intact', async () => {
+    const first = await device('cashier@lumo.test');
+    const second = await device('manager@lumo.test');
+    await first.database.transactions.put(sale('KP-123456', 200));
+    await first.database.transactionItems.add(line('KP-123456', 'p1', 2));
+    await second.database.transactions.put(sale('KP-123456', 300));
+    await second.database.transactionItems.add(line('KP-123456', 'p2', 3));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await first.engine.syncPendingTransactions();
+    await second.engine.syncPendingTransactions();
+
+    const moved = await second.database.transactions.toArray();
+    expect(moved).toHaveLength(1);
+    const renumbered = moved[0];
+    expect(renumbered).toMatchObject({ totalAmount: 300, renumberedFrom: 'KP-123456', syncStatus: 'synced' });
+    expect(renumbered.id).toMatch(/^KP-\d{6}$/);
+    expect(renumbered.id).not.toBe('KP-123456');
+    expect((await second.database.transactionItems.toArray()).map((l) => [l.transactionId, l.productId, l.quantity])).toEqual([[renumbered.id, 'p2', 3]]);
+    expect(warn).toHaveBeenCalledWith(`Sync Engine: Transaction KP-123456 clashed with another sale of the shop in the cloud; renumbered to ${renumbered.id}.`);
+
+    const cloud = await cloudSnapshot(sandbox);
+    expect(cloud.sales).toEqual([`KP-123456|200`, `${renumbered.id}|300`].sort());
+    expect(cloud.lines).toEqual([`KP-123456|p1|2|100`, `${renumbered.id}|p2|3|100`].sort());
+    expect([await cloudStock(sandbox, 'p1'), await cloudStock(sandbox, 'p2')]).toEqual([98, 47]);
+    const [row] = await rows<{ renumbered_from: string }>(sandbox, `select renumbered_from from public.transactions where id = $1`, [renumbered.id]);
+    expect(row.renumbered_from).toBe('KP-123456');
+
+    // Both tills pull both sales, each keeping its own.
+    await first.engine.pullCloudData();
+    await second.engine.pullCloudData();
+    expect(await localSnapshot(first.database)).toEqual(cloud);
+    expect(await localSnapshot(second.database)).toEqual(cloud);
+    expect((await first.database.transactions.get(renumbered.id))?.renumberedFrom).toBe('KP-123456');
+  });
+
+  it('two shops: each keeps its sale under the same number, nobody renumbers', async () => {
+    await sandbox.sql(`insert into public.products (id, sku, name, category, cost_price, sell_price, stock_qty, shop_id) values ('p1', 'p1', 'p1', 'General', 1, 2, 10, 'shop_branch_mock') on conflict do nothing`);
+    const mine = await device('cashier@lumo.test');
+    const theirs = await device('cashier@branch.lumo.test');
+    await theirs.database.transactions.put(sale('KP-222222', 500, 'shop_branch_mock'));
+    await theirs.database.transactionItems.add({ ...line('KP-222222', 'p1', 5), shopId: 'shop_branch_mock' });
+    await mine.database.transactions.put(sale('KP-222222', 100));
+    await mine.database.transactionItems.add(line('KP-222222', 'p1', 1));
+    const branchEngine = new SyncEngine({ shopId: 'shop_branch_mock', cloud: () => theirs.cloud, store: theirs.store });
+    await branchEngine.syncPendingTransactions();
+    await mine.engine.syncPendingTransactions();
+    expect((await mine.database.transactions.get('KP-222222'))?.syncStatus).toBe('synced');
+    expect((await theirs.database.transactions.get('KP-222222'))?.syncStatus).toBe('synced');
+    expect(await rows(sandbox, `select shop_id, total_amount::float8 as total from public.transactions where id = 'KP-222222' order by shop_id`)).toEqual([
+      { shop_id: 'shop_branch_mock', total: 500 },
+      { shop_id: SHOP, total: 100 },
+    ]);
+    expect([await cloudStock(sandbox, 'p1'), await cloudStock(sandbox, 'p1', 'shop_branch_mock')]).toEqual([99, 5]);
+    await sandbox.sql(`delete from public.transactions where shop_id = 'shop_branch_mock'`);
+    await sandbox.sql(`delete from public.products where shop_id = 'shop_branch_mock' and id = 'p1'`);
+  });
+});
+
+describe('refused sales', () => {
+  it("a cashier's emptying re-send is refused, set aside with the reason, not re-sent, and not erased by a pull", async () => {
+    const d = await device();
+    await ringUpSales(d);
+    await pushUntilDone(d);
+    await d.database.transactionItems.where('transactionId').equals('KP-100001').delete();
+    await d.database.transactions.update('KP-100001', { totalAmount: 0, syncStatus: 'pending' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await d.engine.syncPendingTransactions();
+    const local = await d.database.transactions.get('KP-100001');
+    expect(local).toMatchObject({ syncStatus: 'pending', totalAmount: 0, syncError: 'only an administrator may change a sale the cloud already holds' });
+    expect(errors).toHaveBeenCalledWith('Sync Engine transaction upload failed:', expect.stringContaining('KP-100001'));
+
+    sandbox.resetStats();
+    await d.engine.syncPendingTransactions();
+    expect(JSON.stringify(sandbox.stats())).not.toContain('upload_sales');
+    await d.engine.pullCloudData();
+    expect(await d.database.transactions.get('KP-100001')).toMatchObject({ totalAmount: 0, syncStatus: 'pending' });
+    expect((await cloudSnapshot(sandbox)).sales).toContain('KP-100001|10600');
+    expect(await cloudStock(sandbox, 'p1')).toBe(95);
+
+    // A manual retry sends it again (and it is refused again).
+    await d.store.retryRefusedSales(['KP-100001']);
+    sandbox.resetStats();
+    await d.engine.syncPendingTransactions();
+    expect(JSON.stringify(sandbox.stats())).toContain('upload_sales');
+    expect((await d.database.transactions.get('KP-100001'))?.syncError).toBeDefined();
+  });
+
+  it('an expired session answers unauthorized and leaves everything pending', async () => {
+    const d = await device();
+    await ringUpSales(d);
+    sandbox.faults.failNext(UPLOAD, { status: 401, times: 1 });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const pending = await d.store.readPendingSales();
+    const outcome = await uploadSales({ cloud: d.cloud, store: d.store, shopId: SHOP, onMarked: () => undefined }, pending);
+    expect(outcome).toBe('unauthorized');
+    expect(await pendingSales(d)).toBe(2);
   });
 });
 
@@ -134,7 +235,7 @@ describe('push', () => {
     await d.database.transactionItems.add(line('KP-100003', 'p1', -1));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await d.engine.syncPendingTransactions();
-    expect((await d.database.transactions.get('KP-100003'))?.syncStatus).toBe('pending');
+    expect(await d.database.transactions.get('KP-100003')).toMatchObject({ syncStatus: 'pending', syncError: 'a line quantity must be a number above 0' });
     expect(await pendingSales(d)).toBe(1);
     expect(d.engine.getSnapshot().pendingCount).toBe(1);
     expect(errors.mock.calls.some((call) => call[0] === 'Sync Engine transaction upload failed:')).toBe(true);

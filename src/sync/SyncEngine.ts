@@ -2,17 +2,23 @@
 // stays the working copy; the engine only pushes what is pending and pulls the rest back.
 // Pulls wait for a running push, and a pull never removes or overwrites a sale that a push
 // marked synced after the pull began, so an upload racing a pull is never lost locally.
+// An engine is bound to one shop's database and one user: stopping it cancels what is in flight
+// and refuses every later local write of its runs, so nothing lands in another shop's database.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
-import { createSyncStore, type SyncStore } from '../data/syncWrites';
+import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
-import { isBackendConfigured, loadCloudClient } from './backend';
-import { pullShop } from './pull';
-import { uploadExpenses, uploadSales, type PushContext } from './push';
+import type { SyncBackend, SyncRun } from './cloudAdapter';
+import { isBackendConfigured } from './backend';
+import { demoSyncBackend } from './cloudAdapterDemo';
+import { decide, type SyncEvent, type TriggerState } from './triggers';
+
+export { DEMO_UPLOAD_DELAY_MS } from '../session/demoUsers';
 
 export const SYNC_INTERVAL_MS = 30_000;
-export const DEMO_UPLOAD_DELAY_MS = 500;
+/** Held by the one tab of the device that syncs; the others wait for it. */
+export const SYNC_LOCK_NAME = 'lumo-pos-sync';
 
 export interface SyncState {
   isOnline: boolean;
@@ -23,28 +29,70 @@ export interface SyncState {
 export interface SyncEngineOptions {
   /** The signed-in user's shop; without one nothing runs. */
   shopId: string | null;
-  /** The cloud client to use; the shared one by default. */
-  cloud?: () => SupabaseClient | Promise<SupabaseClient>;
+  /** The signed-in user the engine works for; a pull under another user's session is skipped. */
+  userId?: string | null;
+  /** Where uploads go and pulls come from; by default the cloud of this installation, or demo mode. */
+  backend?: SyncBackend;
+  /** A cloud client of its own (tests, benchmarks): the cloud backend over it. */
+  cloud?: () => SupabaseClient;
+  /** The shop's local database; the current one by default. */
   store?: SyncStore;
-  backendConfigured?: () => boolean;
   batchSize?: number;
+  /** The device's lock manager; null or absent in the browser: this engine syncs on its own. */
+  locks?: Pick<LockManager, 'request'> | null;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+function defaultLocks(): Pick<LockManager, 'request'> | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+}
 
-// Loaded on the first cloud call, so demo mode never downloads the client library.
-const sharedCloud = async (): Promise<SupabaseClient> => (await loadCloudClient()).supabase;
+/** The cloud backend, with its client library loaded on the first call: demo mode never downloads it. */
+function lazyCloudBackend(cloud?: () => SupabaseClient): SyncBackend {
+  let loaded: Promise<SyncBackend> | null = null;
+  const backend = () =>
+    (loaded ??= Promise.all([import('./cloudAdapterReal'), cloud ? null : import('./client')]).then(([real, client]) =>
+      real.cloudSyncBackend(cloud ?? (() => client!.supabase)),
+    ));
+  return {
+    uploadSales: async (run, pending) => (await backend()).uploadSales(run, pending),
+    uploadExpenses: async (run) => (await backend()).uploadExpenses(run),
+    pull: async (run) => (await backend()).pull(run),
+    refreshSession: async () => (await backend()).refreshSession(),
+  };
+}
+
+function defaultBackend(options: SyncEngineOptions): SyncBackend {
+  if (options.backend) return options.backend;
+  if (options.cloud) return lazyCloudBackend(options.cloud);
+  return isBackendConfigured() ? lazyCloudBackend() : demoSyncBackend;
+}
+
+/** The store with every call refused once `signal` is aborted. */
+export function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
+  const guarded: Record<string, unknown> = {};
+  for (const [name, operation] of Object.entries(store) as [string, (...args: unknown[]) => unknown][]) {
+    guarded[name] = (...args: unknown[]) => {
+      signal.throwIfAborted();
+      return operation.apply(store, args);
+    };
+  }
+  return guarded as SyncStore;
+}
 
 export class SyncEngine {
   private state: SyncState = { isOnline: true, isSyncing: false, pendingCount: 0 };
+  private triggers: TriggerState;
   private readonly listeners = new Set<() => void>();
   private readonly shopId: string | null;
-  private readonly cloud: () => SupabaseClient | Promise<SupabaseClient>;
+  private readonly userId: string | null;
+  private readonly backend: SyncBackend;
   private readonly store: SyncStore;
-  private readonly configured: () => boolean;
   private readonly batchSize?: number;
+  private readonly locks: Pick<LockManager, 'request'> | null;
 
   private running = false;
+  private lifetime = new AbortController();
+  private releaseLock: (() => void) | null = null;
   private unlisten: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private push: Promise<void> | null = null;
@@ -54,10 +102,12 @@ export class SyncEngine {
 
   constructor(options: SyncEngineOptions) {
     this.shopId = options.shopId || null;
-    this.cloud = options.cloud ?? sharedCloud;
+    this.userId = options.userId ?? null;
+    this.backend = defaultBackend(options);
     this.store = options.store ?? createSyncStore();
-    this.configured = options.backendConfigured ?? isBackendConfigured;
     this.batchSize = options.batchSize;
+    this.locks = options.locks === undefined ? defaultLocks() : options.locks;
+    this.triggers = { ...this.state, isLeader: this.locks === null };
   }
 
   // Observable state, shaped for useSyncExternalStore.
@@ -71,39 +121,42 @@ export class SyncEngine {
   start(): void {
     if (this.running) return;
     this.running = true;
-    const offOnline = onOnlineChange((online) => this.setState({ isOnline: online }));
-    const offWrites = onEvent(PENDING_WRITE_EVENT, () => void this.forceCheck());
+    this.lifetime = new AbortController();
+    const offOnline = onOnlineChange((online) => this.dispatch({ type: online ? 'device-online' : 'device-offline' }));
+    const offWrites = onEvent(PENDING_WRITE_EVENT, () => this.dispatch({ type: 'local-write' }));
     this.unlisten = () => {
       offOnline();
       offWrites();
     };
-    this.update({ isOnline: isDeviceOnline() });
-    this.restartTimer();
-    this.connectivityChanged();
+    this.dispatch({ type: 'start', deviceOnline: isDeviceOnline() });
+    if (this.locks && this.shopId) this.waitForLock(this.locks);
   }
 
-  /** Removes the handlers and the timer; runs under way finish on their own. */
+  /** Removes the handlers and the timer, gives up the sync lock and cancels the runs under way. */
   stop(): void {
     this.running = false;
     this.unlisten?.();
     this.unlisten = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.lifetime.abort(new DOMException('The sync engine stopped', 'AbortError'));
+    this.releaseLock?.();
+    this.releaseLock = null;
+    if (this.locks) this.triggers = { ...this.triggers, isLeader: false };
   }
 
   forceCheck = async (): Promise<void> => {
     if (!this.shopId) return;
     try {
-      const { sales, expenses } = await this.store.countPending();
-      this.setState({ pendingCount: sales + (expenses ?? 0) });
+      this.dispatch({ type: 'counted', pendingCount: pendingTotal(await this.store.countPending()) });
     } catch (error) {
       console.error('Failed to count pending sync items:', error);
     }
   };
 
   syncPendingTransactions = async (): Promise<void> => {
-    if (this.push || !this.state.isOnline || !this.shopId) return;
-    const shopId = this.shopId;
+    if (this.push || !this.mayRun()) return;
+    const shopId = this.shopId as string;
     // Claimed before the push begins, so a trigger fired by its first state change finds it.
     const run = Promise.resolve().then(() => this.runPush(shopId));
     this.push = run;
@@ -115,10 +168,10 @@ export class SyncEngine {
   };
 
   pullCloudData = (): Promise<void> => {
-    if (!this.configured() || !this.state.isOnline || !this.shopId) return Promise.resolve();
+    if (!this.mayRun()) return Promise.resolve();
     // At most one pull waits behind the running one; later calls share it.
     if (this.pullWaiting) return this.pullWaiting;
-    const shopId = this.shopId;
+    const shopId = this.shopId as string;
     const next = this.pullTail.then(() => {
       this.pullWaiting = null;
       return this.runPull(shopId);
@@ -128,96 +181,98 @@ export class SyncEngine {
     return next;
   };
 
+  private mayRun(): boolean {
+    return this.state.isOnline && this.shopId !== null && this.triggers.isLeader && !this.lifetime.signal.aborted;
+  }
+
+  private waitForLock(locks: Pick<LockManager, 'request'>): void {
+    const { signal } = this.lifetime;
+    locks
+      .request(SYNC_LOCK_NAME, { signal }, () => {
+        if (signal.aborted) return undefined;
+        const held = new Promise<void>((resolve) => (this.releaseLock = resolve));
+        this.dispatch({ type: 'leader' });
+        return held;
+      })
+      .catch(() => undefined);
+  }
+
+  private runContext(shopId: string): SyncRun {
+    const { signal } = this.lifetime;
+    return {
+      store: guardStore(this.store, signal),
+      shopId,
+      userId: this.userId,
+      signal,
+      batchSize: this.batchSize,
+      onMarked: (ids) => {
+        for (const keep of this.activePulls) for (const id of ids) keep.add(id);
+      },
+    };
+  }
+
   private async runPush(shopId: string): Promise<void> {
-    this.setState({ isSyncing: true });
-    const demo = !this.configured();
+    this.dispatch({ type: 'syncing', isSyncing: true });
+    const run = this.runContext(shopId);
     try {
-      // Demo mode touches no cloud: its uploads only mark rows as synced.
-      const cloud = demo ? (null as unknown as SupabaseClient) : await this.cloud();
-      const ctx: PushContext = {
-        cloud,
-        store: this.store,
-        shopId,
-        batchSize: this.batchSize,
-        onMarked: (ids) => {
-          for (const keep of this.activePulls) for (const id of ids) keep.add(id);
-        },
-      };
-      const pending = await this.store.readPendingSales();
+      const pending = await run.store.readPendingSales();
       if (pending.length) {
         console.log(`Sync Engine: Found ${pending.length} pending transactions for shop '${shopId}'. Synchronizing...`);
-        if (demo) {
-          for (const item of pending) {
-            await sleep(DEMO_UPLOAD_DELAY_MS);
-            await this.store.markSalesSynced([item]);
-          }
-        } else if (!(await uploadSales(ctx, pending))) {
-          return;
+        let outcome = await this.backend.uploadSales(run, pending);
+        // An expired token: renew it once and send what is still pending.
+        if (outcome === 'unauthorized' && (await this.backend.refreshSession())) {
+          outcome = await this.backend.uploadSales(run, await run.store.readPendingSales());
         }
+        if (outcome !== 'done') return;
       }
-      await uploadExpenses(ctx, demo);
+      await this.backend.uploadExpenses(run);
       await this.forceCheck();
     } catch (error) {
-      console.error('Sync Engine transaction upload failed:', error);
+      if (!run.signal.aborted) console.error('Sync Engine transaction upload failed:', error);
     } finally {
-      this.setState({ isSyncing: false });
+      this.dispatch({ type: 'syncing', isSyncing: false });
     }
   }
 
   private async runPull(shopId: string): Promise<void> {
     const keep = new Set<string>();
     this.activePulls.add(keep);
+    const run = { ...this.runContext(shopId), keep };
     try {
       while (this.push) await this.push;
-      if (!this.state.isOnline) return;
-      console.log(`Sync Engine: Pulling database updates from Supabase for shop '${shopId}'...`);
-      await pullShop({ cloud: await this.cloud(), store: this.store, shopId, keep });
-      raiseEvent(SYNC_COMPLETE_EVENT);
+      if (!this.state.isOnline || run.signal.aborted) return;
+      let outcome = await this.backend.pull(run);
+      if (outcome === 'unauthorized' && (await this.backend.refreshSession())) outcome = await this.backend.pull(run);
+      if (outcome === 'pulled') raiseEvent(SYNC_COMPLETE_EVENT);
+      else if (outcome === 'unauthorized') console.error('Sync Engine Cloud-to-Local pull failed:', 'the cloud no longer accepts the session');
     } catch (error) {
-      console.error('Sync Engine Cloud-to-Local pull failed:', error);
+      if (!run.signal.aborted) console.error('Sync Engine Cloud-to-Local pull failed:', error);
     } finally {
       this.activePulls.delete(keep);
     }
   }
 
-  /** Applies a change and notifies; returns the fields that changed. */
-  private update(patch: Partial<SyncState>): Set<keyof SyncState> {
-    const changed = new Set<keyof SyncState>();
-    for (const key of Object.keys(patch) as (keyof SyncState)[]) {
-      if (patch[key] !== undefined && patch[key] !== this.state[key]) changed.add(key);
-    }
-    if (changed.size === 0) return changed;
+  private dispatch(event: SyncEvent): void {
+    const { next, runs } = decide(this.triggers, event);
+    this.triggers = next;
+    this.update({ isOnline: next.isOnline, isSyncing: next.isSyncing, pendingCount: next.pendingCount });
+    if (!this.running) return;
+    if (runs.restartTimer) this.restartTimer();
+    if (runs.recount) void this.forceCheck();
+    if (runs.push) void this.syncPendingTransactions();
+    if (runs.pull) void this.pullCloudData();
+  }
+
+  /** Applies a change and notifies the listeners. */
+  private update(patch: SyncState): void {
+    const keys = Object.keys(patch) as (keyof SyncState)[];
+    if (keys.every((key) => patch[key] === this.state[key])) return;
     this.state = { ...this.state, ...patch };
     for (const listener of this.listeners) listener();
-    return changed;
-  }
-
-  private setState(patch: Partial<SyncState>): void {
-    const changed = this.update(patch);
-    if (!this.running || changed.size === 0) return;
-    this.restartTimer();
-    if (changed.has('isOnline')) this.connectivityChanged();
-    const { isOnline, pendingCount } = this.state;
-    if (isOnline && pendingCount > 0 && (changed.has('pendingCount') || changed.has('isOnline'))) {
-      void this.syncPendingTransactions();
-    }
-  }
-
-  private connectivityChanged(): void {
-    void this.forceCheck();
-    if (this.state.isOnline) void this.pullCloudData();
   }
 
   private restartTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
-    this.timer = setInterval(() => this.tick(), SYNC_INTERVAL_MS);
-  }
-
-  private tick(): void {
-    const known = this.state.pendingCount;
-    void this.forceCheck();
-    if (!this.state.isOnline) return;
-    if (known > 0) void this.syncPendingTransactions();
-    void this.pullCloudData();
+    this.timer = setInterval(() => this.dispatch({ type: 'tick' }), SYNC_INTERVAL_MS);
   }
 }

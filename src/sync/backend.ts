@@ -5,13 +5,11 @@ import { config } from '../config';
 /** Where the client keeps the backend session; sign-out clears it even when the backend is unreachable. */
 export const CLOUD_SESSION_KEY = 'lumo_pos_cloud_auth';
 
-export const cloudSettings = { url: config.supabaseUrl, anonKey: config.supabaseAnonKey };
+/** Time limit of one cloud request; a request without an answer by then counts as "no network". */
+export const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
+
+export const cloudSettings = { url: config.supabaseUrl, anonKey: config.supabaseAnonKey, timeoutMs: CLOUD_REQUEST_TIMEOUT_MS };
 
 export function isBackendConfigured(): boolean {
   return cloudSettings.url !== '' && !cloudSettings.url.includes('your-project-id');
-}
-
-/** The cloud client module, loaded on first use. */
-export function loadCloudClient() {
-  return import('./client');
 }

@@ -33,8 +33,8 @@ export interface Sandbox extends SandboxHandle {
 // The sandbox is plain JavaScript outside this project's type check; its shape is declared above.
 const SANDBOX_MODULE = '../../sandbox/index.js';
 
-export async function startCloudSandbox(options: { maxRows?: number } = {}): Promise<Sandbox> {
-  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number; maxRows?: number }): Promise<Sandbox> };
+export async function startCloudSandbox(options: { maxRows?: number; accessTokenTtl?: number } = {}): Promise<Sandbox> {
+  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number; maxRows?: number; accessTokenTtl?: number }): Promise<Sandbox> };
   return module.startSandbox({ port: 0, ...options });
 }
 
@@ -59,7 +59,7 @@ export async function signedInDevice(
   const database = openSyncDatabase(`lumo_pos_db_device_${process.pid}_${++databases}`);
   const base = createSyncStore(database);
   const store = options.store ? options.store(base) : base;
-  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store, backendConfigured: () => true, batchSize: options.batchSize });
+  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store, batchSize: options.batchSize });
   return {
     cloud,
     database,
@@ -109,8 +109,8 @@ export async function localSnapshot(database: LumoDatabase) {
   return { sales: sales.map((s) => `${s.id}|${s.totalAmount}`), lines: lineKeys(await database.transactionItems.toArray()) };
 }
 
-export async function cloudStock(sandbox: SandboxHandle, productId: string): Promise<number> {
-  const [row] = await rows<{ stock_qty: string | number }>(sandbox, `select stock_qty from public.products where id = $1`, [productId]);
+export async function cloudStock(sandbox: SandboxHandle, productId: string, shopId = SHOP): Promise<number> {
+  const [row] = await rows<{ stock_qty: string | number }>(sandbox, `select stock_qty from public.products where shop_id = $1 and id = $2`, [shopId, productId]);
   return Number(row.stock_qty);
 }
 

@@ -22,6 +22,17 @@ export interface PullContext {
   shopId: string;
   /** Sales a push marked synced since this pull began: never removed or overwritten by it. */
   keep: ReadonlySet<string>;
+  /** Cancels the requests of this pull (sign-out, engine stopped). */
+  signal?: AbortSignal;
+  /** Asked before the pull removes anything; false stops it there. */
+  confirmShop?: () => Promise<boolean>;
+}
+
+export class PullStopped extends Error {
+  constructor(why: string) {
+    super(`Pull stopped: ${why}`);
+    this.name = 'PullStopped';
+  }
 }
 
 type PagedTable = 'categories' | 'products' | 'transactions' | 'transaction_items' | 'expenses';
@@ -36,17 +47,21 @@ const ORDER_KEY: Record<PagedTable, string> = {
 };
 
 /** All of the shop's rows of a table; throws the backend's error. */
-export async function selectAll(cloud: SupabaseClient, table: PagedTable, shopId: string, pageSize = PAGE_SIZE): Promise<CloudRow[]> {
+export async function selectAll(cloud: SupabaseClient, table: PagedTable, shopId: string, pageSize = PAGE_SIZE, signal?: AbortSignal): Promise<CloudRow[]> {
   const rows: CloudRow[] = [];
   let total: number | null = null;
   for (;;) {
     const from = rows.length;
-    const { data, error, count } = await cloud
+    const query = cloud
       .from(table)
       .select('*', from === 0 ? { count: 'exact' } : undefined)
       .eq('shop_id', shopId)
       .order(ORDER_KEY[table])
-      .range(from, from + pageSize - 1);
+      .range(from, from + pageSize - 1)
+      // The time limit bounds the request; the engine's own cycle tries again.
+      .retry(false);
+    const { data, error, count } = await (signal ? query.abortSignal(signal) : query);
+    signal?.throwIfAborted();
     if (error) throw error;
     const page = (data ?? []) as CloudRow[];
     if (from === 0 && typeof count === 'number') total = count;
@@ -60,28 +75,36 @@ export async function selectAll(cloud: SupabaseClient, table: PagedTable, shopId
 
 /** Steps 2-6 abort the pull with the backend's error; expenses fail on their own. */
 export async function pullShop(ctx: PullContext): Promise<void> {
-  const { cloud, store, shopId } = ctx;
+  const { cloud, store, shopId, signal } = ctx;
   const now = Date.now();
+  const all = (table: PagedTable) => selectAll(cloud, table, shopId, PAGE_SIZE, signal);
+  const confirmed = async () => {
+    if (ctx.confirmShop && !(await ctx.confirmShop())) throw new PullStopped(`the signed-in cloud user is not of shop '${shopId}'`);
+  };
 
-  const categories = await selectAll(cloud, 'categories', shopId);
+  const categories = await all('categories');
   if (categories.length) await store.storeCategories(categories.map(categoryFromCloud));
 
-  const products = await selectAll(cloud, 'products', shopId);
+  const products = await all('products');
   if (products.length) {
     await store.storeProducts(products.map((row) => productFromCloud(row, now)));
     console.info(`Sync Engine: Stored ${products.length} products from the cloud.`);
   }
 
-  const settings = await cloud.from('shop_settings').select('*').eq('shop_id', shopId).maybeSingle();
+  const settingsQuery = cloud.from('shop_settings').select('*').eq('shop_id', shopId).retry(false);
+  const settings = await (signal ? settingsQuery.abortSignal(signal) : settingsQuery).maybeSingle();
+  signal?.throwIfAborted();
   if (!settings.error && settings.data) {
     await store.storeSettings(settingsFromCloud(settings.data as CloudRow, now));
     console.info('Sync Engine: Stored shop settings from the cloud.');
   }
 
-  const sales = (await selectAll(cloud, 'transactions', shopId)).map((row) => transactionFromCloud(row, now));
+  const sales = (await all('transactions')).map((row) => transactionFromCloud(row, now));
+  await confirmed();
   await store.applyPulledSales((local) => planPull(sales, local, ctx.keep));
 
-  const lines = (await selectAll(cloud, 'transaction_items', shopId)).map(itemFromCloud);
+  const lines = (await all('transaction_items')).map(itemFromCloud);
+  await confirmed();
   await store.applyPulledLines((local) => {
     const keep = new Set(ctx.keep);
     for (const sale of local.sales) if (sale.syncStatus === 'pending') keep.add(sale.id);
@@ -89,9 +112,11 @@ export async function pullShop(ctx: PullContext): Promise<void> {
   });
 
   try {
-    const expenses = (await selectAll(cloud, 'expenses', shopId)).map((row) => expenseFromCloud(row, now));
+    const expenses = (await all('expenses')).map((row) => expenseFromCloud(row, now));
+    await confirmed();
     await store.applyPulledExpenses((local) => planPull(expenses, local));
   } catch (error) {
+    if (error instanceof PullStopped || signal?.aborted) throw error;
     const message = error instanceof Error ? error.message : ((error as { message?: string }).message ?? String(error));
     console.warn('Sync Engine: Skipping expenses pull (table might not exist in Supabase):', message);
   }

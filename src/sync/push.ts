@@ -1,12 +1,17 @@
-// Upload of pending sales and expenses. Sales go through the cloud function upload_sales,
-// which replaces each sale's lines and moves stock by the difference in one database
-// transaction, so a re-sent sale is harmless. Without that function the per-row steps run.
+// Upload of pending sales and expenses. Sales go through the cloud function upload_sales, which
+// answers per sale: "stored" (also for an exact re-send), "clash" (another sale of the shop holds
+// the number: this till renumbers its sale and sends it again in the same push) or "refused"
+// (bad data, or a change only an administrator may make: the sale is set aside with the reason
+// and stays pending until it changes or is retried by hand).
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { expenseToCloud, itemToCloud, toNumber, transactionToCloud } from '../data/cloudRows';
+import { expenseToCloud, itemToCloud, transactionToCloud } from '../data/cloudRows';
 import type { PendingSale, SyncStore } from '../data/syncWrites';
-import { chunk, classifyFailure, stockChanges } from './reconcile';
+import { chunk, classifyFailure } from './reconcile';
 
+/** The cloud takes at most 500 sales per call. */
 export const UPLOAD_BATCH_SIZE = 200;
+/** Rounds of renumbering in one push; a second clash of a fresh number is already rare. */
+const MAX_CLASH_ROUNDS = 5;
 const UPLOAD_FAILED = 'Sync Engine transaction upload failed:';
 
 export interface PushContext {
@@ -18,130 +23,100 @@ export interface PushContext {
   batchSize?: number;
 }
 
+/** 'unreachable': no usable answer (try again later); 'unauthorized': the session must be renewed first. */
+export type PushOutcome = 'done' | 'unreachable' | 'unauthorized';
+
 interface CloudError {
   code?: string | null;
   message?: string | null;
 }
 
-/** 'aborted': no point going on now (no answer, or the local database failed). */
-type Outcome = 'done' | 'aborted' | 'missing-function';
-
-export class UploadAborted extends Error {}
+type SaleAnswer = { id: string; status: 'stored' | 'clash' | 'refused'; reason?: string };
 
 function salePayload(item: PendingSale, shopId: string) {
   return { ...transactionToCloud(item.sale, shopId), items: item.lines.map((line) => itemToCloud(line, shopId)) };
 }
 
-function storedIds(data: unknown): Set<string> {
-  const ids = new Set<string>();
-  if (!Array.isArray(data)) return ids;
+function readAnswers(data: unknown): Map<string, SaleAnswer> {
+  const answers = new Map<string, SaleAnswer>();
+  if (!Array.isArray(data)) return answers;
   for (const entry of data) {
-    if (typeof entry === 'string') ids.add(entry);
-    else if (entry && typeof entry === 'object' && typeof (entry as { id?: unknown }).id === 'string') ids.add((entry as { id: string }).id);
+    if (!entry || typeof entry !== 'object') continue;
+    const { id, status, reason } = entry as Record<string, unknown>;
+    if (typeof id !== 'string' || (status !== 'stored' && status !== 'clash' && status !== 'refused')) continue;
+    answers.set(id, { id, status, reason: typeof reason === 'string' ? reason : undefined });
   }
-  return ids;
+  return answers;
 }
 
-async function markSynced(ctx: PushContext, sent: readonly PendingSale[]): Promise<boolean> {
-  let marked: string[];
-  try {
-    marked = await ctx.store.markSalesSynced(sent);
-  } catch (error) {
-    console.error(UPLOAD_FAILED, error);
-    return false;
-  }
+async function markSynced(ctx: PushContext, sent: readonly PendingSale[]): Promise<void> {
+  if (!sent.length) return;
+  const marked = await ctx.store.markSalesSynced(sent);
   ctx.onMarked(marked);
   for (const id of marked) console.log(`Sync Engine: Successfully uploaded transaction ${id} to cloud storage.`);
-  return true;
 }
 
-async function sendBatch(ctx: PushContext, batch: readonly PendingSale[]): Promise<Outcome> {
+/** Sends one batch; resolves with the sales to send again (renumbered after a clash). */
+async function sendBatch(ctx: PushContext, batch: readonly PendingSale[]): Promise<PendingSale[] | Exclude<PushOutcome, 'done'>> {
   const { data, error, status } = await ctx.cloud.rpc('upload_sales', { sales: batch.map((item) => salePayload(item, ctx.shopId)) });
-  if (!error) {
-    const stored = storedIds(data);
-    const confirmed = batch.filter((item) => stored.has(item.sale.id));
-    for (const item of batch) if (!stored.has(item.sale.id)) console.error(UPLOAD_FAILED, `the cloud did not store transaction ${item.sale.id}`);
-    return (await markSynced(ctx, confirmed)) ? 'done' : 'aborted';
+  if (error) {
+    console.error(UPLOAD_FAILED, error);
+    if (status === 401) return 'unauthorized';
+    if (classifyFailure(error as CloudError, status) === 'missing-function') {
+      console.error(UPLOAD_FAILED, 'the cloud has no upload_sales function; apply the migrations in supabase/migrations');
+    }
+    return 'unreachable';
   }
-  const failure = classifyFailure(error, status);
-  switch (failure) {
-    case 'missing-function':
-      return 'missing-function';
-    case 'unreachable':
-      console.error(UPLOAD_FAILED, error);
-      return 'aborted';
-    case 'refused': {
-      if (batch.length === 1) {
-        console.error(UPLOAD_FAILED, error, `(transaction ${batch[0].sale.id})`);
-        return 'done';
+  const answers = readAnswers(data);
+  const stored: PendingSale[] = [];
+  const refused: { item: PendingSale; reason: string }[] = [];
+  const again: PendingSale[] = [];
+  for (const item of batch) {
+    const answer = answers.get(item.sale.id);
+    switch (answer?.status) {
+      case 'stored':
+        stored.push(item);
+        break;
+      case 'refused': {
+        const reason = answer.reason ?? 'refused by the cloud';
+        console.error(UPLOAD_FAILED, `the cloud refused transaction ${item.sale.id}: ${reason}`);
+        refused.push({ item, reason });
+        break;
       }
-      // Halve until the refused sales are alone; the others go through.
-      const middle = Math.ceil(batch.length / 2);
-      for (const half of [batch.slice(0, middle), batch.slice(middle)]) {
-        const outcome = await sendBatch(ctx, half);
-        if (outcome !== 'done') return outcome;
+      case 'clash': {
+        const renumbered = await ctx.store.renumberSale(item.sale.id);
+        if (renumbered) {
+          console.warn(`Sync Engine: Transaction ${item.sale.id} clashed with another sale of the shop in the cloud; renumbered to ${renumbered.sale.id}.`);
+          again.push(renumbered);
+        }
+        break;
       }
-      return 'done';
+      case undefined:
+        console.error(UPLOAD_FAILED, `the cloud did not answer for transaction ${item.sale.id}`);
+        break;
     }
   }
-}
-
-/** A step of the per-row path; a refusal skips the sale, no answer aborts the push. */
-function check(result: { error: CloudError | null; status: number }, saleId: string): 'ok' | 'skip' {
-  if (!result.error) return 'ok';
-  if (classifyFailure(result.error, result.status) === 'unreachable') {
-    console.error(UPLOAD_FAILED, result.error);
-    throw new UploadAborted();
-  }
-  console.error(UPLOAD_FAILED, result.error, `(transaction ${saleId})`);
-  return 'skip';
+  await markSynced(ctx, stored);
+  if (refused.length) await ctx.store.markSalesRefused(refused);
+  return again;
 }
 
 /**
- * Per-row upload for a backend without upload_sales. The sale's cloud lines are replaced rather
- * than added to, and stock moves by the difference against the lines the cloud held, so a
- * re-sent or corrected sale is not counted twice. Not atomic: a failure between the line write
- * and the stock writes leaves that stock unchanged.
+ * Uploads the pending sales that are not set aside. A local database failure throws; every
+ * cloud answer is reported through the outcome.
  */
-async function sendOne(ctx: PushContext, item: PendingSale): Promise<void> {
-  const { cloud, shopId } = ctx;
-  const id = item.sale.id;
-  if (check(await cloud.from('transactions').upsert(transactionToCloud(item.sale, shopId)), id) === 'skip') return;
-  const held = await cloud.from('transaction_items').select('product_id, quantity').eq('transaction_id', id);
-  if (check(held, id) === 'skip') return;
-  const before = (held.data ?? []).map((row: Record<string, unknown>) => ({ productId: String(row.product_id), quantity: toNumber(row.quantity) }));
-  if (check(await cloud.from('transaction_items').delete().eq('transaction_id', id), id) === 'skip') return;
-  if (item.lines.length) {
-    const inserted = await cloud.from('transaction_items').insert(item.lines.map((line) => itemToCloud(line, shopId)));
-    if (check(inserted, id) === 'skip') return;
-  }
-  for (const [productId, units] of stockChanges(before, item.lines)) {
-    const { data, error } = await cloud.from('products').select('stock_qty').eq('id', productId).single();
-    if (error || !data) continue;
-    const next = Math.max(0, toNumber((data as { stock_qty?: unknown }).stock_qty) - units);
-    await cloud.from('products').update({ stock_qty: next }).eq('id', productId);
-  }
-  if (!(await markSynced(ctx, [item]))) throw new UploadAborted();
-}
-
-/** Uploads the pending sales; false when the push was aborted. */
-export async function uploadSales(ctx: PushContext, pending: readonly PendingSale[]): Promise<boolean> {
-  let perRow = false;
-  for (const batch of chunk(pending, ctx.batchSize ?? UPLOAD_BATCH_SIZE)) {
-    if (!perRow) {
-      const outcome = await sendBatch(ctx, batch);
-      if (outcome === 'aborted') return false;
-      if (outcome === 'done') continue;
-      perRow = true;
+export async function uploadSales(ctx: PushContext, pending: readonly PendingSale[]): Promise<PushOutcome> {
+  let queue = await ctx.store.assignSaleKeys(pending.filter((item) => !item.sale.syncError));
+  for (let round = 0; round < MAX_CLASH_ROUNDS && queue.length; round++) {
+    const again: PendingSale[] = [];
+    for (const batch of chunk(queue, Math.min(ctx.batchSize ?? UPLOAD_BATCH_SIZE, 500))) {
+      const result = await sendBatch(ctx, batch);
+      if (typeof result === 'string') return result;
+      again.push(...result);
     }
-    try {
-      for (const item of batch) await sendOne(ctx, item);
-    } catch (error) {
-      if (error instanceof UploadAborted) return false;
-      throw error;
-    }
+    queue = again;
   }
-  return true;
+  return 'done';
 }
 
 /** Expenses, in a failure scope of their own: an error ends this stage with a warning. */
@@ -155,7 +130,7 @@ export async function uploadExpenses(ctx: PushContext, demo: boolean): Promise<v
       return;
     }
     for (const expense of pending) {
-      const { error } = await ctx.cloud.from('expenses').upsert(expenseToCloud(expense, ctx.shopId));
+      const { error } = await ctx.cloud.from('expenses').upsert(expenseToCloud(expense, ctx.shopId), { onConflict: 'shop_id,id' });
       if (error) throw error;
       const marked = await ctx.store.markExpensesSynced([expense]);
       for (const id of marked) console.log(`Sync Engine: Successfully uploaded expense ${id} to cloud storage.`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TransactionItem } from '../data/records';
-import { classifyFailure, planLines, planPull, stockChanges } from './reconcile';
+import { classifyFailure, planLines, planPull } from './reconcile';
 
 const line = (transactionId: string, productId: string, quantity: number, unitPrice = 100): TransactionItem => ({
   transactionId,
@@ -50,19 +50,6 @@ describe('which local lines a pull replaces', () => {
     const plan = planLines([line('KP-2', 'p1', 1), line('KP-2', 'p1', 1)], [line('KP-2', 'p1', 1)], new Set());
     expect(plan.replaceFor).toEqual(['KP-2']);
     expect(plan.put).toHaveLength(2);
-  });
-});
-
-describe('stock change when a sale\'s lines are replaced', () => {
-  it.each([
-    ['first upload', [], [line('s', 'p1', 2), line('s', 'p2', 1)], { p1: 2, p2: 1 }],
-    ['re-sent unchanged', [line('s', 'p1', 2)], [line('s', 'p1', 2)], {}],
-    ['quantity lowered in a correction', [line('s', 'p1', 5)], [line('s', 'p1', 3)], { p1: -2 }],
-    ['product swapped', [line('s', 'p1', 1)], [line('s', 'p2', 1)], { p1: -1, p2: 1 }],
-    ['same product on two lines', [], [line('s', 'p1', 1), line('s', 'p1', 4)], { p1: 5 }],
-    ['all lines removed', [line('s', 'p1', 2)], [], { p1: -2 }],
-  ])('%s', (_name, before, after, expected) => {
-    expect(Object.fromEntries(stockChanges(before, after))).toEqual(expected);
   });
 });
 

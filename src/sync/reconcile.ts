@@ -1,5 +1,5 @@
-// Pure rules of the sync engine: what a pull stores and removes, how a push is cut into
-// requests, and how the cloud stock must move when a sale's lines are replaced.
+// Pure rules of the sync engine: what a pull stores and removes, and how a push is cut into
+// requests.
 import type { TransactionItem } from '../data/records';
 import type { LocalMark, PulledLinesPlan, PulledPlan } from '../data/syncWrites';
 
@@ -63,15 +63,6 @@ export function planLines(cloud: readonly TransactionItem[], local: readonly Tra
   }
   for (const saleId of localBySale.keys()) if (!cloudBySale.has(saleId)) replaceFor.push(saleId);
   return { replaceFor, put };
-}
-
-/** Units to take off each product's cloud stock when `before` lines are replaced by `after`. */
-export function stockChanges(before: readonly { productId: string; quantity: number }[], after: readonly { productId: string; quantity: number }[]): Map<string, number> {
-  const change = new Map<string, number>();
-  for (const line of after) change.set(line.productId, (change.get(line.productId) ?? 0) + line.quantity);
-  for (const line of before) change.set(line.productId, (change.get(line.productId) ?? 0) - line.quantity);
-  for (const [productId, units] of change) if (units === 0) change.delete(productId);
-  return change;
 }
 
 export function chunk<T>(items: readonly T[], size: number): T[][] {

@@ -1,6 +1,11 @@
-// One sync engine per mount, for the signed-in user's shop; a new shop gets a new engine.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+// The React side of the app's sync engine: the shell starts one per signed-in user and shop,
+// bound to that shop's database instance; the top bar and the sign-out flow read its state.
+import { useEffect, useSyncExternalStore } from 'react';
+import { currentDb, dbNameForShop } from '../data/db';
+import { createSyncStore } from '../data/syncWrites';
+import { isDeviceOnline } from '../platform/online';
 import { useAuthStore } from '../session/authStore';
+import { currentSyncEngine, installSyncEngine, onSyncEngineChange, releaseSyncEngine } from './engineRegistry';
 import { SyncEngine, type SyncState } from './SyncEngine';
 
 export interface SyncControls extends SyncState {
@@ -9,18 +14,45 @@ export interface SyncControls extends SyncState {
   forceCheck: () => Promise<void>;
 }
 
-export function useSyncEngine(): SyncControls {
+const idle = async (): Promise<void> => undefined;
+
+/** Runs the engine of the signed-in user's shop while the calling component is shown. */
+export function useShellSyncEngine(): void {
+  const userId = useAuthStore((s) => s.user?.id ?? null);
   const shopId = useAuthStore((s) => s.user?.shopId ?? null);
-  const engine = useMemo(() => new SyncEngine({ shopId }), [shopId]);
   useEffect(() => {
+    if (!userId || !shopId) return;
+    const database = currentDb();
+    // The engine holds this instance, never the switchable handle: a later sign-in elsewhere
+    // cannot redirect its writes.
+    if (database.name !== dbNameForShop(shopId)) {
+      console.error(`Sync Engine: the open database "${database.name}" is not shop '${shopId}''s; not starting.`);
+      return;
+    }
+    const engine = new SyncEngine({ shopId, userId, store: createSyncStore(database) });
+    installSyncEngine(engine);
     engine.start();
-    return () => engine.stop();
-  }, [engine]);
-  const state = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+    return () => releaseSyncEngine(engine);
+  }, [userId, shopId]);
+}
+
+let offlineIdle: SyncState | null = null;
+function idleState(): SyncState {
+  const isOnline = isDeviceOnline();
+  if (!offlineIdle || offlineIdle.isOnline !== isOnline) offlineIdle = { isOnline, isSyncing: false, pendingCount: 0 };
+  return offlineIdle;
+}
+
+const noEngine = () => () => undefined;
+
+/** The state and runs of the app's engine; an idle state while none runs. */
+export function useSyncEngine(): SyncControls {
+  const engine = useSyncExternalStore(onSyncEngineChange, currentSyncEngine);
+  const state = useSyncExternalStore(engine ? engine.subscribe : noEngine, engine ? engine.getSnapshot : idleState);
   return {
     ...state,
-    syncPendingTransactions: engine.syncPendingTransactions,
-    pullCloudData: engine.pullCloudData,
-    forceCheck: engine.forceCheck,
+    syncPendingTransactions: engine?.syncPendingTransactions ?? idle,
+    pullCloudData: engine?.pullCloudData ?? idle,
+    forceCheck: engine?.forceCheck ?? idle,
   };
 }

@@ -1,0 +1,133 @@
+// Ledger corrections and voids. Each is one transaction: stock, head and lines change together
+// or not at all, and a sale that is gone is refused before anything is written. A corrected sale
+// becomes pending again and rides the sales upload; a void leaves a 'sale-void' outbox entry.
+import { db } from './db';
+import { outboxEntry } from './outbox';
+import { readStoredShopSettings } from './queries';
+import { raiseEvent } from '../platform/events';
+import { PENDING_WRITE_EVENT, PAYMENT_METHODS, type PaymentMethod, type ShopSettings, type Transaction, type TransactionItem } from './records';
+
+export const DEFAULT_TAX_RATE = 5;
+
+export class SaleNotFoundError extends Error {
+  constructor(readonly saleId: string) {
+    super(`Transaction ${saleId} no longer exists.`);
+    this.name = 'SaleNotFoundError';
+  }
+}
+
+export class InvalidCorrectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidCorrectionError';
+  }
+}
+
+export interface CorrectionLine {
+  productId: string;
+  quantity: number;
+  unitPrice: number;
+}
+
+export interface SaleChange {
+  lines: readonly CorrectionLine[];
+  paymentMethod: PaymentMethod;
+}
+
+export interface CorrectionFigures {
+  subtotal: number;
+  tax: number;
+  total: number;
+}
+
+/**
+ * The totals a correction stores: a sale rung up without tax stays without; one with tax is
+ * taxed again at the shop's current rate (5 when none is set), and not at all when tax is off.
+ * Settings not yet stored count as the defaults, as at the counter.
+ */
+export function correctionFigures(sale: Pick<Transaction, 'tax'>, lines: readonly CorrectionLine[], settings: ShopSettings | undefined): CorrectionFigures {
+  const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+  const rate = typeof settings?.taxRate === 'number' ? settings.taxRate : DEFAULT_TAX_RATE;
+  const taxed = settings?.enableTax !== false && sale.tax > 0;
+  // Multiplying before dividing keeps x.5 exact for whole amounts; halves round upward.
+  const tax = taxed ? Math.round((subtotal * rate) / 100) : 0;
+  return { subtotal, tax, total: subtotal + tax };
+}
+
+function checkLines(lines: readonly CorrectionLine[]): CorrectionLine[] {
+  for (const line of lines) {
+    if (typeof line.productId !== 'string' || line.productId === '') throw new InvalidCorrectionError('A line needs a product.');
+    if (!Number.isInteger(line.quantity) || line.quantity < 0) {
+      throw new InvalidCorrectionError(`Quantity of ${line.productId} must be a whole number of 0 or more (got ${String(line.quantity)}).`);
+    }
+    if (typeof line.unitPrice !== 'number' || !Number.isFinite(line.unitPrice) || line.unitPrice < 0) {
+      throw new InvalidCorrectionError(`Price of ${line.productId} must be a number of 0 or more (got ${String(line.unitPrice)}).`);
+    }
+  }
+  const kept = lines.filter((line) => line.quantity > 0);
+  if (kept.length === 0) throw new InvalidCorrectionError('A corrected sale needs at least one line with a quantity; void it instead.');
+  return kept;
+}
+
+function unitsByProduct(lines: readonly { productId: string; quantity: number }[]): Map<string, number> {
+  const units = new Map<string, number>();
+  for (const line of lines) units.set(line.productId, (units.get(line.productId) ?? 0) + line.quantity);
+  return units;
+}
+
+/** Moves each product's local stock by `taken` units (negative gives back); never below 0; absent products are skipped. */
+async function takeStock(taken: Map<string, number>): Promise<void> {
+  for (const [productId, units] of taken) {
+    if (units === 0) continue;
+    const product = await db.products.get(productId);
+    if (!product) continue;
+    await db.products.update(productId, { stockQty: Math.max(0, product.stockQty - units) });
+  }
+}
+
+/** Replaces the sale's lines and payment method; stock moves by the difference. */
+export async function correctSale(saleId: string, change: SaleChange): Promise<Transaction> {
+  const lines = checkLines(change.lines);
+  if (!PAYMENT_METHODS.includes(change.paymentMethod)) throw new InvalidCorrectionError(`Unknown payment method ${String(change.paymentMethod)}.`);
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings], async () => {
+    const sale = await db.transactions.get(saleId);
+    if (!sale) throw new SaleNotFoundError(saleId);
+    const before = await db.transactionItems.where('transactionId').equals(saleId).toArray();
+    const taken = unitsByProduct(lines);
+    for (const [productId, units] of unitsByProduct(before)) taken.set(productId, (taken.get(productId) ?? 0) - units);
+    await takeStock(taken);
+
+    const { tax, total } = correctionFigures(sale, lines, await readStoredShopSettings());
+    const { syncError: _refusedBefore, ...rest } = sale;
+    const next: Transaction = { ...rest, totalAmount: total, tax, paymentMethod: change.paymentMethod, syncStatus: 'pending' };
+    await db.transactions.put(next);
+    await db.transactionItems.bulkDelete(before.map((line) => line.id as number));
+    const items: TransactionItem[] = lines.map((line) => ({
+      transactionId: saleId,
+      productId: line.productId,
+      quantity: line.quantity,
+      unitPrice: line.unitPrice,
+      shopId: sale.shopId,
+    }));
+    await db.transactionItems.bulkAdd(items);
+    return next;
+  });
+  raiseEvent(PENDING_WRITE_EVENT);
+  return stored;
+}
+
+/** Removes the sale and its lines, gives their stock back and queues the cloud's void. */
+export async function voidSale(saleId: string): Promise<void> {
+  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox], async () => {
+    const sale = await db.transactions.get(saleId);
+    if (!sale) throw new SaleNotFoundError(saleId);
+    const lines = await db.transactionItems.where('transactionId').equals(saleId).toArray();
+    const giveBack = new Map<string, number>();
+    for (const [productId, units] of unitsByProduct(lines)) giveBack.set(productId, -units);
+    await takeStock(giveBack);
+    await db.transactionItems.bulkDelete(lines.map((line) => line.id as number));
+    await db.transactions.delete(saleId);
+    await db.outbox.add(outboxEntry('sale-void', saleId, sale.shopId, { saleId, saleKey: sale.saleKey }));
+  });
+  raiseEvent(PENDING_WRITE_EVENT);
+}

@@ -1,0 +1,90 @@
+import Dexie from 'dexie';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { saveProduct } from './catalog';
+import { closeDb, db, initDbForShop } from './db';
+import { addExpense, deleteExpense } from './expenses';
+import { voidSale } from './ledger';
+import { discardNotUploaded, keysWithEntries, listNotUploaded, queuedEntries, retryNotUploaded, setEntriesAside } from './outbox';
+import type { Product, Transaction } from './records';
+import { createSyncStore, pendingTotal } from './syncWrites';
+
+const SHOP = 'shop_out';
+
+function product(id: string, stockQty = 5): Product {
+  return { id, sku: id, name: id, category: 'General', stockQty, costPrice: 1, sellingPrice: 2, shopId: SHOP };
+}
+
+function sale(id: string, extra: Partial<Transaction> = {}): Transaction {
+  return { id, totalAmount: 2, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'u', timestamp: 1, syncStatus: 'pending', shopId: SHOP, ...extra };
+}
+
+beforeEach(() => {
+  initDbForShop(SHOP);
+});
+
+afterEach(async () => {
+  closeDb();
+  for (const name of await Dexie.getDatabaseNames()) await Dexie.delete(name);
+});
+
+describe('outbox bookkeeping', () => {
+  it('counts queued entries beside pending sales and expenses, refused ones not', async () => {
+    await db.transactions.put(sale('KP-100001'));
+    await addExpense({ title: 'Rent', amount: 5, category: 'Rent', shopId: SHOP });
+    await saveProduct(product('p1'));
+    await saveProduct(product('p2'));
+    const store = createSyncStore();
+    expect(pendingTotal(await store.countPending())).toBe(4);
+    const [first] = await queuedEntries();
+    await setEntriesAside([first.seq as number], 'new row violates row-level security policy');
+    expect(pendingTotal(await store.countPending())).toBe(3);
+    expect([...(await keysWithEntries('product'))].sort()).toEqual(['p1', 'p2']);
+  });
+
+  it('lists refused entries and refused sales; retry queues again, discard drops the entry', async () => {
+    await saveProduct(product('p1'));
+    await db.transactions.put(sale('KP-100002', { syncError: 'only administrators may correct a sale' }));
+    await db.transactions.put(sale('KP-100003'));
+    const [entry] = await queuedEntries();
+    await setEntriesAside([entry.seq as number], 'bad data');
+
+    const list = await listNotUploaded();
+    expect(list.map((item) => (item.type === 'entry' ? [item.entry.key, item.entry.reason] : [item.sale.id, item.sale.syncError]))).toEqual([
+      ['p1', 'bad data'],
+      ['KP-100002', 'only administrators may correct a sale'],
+    ]);
+    expect(list[0].type === 'entry' && list[0].entry.attempts).toBe(1);
+
+    await retryNotUploaded(list[0]);
+    await retryNotUploaded(list[1]);
+    expect(await listNotUploaded()).toEqual([]);
+    expect((await queuedEntries()).map((e) => e.key)).toEqual(['p1']);
+    expect((await db.transactions.get('KP-100002'))?.syncStatus).toBe('pending');
+
+    const [again] = await queuedEntries();
+    await setEntriesAside([again.seq as number], 'bad data');
+    await discardNotUploaded((await listNotUploaded())[0]);
+    expect(await db.outbox.count()).toBe(0);
+    expect(await db.products.get('p1')).toBeDefined();
+  });
+
+  it('discarding a refused sale removes it with its lines and gives the stock back', async () => {
+    await db.products.put(product('p1', 2));
+    await db.transactions.put(sale('KP-100004', { syncError: 'refused' }));
+    await db.transactionItems.add({ transactionId: 'KP-100004', productId: 'p1', quantity: 3, unitPrice: 2, shopId: SHOP });
+    await discardNotUploaded((await listNotUploaded())[0]);
+    expect(await db.transactions.get('KP-100004')).toBeUndefined();
+    expect(await db.transactionItems.count()).toBe(0);
+    expect((await db.products.get('p1'))?.stockQty).toBe(5);
+  });
+
+  it('keeps entries of every kind apart by key', async () => {
+    await db.transactions.put(sale('KP-100005', { syncStatus: 'synced' }));
+    await voidSale('KP-100005');
+    const expense = await addExpense({ title: 'Rent', amount: 5, category: 'Rent', shopId: SHOP });
+    await deleteExpense(expense.id);
+    expect([...(await keysWithEntries('sale-void'))]).toEqual(['KP-100005']);
+    expect([...(await keysWithEntries('expense-delete'))]).toEqual([expense.id]);
+    expect((await keysWithEntries('product')).size).toBe(0);
+  });
+});

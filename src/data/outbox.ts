@@ -1,0 +1,153 @@
+// The outbox: cloud writes waiting to be replayed, each written in the same transaction as the
+// local change it mirrors. An entry leaves only once the cloud confirmed it; one the cloud
+// refused is set aside with the reason until an administrator retries or discards it.
+import { db } from './db';
+import { raiseEvent } from '../platform/events';
+import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type Transaction } from './records';
+import type { LumoDatabase } from './schema';
+
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'transaction'>;
+
+export type OutboxKind = 'product' | 'settings' | 'sale-void' | 'expense-delete';
+export type OutboxStatus = 'queued' | 'refused';
+
+export interface SaleVoidPayload {
+  saleId: string;
+  saleKey?: string;
+}
+
+export interface ExpenseDeletePayload {
+  expenseId: string;
+}
+
+export interface OutboxPayloads {
+  product: Product;
+  settings: ShopSettings;
+  'sale-void': SaleVoidPayload;
+  'expense-delete': ExpenseDeletePayload;
+}
+
+interface EntryOf<K extends OutboxKind> {
+  seq?: number;
+  kind: K;
+  key: string;
+  shopId: string;
+  payload: OutboxPayloads[K];
+  createdAt: number;
+  status: OutboxStatus;
+  reason?: string;
+  attempts: number;
+}
+
+export type ProductEntry = EntryOf<'product'> & {
+  /** The edit left the stock as it was: the cloud keeps its own figure (other tills sell meanwhile). */
+  keepCloudStock?: boolean;
+};
+export type SettingsEntry = EntryOf<'settings'>;
+export type SaleVoidEntry = EntryOf<'sale-void'>;
+export type ExpenseDeleteEntry = EntryOf<'expense-delete'>;
+export type OutboxEntry = ProductEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry;
+
+export interface SyncStateRow {
+  key: string;
+  value: unknown;
+}
+
+export const SETTINGS_KEY = 'default';
+
+export function outboxEntry<K extends OutboxKind>(kind: K, key: string, shopId: string, payload: OutboxPayloads[K], now = Date.now()): EntryOf<K> {
+  return { kind, key, shopId, payload, createdAt: now, status: 'queued', attempts: 0 };
+}
+
+// ---- Reading and settling entries (the replay and the "not uploaded" list) ----
+
+/** Entries still to send, oldest first. */
+export function queuedEntries(database: OutboxDatabase = db): Promise<OutboxEntry[]> {
+  return database.outbox.where('status').equals('queued').toArray();
+}
+
+/** The cloud confirmed these: they leave the outbox. Entries added since are not touched. */
+export async function acknowledgeEntries(seqs: readonly number[], database: OutboxDatabase = db): Promise<void> {
+  if (seqs.length) await database.outbox.bulkDelete([...seqs]);
+}
+
+/** The cloud refused these: kept aside with the reason, not sent again until retried. */
+export async function setEntriesAside(seqs: readonly number[], reason: string, database: OutboxDatabase = db): Promise<void> {
+  if (!seqs.length) return;
+  await database.outbox
+    .where('seq')
+    .anyOf([...seqs])
+    .modify((entry) => {
+      entry.status = 'refused';
+      entry.reason = reason;
+      entry.attempts += 1;
+    });
+}
+
+/** A request went out without a usable answer; the entries stay queued. */
+export async function countAttempt(seqs: readonly number[], database: OutboxDatabase = db): Promise<void> {
+  if (!seqs.length) return;
+  await database.outbox
+    .where('seq')
+    .anyOf([...seqs])
+    .modify((entry) => {
+      entry.attempts += 1;
+    });
+}
+
+/** Keys of the rows of a kind that still have an entry (queued or refused): no pull touches them. */
+export async function keysWithEntries(kind: OutboxKind, database: OutboxDatabase = db): Promise<Set<string>> {
+  return new Set((await database.outbox.where('kind').equals(kind).toArray()).map((entry) => entry.key));
+}
+
+export async function countQueued(database: OutboxDatabase = db): Promise<number> {
+  return database.outbox.where('status').equals('queued').count();
+}
+
+export type NotUploaded = { type: 'entry'; entry: OutboxEntry & { seq: number } } | { type: 'sale'; sale: Transaction };
+
+/** What the cloud refused: set-aside entries (oldest first), then refused pending sales. */
+export async function listNotUploaded(database: OutboxDatabase = db): Promise<NotUploaded[]> {
+  const entries = await database.outbox.where('status').equals('refused').toArray();
+  const sales = (await database.transactions.where('syncStatus').equals('pending').toArray()).filter((sale) => Boolean(sale.syncError));
+  return [
+    ...entries.map((entry) => ({ type: 'entry' as const, entry: entry as OutboxEntry & { seq: number } })),
+    ...sales.map((sale) => ({ type: 'sale' as const, sale })),
+  ];
+}
+
+/** Sends the item again at the next sync. */
+export async function retryNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
+  if (item.type === 'entry') {
+    await database.outbox.update(item.entry.seq, { status: 'queued', reason: undefined });
+  } else {
+    await database.transactions.where('id').equals(item.sale.id).modify((sale) => {
+      delete sale.syncError;
+    });
+  }
+  raiseEvent(PENDING_WRITE_EVENT);
+}
+
+/**
+ * Gives up the local change: the entry goes and the next pull brings back the cloud's row. A
+ * refused sale is removed with its lines and its stock given back; the cloud's copy, if it
+ * holds one, returns with the next pull.
+ */
+export async function discardNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
+  if (item.type === 'entry') {
+    await database.outbox.delete(item.entry.seq);
+  } else {
+    await database.transaction('rw', [database.transactions, database.transactionItems, database.products], async () => {
+      const sale = await database.transactions.get(item.sale.id);
+      if (!sale || sale.syncStatus !== 'pending') return;
+      const lines = await database.transactionItems.where('transactionId').equals(sale.id).toArray();
+      for (const line of lines) {
+        const product = await database.products.get(line.productId);
+        if (product) await database.products.update(product.id, { stockQty: product.stockQty + line.quantity });
+      }
+      await database.transactionItems.bulkDelete(lines.map((line) => line.id as number));
+      await database.transactions.delete(sale.id);
+    });
+  }
+  raiseEvent(PENDING_WRITE_EVENT);
+}

@@ -1,0 +1,58 @@
+// One interface to the cloud for the session store and the sync engine. Demo mode is an
+// implementation of its own, so neither of them asks whether a backend is configured.
+import type { PendingSale, SyncStore } from '../data/syncWrites';
+import type { SessionUser } from '../session/sessionRecord';
+import type { SessionCheck } from './auth';
+import { isBackendConfigured } from './backend';
+import { demoAdapter } from './cloudAdapterDemo';
+
+export type { SessionCheck } from './auth';
+
+/** How a sales upload ended: everything sent that could be, no answer, or the session must be renewed. */
+export type PushOutcome = 'done' | 'unreachable' | 'unauthorized';
+
+export type PullOutcome = 'pulled' | 'skipped' | 'unauthorized';
+
+/** One run of the engine: the shop's local store (guarded by the run's signal) and its session. */
+export interface SyncRun {
+  store: SyncStore;
+  shopId: string;
+  /** The signed-in user the engine was started for. */
+  userId: string | null;
+  signal: AbortSignal;
+  batchSize?: number;
+  /** Told of every sale marked synced, so a running pull keeps it. */
+  onMarked: (ids: readonly string[]) => void;
+}
+
+export interface PullRun extends SyncRun {
+  /** Sales a push marked synced since this pull began. */
+  keep: ReadonlySet<string>;
+}
+
+export interface SyncBackend {
+  uploadSales(run: SyncRun, pending: readonly PendingSale[]): Promise<PushOutcome>;
+  /** Failures end only this stage, with a warning. */
+  uploadExpenses(run: SyncRun): Promise<void>;
+  pull(run: PullRun): Promise<PullOutcome>;
+  /** Renews the session once; false when it could not. */
+  refreshSession(): Promise<boolean>;
+}
+
+export interface CloudAdapter {
+  signIn(email: string, password: string, role: string): Promise<SessionUser>;
+  /** Demo mode trusts the stored record; the cloud gives its verdict on the client's session. */
+  checkSession(stored: SessionUser | null): Promise<SessionCheck>;
+  signOut(): Promise<void>;
+  /** Whether a sign-in asks the browser to keep the local database under storage pressure. */
+  readonly requestsPersistentStorage: boolean;
+  /** Whether a new shop database gets the demo catalogue. */
+  readonly seedsDemoData: boolean;
+  syncBackend(): SyncBackend;
+}
+
+/** The adapter for this installation; the cloud one is loaded only when a backend is configured. */
+export async function loadCloudAdapter(): Promise<CloudAdapter> {
+  if (!isBackendConfigured()) return demoAdapter;
+  return (await import('./cloudAdapterReal')).cloudAdapter();
+}

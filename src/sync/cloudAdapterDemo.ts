@@ -1,0 +1,60 @@
+// Demo mode: everything stays on the device. Sign-in accepts anybody with the chosen role, an
+// upload only marks the rows synced after a short pause, and nothing is ever pulled.
+import { DEMO_SIGN_IN_DELAY_MS, DEMO_UPLOAD_DELAY_MS, demoUser } from '../session/demoUsers';
+import type { CloudAdapter, SyncBackend } from './cloudAdapter';
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+  });
+}
+
+export const demoSyncBackend: SyncBackend = {
+  async uploadSales(run, pending) {
+    for (const item of pending) {
+      await pause(DEMO_UPLOAD_DELAY_MS, run.signal);
+      run.onMarked(await run.store.markSalesSynced([item]));
+    }
+    return 'done';
+  },
+  async uploadExpenses(run) {
+    try {
+      const pending = await run.store.readPendingExpenses();
+      if (!pending.length) return;
+      console.log(`Sync Engine: Found ${pending.length} pending expenses for shop '${run.shopId}'. Synchronizing...`);
+      await run.store.markExpensesSynced(pending);
+    } catch (error) {
+      console.warn('Sync Engine: Skipping expenses upload (table might not exist in Supabase):', error instanceof Error ? error.message : error);
+    }
+  },
+  async pull() {
+    return 'skipped';
+  },
+  async refreshSession() {
+    return true;
+  },
+};
+
+export const demoAdapter: CloudAdapter = {
+  async signIn(email, _password, role) {
+    console.warn('Lumo POS: Supabase credentials are placeholder values. Falling back to mock authentication.');
+    await new Promise((resolve) => setTimeout(resolve, DEMO_SIGN_IN_DELAY_MS));
+    return demoUser(email, role);
+  },
+  async checkSession(stored) {
+    return stored ? { verdict: 'valid', user: stored } : { verdict: 'invalid' };
+  },
+  async signOut() {},
+  requestsPersistentStorage: false,
+  seedsDemoData: true,
+  syncBackend: () => demoSyncBackend,
+};

@@ -1,0 +1,103 @@
+// The hosted backend behind the cloud adapter: auth through sync/auth, uploads through push,
+// downloads through pull, all with the shared client and its time limit per request.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { kv } from '../platform/kv';
+import { checkCloudSession, deriveSessionUser, lookupRole, refreshCloudSession, signInToCloud, signOutOfCloud } from './auth';
+import { CLOUD_SESSION_KEY } from './backend';
+import { supabase } from './client';
+import type { CloudAdapter, PullRun, PushOutcome, SyncBackend, SyncRun } from './cloudAdapter';
+import { pullShop } from './pull';
+import { uploadExpenses, uploadSales, type PushContext } from './push';
+
+const PROBE_LIMIT_MS = 3_000;
+
+/** PostgREST's answers to a token it no longer accepts (expired, or signed for another server). */
+export function isSessionRefusal(error: { code?: string | null } | null | undefined): boolean {
+  return error?.code === 'PGRST303' || error?.code === 'PGRST301';
+}
+
+function pushContext(cloud: SupabaseClient, run: SyncRun): PushContext {
+  return { cloud, store: run.store, shopId: run.shopId, batchSize: run.batchSize, onMarked: run.onMarked };
+}
+
+// The upload reports "not done" without the reason; one quick read tells an expired session apart.
+async function outcomeOf(result: unknown, cloud: SupabaseClient): Promise<PushOutcome> {
+  if (result === 'done' || result === 'unreachable' || result === 'unauthorized') return result;
+  if (result !== false) return 'done';
+  try {
+    const { error } = await cloud.from('user_roles').select('user_id').limit(1).retry(false).abortSignal(AbortSignal.timeout(PROBE_LIMIT_MS));
+    return isSessionRefusal(error) ? 'unauthorized' : 'unreachable';
+  } catch {
+    return 'unreachable';
+  }
+}
+
+/**
+ * Whether the client's signed-in user is the engine's user and belongs to its shop. A tab that
+ * signed in elsewhere shares the client's session, and a pull under that session would read an
+ * empty shop and remove every synced sale.
+ */
+export async function belongsToShop(cloud: SupabaseClient, run: Pick<SyncRun, 'shopId' | 'userId'>): Promise<boolean> {
+  const { data } = await cloud.auth.getSession();
+  const user = data.session?.user;
+  if (!user || (run.userId !== null && user.id !== run.userId)) return false;
+  const lookup = await lookupRole(cloud, user.id);
+  if (lookup.kind === 'failed') return false;
+  return deriveSessionUser(user, lookup.kind === 'row' ? lookup.row : null, '').shopId === run.shopId;
+}
+
+async function sameUser(cloud: SupabaseClient, run: Pick<SyncRun, 'userId'>): Promise<boolean> {
+  const { data } = await cloud.auth.getSession();
+  const id = data.session?.user.id ?? null;
+  return id !== null && (run.userId === null || id === run.userId);
+}
+
+export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
+  return {
+    async uploadSales(run, pending) {
+      const client = cloud();
+      // Under another user's session (a sign-in in another tab) nothing is sent; it waits.
+      if (!(await sameUser(client, run))) return 'unreachable';
+      return outcomeOf(await uploadSales(pushContext(client, run), pending), client);
+    },
+    async uploadExpenses(run) {
+      await uploadExpenses(pushContext(cloud(), run), false);
+    },
+    async pull(run: PullRun) {
+      const client = cloud();
+      if (!(await belongsToShop(client, run))) {
+        console.warn(`Sync Engine: Skipping pull: the signed-in cloud user is not of shop '${run.shopId}'.`);
+        return 'skipped';
+      }
+      run.signal.throwIfAborted();
+      console.log(`Sync Engine: Pulling database updates from Supabase for shop '${run.shopId}'...`);
+      try {
+        await pullShop({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run) });
+      } catch (error) {
+        if (isSessionRefusal(error as { code?: string })) return 'unauthorized';
+        throw error;
+      }
+      return 'pulled';
+    },
+    refreshSession: () => refreshCloudSession(cloud()),
+  };
+}
+
+export function cloudAdapter(client: () => SupabaseClient = () => supabase): CloudAdapter {
+  return {
+    signIn: (email, password) => signInToCloud(client(), email, password),
+    checkSession: (stored) => checkCloudSession(client(), stored),
+    async signOut() {
+      try {
+        await signOutOfCloud(client());
+      } catch (error) {
+        console.error('Failed to sign out from Supabase cloud:', error);
+        // The client keeps its stored session when the backend cannot be reached; forget it here.
+        kv.remove(CLOUD_SESSION_KEY);
+      }
+    },
+    requestsPersistentStorage: true,
+    seedsDemoData: false,
+    syncBackend: () => cloudSyncBackend(client),
+  };
+}
