@@ -87,7 +87,7 @@ export function CartPanel({ counter, onPrint }: Props) {
             const over = exceedsStock(line);
             return (
               <li key={line.product.id} className="flex flex-col gap-1.5 px-4 py-2.5">
-                <p className="line-clamp-2 text-sm leading-snug font-semibold [overflow-wrap:anywhere]" title={name}>
+                <p className="line-clamp-2 text-sm leading-relaxed font-semibold [overflow-wrap:anywhere]" title={name}>
                   {name}
                 </p>
                 <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1.5">
