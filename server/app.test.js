@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -299,6 +299,21 @@ describe('compression', () => {
     const small = await get('/assets/index-AbC123.js', 'br');
     expect(small.headers.get('content-encoding')).toBeNull();
     expect(await small.text()).toBe('console.log(1);');
+  });
+
+  it('never sends a copy older than its file (a file replaced after the build)', async () => {
+    const file = path.join(distDir, 'assets', 'big-XyZ789.js');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+    try {
+      const response = await get('/assets/big-XyZ789.js', 'br');
+      expect(response.headers.get('content-encoding')).toBeNull();
+      expect(await response.text()).toBe(BIG_SCRIPT);
+    } finally {
+      const now = new Date();
+      utimesSync(file, now, now);
+      precompressDir(distDir);
+    }
   });
 
   it('compresses a served page as well', async () => {

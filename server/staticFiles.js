@@ -77,12 +77,15 @@ export function pickEncoding(header) {
 
 const SUFFIX = { br: '.br', gzip: '.gz' };
 
-/** The precompressed copy of `file` for the encoding, when the build made one. */
-async function compressedCopy(file, encoding) {
+/**
+ * The precompressed copy of `file` for the encoding, when the build made one. A copy older than
+ * the file (the file was replaced after the build) is stale and never sent.
+ */
+async function compressedCopy(file, encoding, original) {
   const copy = file + SUFFIX[encoding];
   try {
     const info = await stat(copy);
-    return info.isFile() ? { file: copy, info } : null;
+    return info.isFile() && info.mtimeMs >= original.mtimeMs ? { file: copy, info } : null;
   } catch {
     return null;
   }
@@ -112,7 +115,7 @@ export async function loadStatic(root, pathname, ifNoneMatch, acceptEncoding) {
   const extension = path.extname(file).toLowerCase();
   const compressible = COMPRESSIBLE.has(extension);
   const encoding = compressible ? pickEncoding(acceptEncoding) : null;
-  const copy = encoding ? await compressedCopy(file, encoding) : null;
+  const copy = encoding ? await compressedCopy(file, encoding, info) : null;
   const tag = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
   const etag = copy ? `W/"${tag}-${encoding}"` : `W/"${tag}"`;
   /** @type {Record<string, string>} */
