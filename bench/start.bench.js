@@ -1,6 +1,7 @@
 // Start of a till: navigation to a usable counter (its first product tile shown) for a configured
 // till online, offline and with a cloud that never answers, beside demo mode in the same run.
 // Every till is signed in once and its service worker installed; each run reloads the counter.
+import net from 'node:net';
 import { buildReason, runBuild } from '../server/build.js';
 import { startSandbox } from '../sandbox/index.js';
 import { launchChromium, median, root, startAppServer } from './lib.js';
@@ -10,9 +11,43 @@ const GOAL = 1.2;
 
 if (buildReason(root)) await runBuild(root);
 
+/**
+ * A cloud address that passes through to the sandbox until told to stall; then it accepts every
+ * connection and never answers, like a stalled mobile network or a captive portal.
+ */
+async function stallingProxy(target) {
+  const { hostname, port } = new URL(target);
+  let stalled = false;
+  const open = new Set();
+  const server = net.createServer((client) => {
+    open.add(client);
+    client.on('close', () => open.delete(client));
+    client.on('error', () => undefined);
+    if (stalled) return;
+    const upstream = net.connect(Number(port), hostname);
+    upstream.on('error', () => client.destroy());
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    stall() {
+      stalled = true;
+      // Connections kept alive from before must not carry answers either.
+      for (const socket of open) socket.destroy();
+    },
+    close() {
+      for (const socket of open) socket.destroy();
+      server.close();
+    },
+  };
+}
+
 const sandbox = await startSandbox({ port: 0 });
+const proxy = await stallingProxy(sandbox.url);
 const demoServer = await startAppServer();
 const cloudServer = await startAppServer({ SUPABASE_URL: sandbox.url, SUPABASE_ANON_KEY: sandbox.anonKey });
+const stallingServer = await startAppServer({ SUPABASE_URL: proxy.url, SUPABASE_ANON_KEY: sandbox.anonKey });
 const browser = await launchChromium();
 
 const tile = (page) => page.getByRole('button', { name: /^ID: #/ }).first();
@@ -37,8 +72,8 @@ const modes = [
   { name: 'configured, offline', server: cloudServer, cut: (context) => context.setOffline(true) },
   {
     name: 'configured, cloud never answers',
-    server: cloudServer,
-    cut: (context) => context.route(`${sandbox.url}/**`, () => {}),
+    server: stallingServer,
+    cut: async () => proxy.stall(),
   },
 ];
 
@@ -62,6 +97,8 @@ for (let run = 0; run < RUNS; run++) {
 await browser.close();
 demoServer.stop();
 cloudServer.stop();
+stallingServer.stop();
+proxy.close();
 await sandbox.stop();
 
 const demoMedian = median(modes[0].times);

@@ -1,18 +1,24 @@
-// Sync engine against the local cloud sandbox: push of 1,000 pending sales (3 lines each) through
-// upload_sales beside the per-row steps, and pull of a shop with 10,000 synced sales.
+// Sync engine against the local cloud sandbox.
+// Push: 1,000 pending sales (3 lines each) through upload_sales.
+// Pull at 100,000 synced sales and 300,000 lines: the first sync of an empty device through the
+// change feed (requests, bytes, time, longest event-loop block, a checkout during it beside one
+// without), then one cycle with nothing changed and one after 100 sales made on another till,
+// each through the change feed beside the full pull (pullShop) on a device holding the same data.
 // The engine's TypeScript sources load through Vite's module runner; IndexedDB is fake-indexeddb.
 import 'fake-indexeddb/auto';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
 import WebSocket from 'ws';
-import { startSandbox } from '../sandbox/index.js';
+import { startSandboxWorker } from './sandboxWorker.js';
 import { median, root } from './lib.js';
 
 const SHOP = 'shop_default';
 const PASSWORD = 'lumo-sandbox';
 const SALES = 1000;
-const PULL_SALES = 10000;
+const PULL_SALES = Number(process.env.SYNC_BENCH_PULL_SALES ?? 100_000);
 const RUNS = Number(process.env.SYNC_BENCH_RUNS ?? 3);
+const PRODUCTS = ['prod_tea_01', 'prod_rice_01', 'prod_nod_01'];
 
 if (!('WebSocket' in globalThis)) Object.assign(globalThis, { WebSocket });
 
@@ -23,24 +29,17 @@ async function load(file) {
 
 const { SyncEngine } = await load('src/sync/SyncEngine.ts');
 const { createSyncStore, openSyncDatabase } = await load('src/data/syncWrites.ts');
+const { pullChanges } = await load('src/sync/incrementalPull.ts');
+const { pullShop } = await load('src/sync/pull.ts');
 const { createCloudClient } = await load('src/sync/client.ts');
-
-function requestCount(stats) {
-  if (typeof stats === 'number') return stats;
-  if (stats && typeof stats.requests === 'number') return stats.requests;
-  if (stats && typeof stats.total === 'number') return stats.total;
-  if (stats && typeof stats === 'object') return Object.values(stats).reduce((sum, n) => sum + (typeof n === 'number' ? n : 0), 0);
-  return NaN;
-}
 
 const quiet = { log: console.log, info: console.info, warn: console.warn, error: console.error };
 function silence(on) {
   for (const key of Object.keys(quiet)) console[key] = on ? () => {} : quiet[key];
 }
 
-const sandbox = await startSandbox({ port: 0 });
-// The engine raises its window-wide event; defined only now, since the embedded Postgres takes a
-// global window to mean a browser.
+const sandbox = await startSandboxWorker();
+// The engine raises its window-wide event.
 if (!('window' in globalThis)) Object.assign(globalThis, { window: new EventTarget() });
 let databases = 0;
 
@@ -51,100 +50,189 @@ async function device() {
   const database = openSyncDatabase(`lumo_pos_db_bench_${++databases}`);
   const store = createSyncStore(database);
   const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store });
-  return { cloud, database, store, engine };
+  return {
+    cloud,
+    database,
+    store,
+    engine,
+    changes: () => pullChanges({ cloud, store, shopId: SHOP, keep: new Set() }),
+    full: () => pullShop({ cloud, store, shopId: SHOP, keep: new Set() }),
+    async close() {
+      await cloud.auth.signOut();
+      await database.delete();
+    },
+  };
 }
 
 async function resetCloud() {
-  sandbox.faults.clear();
-  await sandbox.sql('delete from public.transaction_items where shop_id = $1', [SHOP]);
+  await sandbox.faults.clear();
   await sandbox.sql('delete from public.transactions where shop_id = $1', [SHOP]);
+  await sandbox.sql('delete from public.deleted_rows where shop_id = $1', [SHOP]);
   await sandbox.sql('update public.products set stock_qty = 1000000 where shop_id = $1', [SHOP]);
 }
 
-const PRODUCTS = ['prod_tea_01', 'prod_rice_01', 'prod_nod_01'];
-
-async function pendingSales(database, count) {
+function saleRows(prefix, count) {
   const sales = [];
   const lines = [];
   for (let i = 0; i < count; i++) {
-    const id = `KP-${String(100000 + i)}`;
-    sales.push({ id, totalAmount: 5000, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_bench', timestamp: 1_750_000_000_000 + i, syncStatus: 'pending', shopId: SHOP });
+    const id = `KP-${prefix + i}`;
+    sales.push({ id, totalAmount: 3000, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_bench', timestamp: 1_750_000_000_000 + i, syncStatus: 'pending', shopId: SHOP });
     for (const productId of PRODUCTS) lines.push({ transactionId: id, productId, quantity: 1, unitPrice: 1000, shopId: SHOP });
   }
-  await database.transactions.bulkPut(sales);
-  await database.transactionItems.bulkAdd(lines);
+  return { sales, lines };
 }
 
-async function measurePush(perRow) {
+/** Runs `work` and reports its time, the sandbox's requests and answer bytes. */
+async function measured(work) {
+  await sandbox.resetStats();
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  const { requests, bytes } = await sandbox.stats();
+  return { ms, requests, bytes };
+}
+
+async function measurePush() {
   await resetCloud();
   const d = await device();
-  await pendingSales(d.database, SALES);
-  if (perRow) sandbox.faults.failNext('/rest/v1/rpc/upload_sales', { status: 404, times: 1_000_000 });
-  sandbox.resetStats();
-  const started = performance.now();
-  await d.engine.syncPendingTransactions();
-  const ms = performance.now() - started;
-  const requests = requestCount(sandbox.stats());
+  const { sales, lines } = saleRows(100000, SALES);
+  await d.database.transactions.bulkPut(sales);
+  await d.database.transactionItems.bulkAdd(lines);
+  const result = await measured(() => d.engine.syncPendingTransactions());
   const left = (await d.store.countPending()).sales;
-  await d.cloud.auth.signOut();
-  await d.database.delete();
+  await d.close();
   if (left !== 0) throw new Error(`${left} sales left pending`);
-  return { ms, requests };
+  return result;
 }
 
-async function measurePull() {
+/** A checkout as the counter writes it: head, lines and lowered stock in one transaction. */
+let checkoutSerial = 0;
+async function checkout(database) {
+  const id = `KP-CHK${++checkoutSerial}`;
+  const started = performance.now();
+  await database.transaction('rw', [database.transactions, database.transactionItems, database.products], async () => {
+    await database.transactions.add({ id, totalAmount: 1000, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_bench', timestamp: Date.now(), syncStatus: 'pending', shopId: SHOP });
+    await database.transactionItems.add({ transactionId: id, productId: PRODUCTS[0], quantity: 1, unitPrice: 1000, shopId: SHOP });
+    const product = await database.products.get(PRODUCTS[0]);
+    if (product) await database.products.update(PRODUCTS[0], { stockQty: product.stockQty - 1 });
+  });
+  const ms = performance.now() - started;
+  await database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+    await database.transactions.delete(id);
+    await database.transactionItems.where('transactionId').equals(id).delete();
+  });
+  return ms;
+}
+
+async function checkoutsWhile(database, running) {
+  const times = [];
+  while (running()) {
+    times.push(await checkout(database));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return times;
+}
+
+async function seedLargeShop() {
   await resetCloud();
   await sandbox.sql(
-    `insert into public.transactions (id, total_amount, payment_method, cashier_id, "timestamp", shop_id)
-     select 'KP-' || (100000 + n), 5000, 'cash', 'usr_bench', now(), $1 from generate_series(1, ${PULL_SALES}) as n`,
+    `insert into public.transactions (id, sale_key, total_amount, payment_method, cashier_id, "timestamp", shop_id)
+     select 'KP-' || (100000 + n), gen_random_uuid(), 3000, 'cash', 'usr_bench', now(), $1 from generate_series(1, ${PULL_SALES}) as n`,
     [SHOP],
   );
   await sandbox.sql(
-    `insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, shop_id)
-     select 'KP-' || (100000 + n), p, 1, 1000, $1 from generate_series(1, ${PULL_SALES}) as n, unnest($2::text[]) as p`,
+    `insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, stock_taken, shop_id)
+     select 'KP-' || (100000 + n), p, 1, 1000, 1, $1 from generate_series(1, ${PULL_SALES}) as n, unnest($2::text[]) as p`,
     [SHOP, PRODUCTS],
   );
-  const d = await device();
-  sandbox.resetStats();
-  let started = performance.now();
-  await d.engine.pullCloudData();
-  const first = performance.now() - started;
-  const requests = requestCount(sandbox.stats());
-  started = performance.now();
-  await d.engine.pullCloudData();
-  const again = performance.now() - started;
-  const stored = await d.database.transactions.count();
-  const lines = await d.database.transactionItems.count();
-  await d.cloud.auth.signOut();
-  await d.database.delete();
-  if (stored !== PULL_SALES || lines !== PULL_SALES * PRODUCTS.length) throw new Error(`pulled ${stored} sales, ${lines} lines`);
-  return { first, again, requests };
 }
 
-const rows = [];
+async function copyLocal(from, to) {
+  for (const table of ['categories', 'products', 'shopSettings', 'transactions', 'expenses']) {
+    await to.database[table].bulkPut(await from.database[table].toArray());
+  }
+  const lines = await from.database.transactionItems.toArray();
+  for (const line of lines) delete line.id;
+  await to.database.transactionItems.bulkAdd(lines);
+}
+
+async function measurePulls() {
+  await seedLargeShop();
+  const feed = await device();
+  await feed.database.products.bulkPut(PRODUCTS.map((id) => ({ id, sku: id, name: id, category: 'General', stockQty: 1000, costPrice: 1, sellingPrice: 2, shopId: SHOP })));
+  const idle = [];
+  for (let i = 0; i < 20; i++) idle.push(await checkout(feed.database));
+
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  let syncing = true;
+  const during = checkoutsWhile(feed.database, () => syncing);
+  const first = await measured(() => feed.changes());
+  syncing = false;
+  const duringTimes = await during;
+  loop.disable();
+  const sales = await feed.database.transactions.count();
+  const lines = await feed.database.transactionItems.count();
+  if (sales !== PULL_SALES || lines !== PULL_SALES * PRODUCTS.length) throw new Error(`first sync gave ${sales} sales, ${lines} lines`);
+
+  const full = await device();
+  await copyLocal(feed, full);
+
+  const quietFeed = await measured(() => feed.changes());
+  const quietFull = await measured(() => full.full());
+
+  const till = await device();
+  const { sales: fresh, lines: freshLines } = saleRows(900000, 100);
+  await till.database.transactions.bulkPut(fresh);
+  await till.database.transactionItems.bulkAdd(freshLines);
+  await till.engine.syncPendingTransactions();
+  await till.close();
+  const afterFeed = await measured(() => feed.changes());
+  const afterFull = await measured(() => full.full());
+  for (const d of [feed, full]) {
+    const n = await d.database.transactions.count();
+    if (n !== PULL_SALES + 100) throw new Error(`a device holds ${n} sales after the sales elsewhere`);
+  }
+  await feed.close();
+  await full.close();
+  return {
+    first,
+    longestBlockMs: loop.max / 1e6,
+    checkoutIdle: median(idle),
+    checkoutDuring: median(duringTimes),
+    checkoutsDuring: duringTimes.length,
+    quietFeed,
+    quietFull,
+    afterFeed,
+    afterFull,
+  };
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)}`;
+
 try {
   silence(true);
-  const batched = [];
-  const perRow = [];
-  for (let run = 0; run < RUNS; run++) batched.push(await measurePush(false));
-  perRow.push(await measurePush(true));
-  const pulls = [];
-  for (let run = 0; run < RUNS; run++) pulls.push(await measurePull());
+  const pushes = [];
+  for (let run = 0; run < RUNS; run++) pushes.push(await measurePush());
+  const pulls = await measurePulls();
   silence(false);
 
-  rows.push([`push ${SALES} sales x3 lines, upload_sales`, median(batched.map((r) => r.ms)), median(batched.map((r) => r.requests))]);
-  rows.push([`push ${SALES} sales x3 lines, per-row steps`, median(perRow.map((r) => r.ms)), median(perRow.map((r) => r.requests))]);
-  rows.push([`pull ${PULL_SALES} synced sales, empty device`, median(pulls.map((r) => r.first)), median(pulls.map((r) => r.requests))]);
-  rows.push([`pull ${PULL_SALES} synced sales, nothing changed`, median(pulls.map((r) => r.again)), median(pulls.map((r) => r.requests))]);
+  console.log(`\nSync engine (push: median of ${RUNS} runs; pulls: 1 run at ${PULL_SALES} sales, ${PULL_SALES * 3} lines)`);
+  console.log('| case | ms | HTTP requests | KiB received |');
+  console.log('|---|---:|---:|---:|');
+  const row = (name, r) => console.log(`| ${name} | ${Math.round(r.ms)} | ${r.requests} | ${kib(r.bytes)} |`);
+  row(`push ${SALES} sales x3 lines, upload_sales`, { ms: median(pushes.map((r) => r.ms)), requests: median(pushes.map((r) => r.requests)), bytes: median(pushes.map((r) => r.bytes)) });
+  row('first sync of an empty device, change feed', pulls.first);
+  row('pull cycle, nothing changed, change feed', pulls.quietFeed);
+  row('pull cycle, nothing changed, full pull', pulls.quietFull);
+  row('pull cycle after 100 sales on another till, change feed', pulls.afterFeed);
+  row('pull cycle after 100 sales on another till, full pull', pulls.afterFull);
+  console.log(`first sync: longest event-loop block ${Math.round(pulls.longestBlockMs)} ms (goal: at most 200)`);
+  console.log(`checkout: ${pulls.checkoutIdle.toFixed(1)} ms idle, ${pulls.checkoutDuring.toFixed(1)} ms during the first sync (${pulls.checkoutsDuring} checkouts; goal: within 1.5x)`);
+  const pushRequests = median(pushes.map((r) => r.requests));
+  console.log(`push requests: ${pushRequests} (goal: at most 10); quiet cycle: ${pulls.quietFeed.requests} requests, ${kib(pulls.quietFeed.bytes)} KiB (goal: at most 8 and under 20 KB)`);
+  if (!(pushRequests <= 10) || !(pulls.quietFeed.requests <= 8) || !(pulls.quietFeed.bytes < 20_000)) process.exitCode = 1;
 } finally {
   silence(false);
   await sandbox.stop();
 }
-
-console.log(`\nSync engine (medians of ${RUNS} runs; per-row push: 1 run)`);
-console.log('| case | ms | HTTP requests |');
-console.log('|---|---:|---:|');
-for (const [name, ms, requests] of rows) console.log(`| ${name} | ${Math.round(ms)} | ${requests} |`);
-const batchedRequests = rows[0][2];
-console.log(`push requests: ${batchedRequests} (goal: at most 10); speed-up over per-row: ${(rows[1][1] / rows[0][1]).toFixed(1)}x`);
-if (!(batchedRequests <= 10)) process.exitCode = 1;

@@ -68,6 +68,7 @@ export async function startSandbox({ port = 0, password, maxRows, jwtSecret, acc
   /** @type {Fault[]} */
   let faults = [];
   let requests = 0;
+  let bytes = 0;
   /** @type {Record<string, number>} */
   let byPath = {};
 
@@ -200,6 +201,7 @@ export async function startSandbox({ port = 0, password, maxRows, jwtSecret, acc
       return;
     }
     res.writeHead(reply.status, reply.headers);
+    if (req.method !== 'HEAD' && reply.body !== undefined) bytes += Buffer.byteLength(reply.body);
     res.end(req.method === 'HEAD' ? undefined : reply.body);
   }
 
@@ -238,11 +240,13 @@ export async function startSandbox({ port = 0, password, maxRows, jwtSecret, acc
         faults = [];
       },
     },
+    /** Requests served, and the bytes of their answer bodies. */
     stats() {
-      return { requests, byPath: { ...byPath } };
+      return { requests, bytes, byPath: { ...byPath } };
     },
     resetStats() {
       requests = 0;
+      bytes = 0;
       byPath = {};
     },
     async stop() {

@@ -294,7 +294,8 @@ describe('browser and faults', () => {
     await admin.from('categories').select('*');
     await admin.from('categories').select('*');
     await admin.rpc('current_shop_id');
-    expect(sb.stats()).toEqual({ requests: 3, byPath: { '/rest/v1/categories': 2, '/rest/v1/rpc/current_shop_id': 1 } });
+    expect(sb.stats()).toMatchObject({ requests: 3, byPath: { '/rest/v1/categories': 2, '/rest/v1/rpc/current_shop_id': 1 } });
+    expect(sb.stats().bytes).toBeGreaterThan(0);
   });
 
   it('dropTable makes the table unknown, as a project without it would answer', async () => {

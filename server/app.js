@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { configScript } from './configScript.js';
 import { securityHeaders } from './securityHeaders.js';
+import { createStaffService } from './staffService.js';
 import { hasExtension, loadStatic, NO_CACHE } from './staticFiles.js';
 
 export const DEFAULT_DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -14,10 +15,13 @@ function fileResponse(c, file) {
 }
 
 /**
- * Makes the app for the given settings (see settings.js) plus `distDir`, the built app's folder.
+ * Makes the app for the given settings (see settings.js) plus `distDir`, the built app's folder
+ * (and `fetch`, the staff service's client of the cloud backend, for tests).
  * `app.fetch` is the handler for a server; `app.request` serves tests without a socket.
+ * @param {ReturnType<typeof import('./settings.js').readSettings>} settings
+ * @param {{ distDir?: string, fetch?: typeof fetch }} [options]
  */
-export function createApp(settings, { distDir = DEFAULT_DIST_DIR } = {}) {
+export function createApp(settings, { distDir = DEFAULT_DIST_DIR, fetch: fetchImpl } = {}) {
   const root = path.resolve(distDir);
   const headers = securityHeaders(settings);
   const script = configScript(settings);
@@ -39,9 +43,7 @@ export function createApp(settings, { distDir = DEFAULT_DIST_DIR } = {}) {
     return c.body(script);
   });
 
-  const staffNotBuilt = (c) => c.json({ error: 'The staff administration service is not built yet.' }, 501);
-  app.all('/api/admin/users', staffNotBuilt);
-  app.all('/api/admin/users/*', staffNotBuilt);
+  app.all('/api/admin/users', createStaffService(settings, { fetch: fetchImpl }));
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
 
   app.get('*', async (c) => {

@@ -55,6 +55,7 @@ const CONFIGURED = {
   STAFF_API_URL: 'https://staff.example.com',
   DEMO_BEARER_PREFIX: 'trial-',
   PLACEHOLDER_IMAGE: '/images/none.svg',
+  CLOUD_REQUEST_TIMEOUT_SECONDS: '20',
 };
 
 describe('/config.js', () => {
@@ -62,6 +63,7 @@ describe('/config.js', () => {
     expect(await evaluatedConfig(CONFIGURED)).toEqual({
       supabaseUrl: 'https://abcd.supabase.co',
       supabaseAnonKey: 'anon-public-key',
+      cloudRequestTimeoutSeconds: '20',
       cloudinaryCloudName: 'lumo-shop',
       cloudinaryUploadPreset: 'unsigned-preset',
       cloudinaryHost: 'https://images.example.com',
@@ -117,7 +119,7 @@ describe('security headers', () => {
     ['GET', '/config.js', 200],
     ['GET', '/assets/index-AbC123.js', 200],
     ['GET', '/nothing-here.css', 404],
-    ['GET', '/api/admin/users', 501],
+    ['GET', '/api/admin/users', 401],
     ['POST', '/dashboard', 405],
   ])('come with %s %s (%i)', async (method, address, status) => {
     const response = await appFor(CONFIGURED).request(address, { method });
@@ -165,6 +167,10 @@ describe('security headers', () => {
       expect(() => readSettings({ SUPABASE_URL: value })).toThrow(/SUPABASE_URL/);
     },
   );
+
+  it.each(['0', '-5', 'abc', '301'])('refuse to start with a cloud time limit of %j seconds', (value) => {
+    expect(() => readSettings({ CLOUD_REQUEST_TIMEOUT_SECONDS: value })).toThrow(/CLOUD_REQUEST_TIMEOUT_SECONDS/);
+  });
 });
 
 describe('caching', () => {
@@ -243,12 +249,12 @@ describe('/api', () => {
   it.each([
     ['GET', '/api/admin/users'],
     ['POST', '/api/admin/users'],
-    ['PUT', '/api/admin/users/7b3e'],
+    ['PUT', '/api/admin/users'],
     ['DELETE', '/api/admin/users?id=7b3e'],
-  ])('%s %s says the staff service is not built yet', async (method, address) => {
+  ])('%s %s asks for a bearer token before anything else', async (method, address) => {
     const response = await appFor().request(address, { method });
-    expect(response.status).toBe(501);
-    expect(await response.json()).toEqual({ error: 'The staff administration service is not built yet.' });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: 'A bearer token is required.' });
   });
 
   it('an unknown API address is a JSON 404, never the page', async () => {

@@ -3,6 +3,7 @@
 const PUBLIC_KEYS = [
   'supabaseUrl',
   'supabaseAnonKey',
+  'cloudRequestTimeoutSeconds',
   'cloudinaryCloudName',
   'cloudinaryUploadPreset',
   'cloudinaryHost',

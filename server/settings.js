@@ -1,5 +1,9 @@
 // Installation settings of the server, read from the environment (and an optional .env file).
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Parses KEY=value lines; '#' starts a comment line, values may be wrapped in single or double quotes. */
 export function parseEnvFile(text) {
@@ -51,6 +55,16 @@ function port(env) {
   return value;
 }
 
+/** Seconds a browser waits for one cloud request before it gives up and tries again later. */
+function cloudTimeout(env) {
+  const raw = text(env, 'CLOUD_REQUEST_TIMEOUT_SECONDS', '15');
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 1 || value > 300) {
+    throw new Error(`CLOUD_REQUEST_TIMEOUT_SECONDS must be a number of seconds from 1 to 300, got "${raw}"`);
+  }
+  return String(value);
+}
+
 function address(env, name, fallback = '') {
   const value = text(env, name, fallback);
   if (value === '' || value.includes('your-project-id')) return value;
@@ -74,6 +88,7 @@ export function readSettings(env = process.env) {
     port: port(env),
     supabaseUrl: address(env, 'SUPABASE_URL'),
     supabaseAnonKey: text(env, 'SUPABASE_ANON_KEY'),
+    cloudRequestTimeoutSeconds: cloudTimeout(env),
     // Server only: the staff service uses it; it is never sent to a browser.
     supabaseServiceRoleKey: text(env, 'SUPABASE_SERVICE_ROLE_KEY'),
     cloudinaryCloudName: text(env, 'CLOUDINARY_CLOUD_NAME'),
@@ -82,6 +97,8 @@ export function readSettings(env = process.env) {
     staffApiUrl: address(env, 'STAFF_API_URL'),
     demoBearerPrefix: text(env, 'DEMO_BEARER_PREFIX', 'demo-'),
     placeholderImage: text(env, 'PLACEHOLDER_IMAGE', '/placeholder-product.svg'),
+    // The demo staff list lives here while no backend is configured.
+    staffDataDir: path.resolve(PROJECT_ROOT, text(env, 'STAFF_DATA_DIR', 'data')),
   };
 }
 

@@ -3,6 +3,8 @@
 export interface LumoConfig {
   supabaseUrl: string;
   supabaseAnonKey: string;
+  /** Seconds one cloud request may take before it counts as unanswered. */
+  cloudRequestTimeoutSeconds: string;
   cloudinaryCloudName: string;
   cloudinaryUploadPreset: string;
   cloudinaryHost: string;
@@ -24,6 +26,7 @@ const env = import.meta.env;
 const fromBuild: RawConfig = {
   supabaseUrl: env.VITE_SUPABASE_URL,
   supabaseAnonKey: env.VITE_SUPABASE_ANON_KEY,
+  cloudRequestTimeoutSeconds: env.VITE_CLOUD_REQUEST_TIMEOUT_SECONDS,
   cloudinaryCloudName: env.VITE_CLOUDINARY_CLOUD_NAME,
   cloudinaryUploadPreset: env.VITE_CLOUDINARY_UPLOAD_PRESET,
   cloudinaryHost: env.VITE_CLOUDINARY_HOST,
@@ -35,6 +38,7 @@ const fromBuild: RawConfig = {
 const defaults: LumoConfig = {
   supabaseUrl: '',
   supabaseAnonKey: '',
+  cloudRequestTimeoutSeconds: '15',
   cloudinaryCloudName: '',
   cloudinaryUploadPreset: '',
   cloudinaryHost: 'https://api.cloudinary.com',

@@ -15,13 +15,13 @@ export const routes: RouteObject[] = [
     // Shown while a deep link's lazy screens load on the first visit.
     hydrateFallbackElement: <LoadingView caption="Initializing Lumo POS..." />,
     children: [
-      { index: true, element: <Placeholder titleKey="nav_dashboard" /> },
+      { index: true, lazy: async () => ({ Component: (await import('./dashboard/DashboardScreen')).DashboardScreen }) },
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },
-      { path: 'inventory', element: <Placeholder titleKey="inventory_title" /> },
-      { path: 'hr', element: <Placeholder titleKey="hr_title" /> },
+      { path: 'inventory', lazy: async () => ({ Component: (await import('./inventory/InventoryScreen')).InventoryScreen }) },
+      { path: 'hr', lazy: async () => ({ Component: (await import('./staff/StaffScreen')).StaffScreen }) },
       { path: 'reports', element: <Placeholder titleKey="rep_title" /> },
       { path: 'reports/ledger', element: <Placeholder titleKey="rep_ledger_title" /> },
-      { path: 'settings', element: <Placeholder titleKey="settings_title" /> },
+      { path: 'settings', lazy: async () => ({ Component: (await import('./settings/SettingsScreen')).SettingsScreen }) },
       { path: '*', element: <NotFound /> },
     ],
   },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DuplicateSkuError, IMPORT_CHUNK_SIZE, importProducts, InvalidProductError, saveProduct } from './catalog';
 import { closeDb, currentDb, db, initDbForShop } from './db';
 import { findProductBySku, readCatalog } from './queries';
-import type { ProductEntry } from './outbox';
+import { keysWithEntries, type ProductEntry } from './outbox';
 import type { Product } from './records';
 
 const SHOP = 'shop_cat';
@@ -90,7 +90,7 @@ describe('importProducts', () => {
   const many = (count: number, prefix = 'imp') =>
     Array.from({ length: count }, (_, i) => product(`prod_${prefix}_${String(i).padStart(6, '0')}`, `${prefix.toUpperCase()}-${i}`));
 
-  it('stores every product with one entry each and reports progress per chunk', async () => {
+  it('stores every product with one entry per chunk naming its products, and reports progress per chunk', async () => {
     const rows = many(IMPORT_CHUNK_SIZE * 2 + 7);
     const progress: [number, number][] = [];
     expect(await importProducts(rows, (stored, total) => progress.push([stored, total]))).toBe(rows.length);
@@ -100,7 +100,10 @@ describe('importProducts', () => {
       [rows.length, rows.length],
     ]);
     expect(await db.products.count()).toBe(rows.length + 1);
-    expect(await db.outbox.where('kind').equals('product').count()).toBe(rows.length);
+    const entries = await db.outbox.toArray();
+    expect(entries.map((entry) => entry.kind)).toEqual(['product-import', 'product-import', 'product-import']);
+    expect(entries.flatMap((entry) => (entry.kind === 'product-import' ? entry.payload.productIds : []))).toEqual(rows.map((row) => row.id));
+    expect((await keysWithEntries('product')).size).toBe(rows.length);
     expect((await db.products.get(rows[0].id))?.createdAt).toEqual(expect.any(Number));
   });
 

@@ -74,7 +74,8 @@ export async function saveProduct(product: Product, options: { originalId?: stri
 
 /**
  * Stores many new products at once, all or nothing: one transaction, written in chunks that
- * report progress. Refuses a SKU that another product carries or that repeats inside the call.
+ * report progress, each chunk with one 'product-import' outbox entry naming its products.
+ * Refuses a SKU that another product carries or that repeats inside the call.
  */
 export async function importProducts(
   products: readonly Product[],
@@ -99,7 +100,9 @@ export async function importProducts(
       const part = records.slice(start, start + IMPORT_CHUNK_SIZE);
       for (const record of part) if (record.createdAt === undefined) record.createdAt = now;
       await db.products.bulkPut(part);
-      await db.outbox.bulkAdd(part.map((record) => outboxEntry('product', record.id, record.shopId, record, now)));
+      // One entry per chunk: the replay sends the products' current rows, and the write stays
+      // close to a plain bulk write of the products.
+      await db.outbox.add(outboxEntry('product-import', part[0].id, part[0].shopId, { productIds: part.map((record) => record.id) }, now));
       onProgress?.(start + part.length, total);
     }
   });

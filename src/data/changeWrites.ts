@@ -3,7 +3,7 @@
 // the caller (marked synced by a push during this pull) or held by an outbox entry are never
 // overwritten nor removed: the device's own change wins until it has reached the cloud.
 import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
-import type { OutboxKind } from './outbox';
+import { keysWithEntries, type OutboxKind } from './outbox';
 import type { LumoDatabase, TableName } from './schema';
 
 export type ChangeDatabase = Pick<LumoDatabase, TableName | 'outbox' | 'syncState' | 'transaction'>;
@@ -14,10 +14,8 @@ function same<T extends object>(a: T, b: T): boolean {
 }
 
 export function createChangeStore(database: ChangeDatabase) {
-  async function held(kind: OutboxKind): Promise<Set<string>> {
-    const entries = await database.outbox.where('kind').equals(kind).toArray();
-    return new Set(entries.map((entry) => entry.key));
-  }
+  // Also the products named by an import's entries.
+  const held = (kind: OutboxKind): Promise<Set<string>> => keysWithEntries(kind, database);
 
   async function pendingSales(): Promise<Set<string>> {
     return new Set(await database.transactions.where('syncStatus').equals('pending').primaryKeys());
@@ -33,6 +31,13 @@ export function createChangeStore(database: ChangeDatabase) {
     if (!ids.length) return;
     await database.transactions.bulkDelete([...ids]);
     await Promise.all(ids.map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
+  }
+
+  function clearLines(saleIds: readonly string[], keep: ReadonlySet<string>): Promise<void> {
+    return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
+      const locked = await untouchable(keep);
+      await Promise.all(saleIds.filter((id) => !locked(id)).map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
+    });
   }
 
   return {
@@ -117,18 +122,13 @@ export function createChangeStore(database: ChangeDatabase) {
     },
 
     /** Removes the lines of these sales, unless a sale is pending or kept. */
-    clearLines(saleIds: readonly string[], keep: ReadonlySet<string>): Promise<void> {
-      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
-        const locked = await untouchable(keep);
-        await Promise.all(saleIds.filter((id) => !locked(id)).map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
-      });
-    },
+    clearLines: (saleIds: readonly string[], keep: ReadonlySet<string>) => clearLines(saleIds, keep),
 
     /** Removes lines of sales the cloud holds no line of, unless the sale is pending or kept. */
     async removeLinesExcept(seen: ReadonlySet<string>, keep: ReadonlySet<string>): Promise<void> {
       const saleIds = (await database.transactionItems.orderBy('transactionId').uniqueKeys()).map(String);
       const stale = saleIds.filter((id) => !seen.has(id));
-      if (stale.length) await this.clearLines(stale, keep);
+      if (stale.length) await clearLines(stale, keep);
     },
 
     applyExpenses(put: readonly Expense[], remove: readonly string[]): Promise<void> {

@@ -87,4 +87,30 @@ describe('outbox bookkeeping', () => {
     expect([...(await keysWithEntries('expense-delete'))]).toEqual([expense.id]);
     expect((await keysWithEntries('product')).size).toBe(0);
   });
+
+  it('a pull leaves a row with an entry alone: edited product, settings, voided sale, deleted expense', async () => {
+    await db.products.put(product('p1', 5));
+    await saveProduct({ ...product('p1', 9), name: 'Mine' }, { originalId: 'p1' });
+    await db.transactions.put(sale('KP-100006', { syncStatus: 'synced' }));
+    await db.transactionItems.add({ transactionId: 'KP-100006', productId: 'p1', quantity: 1, unitPrice: 2, shopId: SHOP });
+    await voidSale('KP-100006');
+    const expense = await addExpense({ title: 'Rent', amount: 5, category: 'Rent', shopId: SHOP });
+    await db.expenses.update(expense.id, { syncStatus: 'synced' });
+    await deleteExpense(expense.id);
+    await db.outbox.add({ kind: 'settings', key: 'default', shopId: SHOP, payload: {} as never, createdAt: 1, status: 'refused', attempts: 1 });
+
+    const store = createSyncStore();
+    await store.storeProducts([{ ...product('p1', 1), name: 'Cloud' }, product('p2', 3)]);
+    await store.storeSettings({ id: 'default', shopName: 'Cloud', logoUrl: '', address: '', phone: '', email: '', receiptFooter: '', updatedAt: 1, shopId: SHOP });
+    await store.applyPulledSales(() => ({ put: [sale('KP-100006', { syncStatus: 'synced' })], remove: [] }));
+    await store.applyPulledLines(() => ({ replaceFor: [], put: [{ transactionId: 'KP-100006', productId: 'p1', quantity: 1, unitPrice: 2, shopId: SHOP }] }));
+    await store.applyPulledExpenses(() => ({ put: [{ ...expense, syncStatus: 'synced' }], remove: [] }));
+
+    expect(await db.products.get('p1')).toMatchObject({ name: 'Mine', stockQty: 10 });
+    expect(await db.products.get('p2')).toBeDefined();
+    expect(await db.shopSettings.count()).toBe(0);
+    expect(await db.transactions.get('KP-100006')).toBeUndefined();
+    expect(await db.transactionItems.count()).toBe(0);
+    expect(await db.expenses.get(expense.id)).toBeUndefined();
+  });
 });

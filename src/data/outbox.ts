@@ -8,7 +8,7 @@ import type { LumoDatabase } from './schema';
 
 export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'transaction'>;
 
-export type OutboxKind = 'product' | 'settings' | 'sale-void' | 'expense-delete';
+export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete';
 export type OutboxStatus = 'queued' | 'refused';
 
 export interface SaleVoidPayload {
@@ -20,8 +20,14 @@ export interface ExpenseDeletePayload {
   expenseId: string;
 }
 
+/** Products stored by one chunk of an import; the replay sends their current local rows. */
+export interface ProductImportPayload {
+  productIds: string[];
+}
+
 export interface OutboxPayloads {
   product: Product;
+  'product-import': ProductImportPayload;
   settings: ShopSettings;
   'sale-void': SaleVoidPayload;
   'expense-delete': ExpenseDeletePayload;
@@ -43,10 +49,11 @@ export type ProductEntry = EntryOf<'product'> & {
   /** The edit left the stock as it was: the cloud keeps its own figure (other tills sell meanwhile). */
   keepCloudStock?: boolean;
 };
+export type ProductImportEntry = EntryOf<'product-import'>;
 export type SettingsEntry = EntryOf<'settings'>;
 export type SaleVoidEntry = EntryOf<'sale-void'>;
 export type ExpenseDeleteEntry = EntryOf<'expense-delete'>;
-export type OutboxEntry = ProductEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry;
+export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry;
 
 export interface SyncStateRow {
   key: string;
@@ -97,7 +104,44 @@ export async function countAttempt(seqs: readonly number[], database: OutboxData
 
 /** Keys of the rows of a kind that still have an entry (queued or refused): no pull touches them. */
 export async function keysWithEntries(kind: OutboxKind, database: OutboxDatabase = db): Promise<Set<string>> {
-  return new Set((await database.outbox.where('kind').equals(kind).toArray()).map((entry) => entry.key));
+  const keys = new Set<string>();
+  const ofKind = database.outbox.where('kind').equals(kind);
+  // The usual case, no entry, costs one count instead of reading payloads.
+  if ((await ofKind.count()) > 0) await ofKind.each((entry) => keys.add(entry.key));
+  if (kind === 'product') {
+    const imports = database.outbox.where('kind').equals('product-import');
+    if ((await imports.count()) > 0) {
+      await imports.each((entry) => {
+        if (entry.kind === 'product-import') for (const id of entry.payload.productIds) keys.add(id);
+      });
+    }
+  }
+  return keys;
+}
+
+/**
+ * Settles an import entry product by product: the sent ones leave it, the refused ones become
+ * refused product entries of their own (an administrator sees each), the rest stay queued.
+ */
+export async function settleImportEntry(
+  seq: number,
+  sent: ReadonlySet<string>,
+  refused: readonly { product: Product; reason: string }[],
+  database: OutboxDatabase = db,
+): Promise<void> {
+  await database.transaction('rw', [database.outbox], async () => {
+    const entry = await database.outbox.get(seq);
+    if (!entry || entry.kind !== 'product-import') return;
+    const refusedIds = new Set(refused.map((item) => item.product.id));
+    const left = entry.payload.productIds.filter((id) => !sent.has(id) && !refusedIds.has(id));
+    if (left.length) await database.outbox.update(seq, { payload: { productIds: left } });
+    else await database.outbox.delete(seq);
+    if (refused.length) {
+      await database.outbox.bulkAdd(
+        refused.map(({ product, reason }) => ({ ...outboxEntry('product', product.id, entry.shopId, product), status: 'refused' as const, reason, attempts: entry.attempts + 1 })),
+      );
+    }
+  });
 }
 
 export async function countQueued(database: OutboxDatabase = db): Promise<number> {

@@ -1,5 +1,6 @@
 // Local writes of the sync engine. Each read-then-write runs in one transaction, so a sale
 // written or corrected at the counter meanwhile is either seen as pending or not touched.
+import { createChangeStore } from './changeWrites';
 import { db } from './db';
 import { newSaleKey } from './ids';
 import { renumberSale } from './renumber';
@@ -11,6 +12,7 @@ import {
   keysWithEntries,
   queuedEntries,
   setEntriesAside,
+  settleImportEntry,
   type OutboxKind,
 } from './outbox';
 import { LumoDatabase, type TableName } from './schema';
@@ -92,6 +94,8 @@ function outboxStore(database: LocalDatabase) {
     setEntriesAside: (seqs: readonly number[], reason: string) => setEntriesAside(seqs, reason, database),
     countAttempt: (seqs: readonly number[]) => countAttempt(seqs, database),
     keysWithEntries: (kind: OutboxKind) => keysWithEntries(kind, database),
+    settleImportEntry: (seq: number, sent: ReadonlySet<string>, refused: readonly { product: Product; reason: string }[]) =>
+      settleImportEntry(seq, sent, refused, database),
     /** Current local products by id, for the replay to send what the device holds now. */
     readProducts: (ids: readonly string[]) => database.products.bulkGet([...ids]),
   };
@@ -112,6 +116,9 @@ export function createSyncStore(database: LocalDatabase = db) {
     },
 
     ...outboxStore(database),
+
+    // The incremental pull's writes (cursors, pages of changed rows, tombstones).
+    ...createChangeStore(database),
 
     /** Pending sales in ascending id order, each with its lines as one consistent snapshot. */
     readPendingSales(): Promise<PendingSale[]> {
@@ -209,18 +216,27 @@ export function createSyncStore(database: LocalDatabase = db) {
       await database.categories.bulkPut([...rows]);
     },
 
-    async storeProducts(rows: readonly Product[]): Promise<void> {
-      await database.products.bulkPut([...rows]);
+    // Rows with an outbox entry are the device's own unsent change: a pull leaves them alone.
+    // The entries are read inside the write's transaction, so an edit made meanwhile is seen.
+    storeProducts(rows: readonly Product[]): Promise<void> {
+      return database.transaction('rw', [database.products, database.outbox], async () => {
+        const held = await keysWithEntries('product', database);
+        await database.products.bulkPut(held.size ? rows.filter((row) => !held.has(row.id)) : [...rows]);
+      });
     },
 
-    async storeSettings(settings: ShopSettings): Promise<void> {
-      await database.shopSettings.put(settings);
+    storeSettings(settings: ShopSettings): Promise<void> {
+      return database.transaction('rw', [database.shopSettings, database.outbox], async () => {
+        if ((await keysWithEntries('settings', database)).size === 0) await database.shopSettings.put(settings);
+      });
     },
 
     /** Applies the pulled sales; `decide` sees the local marks read inside the transaction. */
     applyPulledSales(decide: (local: Transaction[]) => PulledPlan<Transaction>): Promise<PulledPlan<Transaction>> {
-      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
-        const plan = decide(await database.transactions.toArray());
+      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
+        const voided = await keysWithEntries('sale-void', database);
+        const decided = decide(await database.transactions.toArray());
+        const plan = { ...decided, put: decided.put.filter((sale) => !voided.has(sale.id)) };
         if (plan.put.length) await database.transactions.bulkPut(plan.put);
         if (plan.remove.length) {
           await database.transactions.bulkDelete(plan.remove);
@@ -231,10 +247,12 @@ export function createSyncStore(database: LocalDatabase = db) {
     },
 
     applyPulledLines(decide: (local: { sales: LocalMark[]; lines: TransactionItem[] }) => PulledLinesPlan): Promise<PulledLinesPlan> {
-      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
+        const voided = await keysWithEntries('sale-void', database);
         const sales = marks(await database.transactions.toArray());
         const lines = await database.transactionItems.toArray();
-        const plan = decide({ sales, lines });
+        const decided = decide({ sales, lines });
+        const plan = { ...decided, put: decided.put.filter((line) => !voided.has(line.transactionId)) };
         const replaced = new Set(plan.replaceFor);
         const stale = lines.filter((line) => replaced.has(line.transactionId)).map((line) => line.id as number);
         if (stale.length) await database.transactionItems.bulkDelete(stale);
@@ -244,8 +262,10 @@ export function createSyncStore(database: LocalDatabase = db) {
     },
 
     applyPulledExpenses(decide: (local: Expense[]) => PulledPlan<Expense>): Promise<PulledPlan<Expense>> {
-      return database.transaction('rw', [database.expenses], async () => {
-        const plan = decide(await database.expenses.toArray());
+      return database.transaction('rw', [database.expenses, database.outbox], async () => {
+        const deleted = await keysWithEntries('expense-delete', database);
+        const decided = decide(await database.expenses.toArray());
+        const plan = { ...decided, put: decided.put.filter((expense) => !deleted.has(expense.id)) };
         if (plan.put.length) await database.expenses.bulkPut(plan.put);
         if (plan.remove.length) await database.expenses.bulkDelete(plan.remove);
         return plan;

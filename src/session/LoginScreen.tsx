@@ -5,6 +5,7 @@ import { useTranslation, type TranslationKey } from '../shell/i18n';
 import { useTheme } from '../shell/theme';
 import { landingFor } from '../shell/navigation';
 import { useAuthStore } from './authStore';
+import { signInFailureKey } from './signInErrors';
 
 interface RoleChoice {
   role: 'admin' | 'manager' | 'cashier';
@@ -85,8 +86,8 @@ export function LoginScreen() {
     try {
       const signedIn = await login(email, password, role);
       navigate(landingFor(signedIn.role), { replace: true });
-    } catch {
-      setMessage(t('invalid_credentials'));
+    } catch (failure) {
+      setMessage(t(signInFailureKey(failure)));
     }
   }
 

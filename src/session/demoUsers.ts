@@ -2,7 +2,6 @@
 import type { SessionUser } from './sessionRecord';
 
 export const DEMO_SIGN_IN_DELAY_MS = 800;
-export const DEMO_UPLOAD_DELAY_MS = 500;
 
 const DEMO_NAMES: Record<string, string> = {
   admin: 'Admin Oaken',

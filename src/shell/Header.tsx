@@ -5,6 +5,7 @@ import { useAuthStore } from '../session/authStore';
 import { useSyncEngine } from '../sync/useSyncEngine';
 import { useTranslation, type Language } from './i18n';
 import { PATHS, titleKeyFor } from './navigation';
+import { NotUploaded } from './NotUploaded';
 import { ConnectionBadge, SyncBadge } from './SyncBadge';
 import { useTheme } from './theme';
 import { useUiStore } from './UiStore';
@@ -59,6 +60,7 @@ export function Header() {
       <div className="ml-auto flex items-center gap-1 sm:gap-2">
         <ConnectionBadge isOnline={sync.isOnline} />
         <SyncBadge {...sync} />
+        <NotUploaded isSyncing={sync.isSyncing} />
 
         <DropdownMenu.Root>
           <DropdownMenu.Trigger className={iconButton} aria-label="Change language">

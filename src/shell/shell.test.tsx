@@ -76,7 +76,7 @@ describe('start-up routing and the guard', () => {
 
   it('shows an honest placeholder for screens not built yet and a not-found page', async () => {
     storeSession('admin');
-    const router = renderAt('/dashboard/hr');
+    const router = renderAt('/dashboard/reports/ledger');
     expect(await screen.findByText('This screen is not built yet.')).toBeInTheDocument();
     await act(() => router.navigate('/no/such/page'));
     expect(await screen.findByText('Page not found')).toBeInTheDocument();
@@ -193,5 +193,27 @@ describe('sign-out with work not uploaded', () => {
     await user.click(within(nav.closest('aside') ?? document.body).getByRole('button', { name: 'Sign Out' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('a session change in another tab', () => {
+  it('stops this tab\'s engine and restores whoever is signed in now', async () => {
+    const { currentSyncEngine } = await import('../sync/engineRegistry');
+    storeSession('admin');
+    const router = renderAt('/dashboard');
+    await screen.findByRole('navigation', {}, { timeout: 8000 });
+    await waitFor(() => expect(currentSyncEngine()).not.toBeNull());
+    const before = currentSyncEngine();
+
+    // The other tab signed in a cashier of another shop.
+    const record = JSON.stringify({ id: 'usr_mock_cashier', email: 'c@shop.mm', name: 'Other Cashier', role: 'cashier', shopId: 'shop_other' });
+    kv.set(SESSION_KEY, record);
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: SESSION_KEY, newValue: record }));
+    });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard/pos'), { timeout: 8000 });
+    expect(useAuthStore.getState().user).toMatchObject({ id: 'usr_mock_cashier', shopId: 'shop_other' });
+    await waitFor(() => expect(currentSyncEngine()).not.toBeNull());
+    expect(currentSyncEngine()).not.toBe(before);
   });
 });

@@ -2,6 +2,7 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PENDING_WRITE_EVENT, type Expense, type Transaction } from '../data/records';
 import { createSyncStore, openSyncDatabase, type LocalDatabase } from '../data/syncWrites';
+import { DEFAULT_SYNC_INTERVAL_MS, writeSyncIntervalMs } from '../platform/syncInterval';
 import { demoSyncBackend } from './cloudAdapterDemo';
 import { SyncEngine, type SyncState } from './SyncEngine';
 
@@ -109,6 +110,32 @@ describe('demo mode', () => {
     await vi.advanceTimersByTimeAsync(61_000);
     await settle();
     expect(await status('KP-100004')).toBe('pending');
+  });
+
+  it("the cycle follows the device's chosen period, also when it changes while running", async () => {
+    writeSyncIntervalMs(10_000);
+    try {
+      const { engine } = startEngine();
+      await settle();
+      await database.transactions.put(sale('KP-100005'));
+      await vi.advanceTimersByTimeAsync(10_000);
+      await settle();
+      expect(engine.getSnapshot().pendingCount).toBe(1);
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      expect(await status('KP-100005')).toBe('synced');
+
+      writeSyncIntervalMs(120_000);
+      await database.transactions.put(sale('KP-100006'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      await settle();
+      expect(engine.getSnapshot().pendingCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await settle();
+      expect(engine.getSnapshot().pendingCount).toBe(1);
+    } finally {
+      writeSyncIntervalMs(DEFAULT_SYNC_INTERVAL_MS);
+    }
   });
 
   it('offline it only counts; coming back online pushes', async () => {

@@ -100,6 +100,11 @@ describe('pull', () => {
         await pushDuringPull?.();
         return store.applyPulledSales(decide);
       },
+      // The change feed's full read applies pages of sales the same way.
+      applySales: async (put, remove, keep) => {
+        await pushDuringPull?.();
+        return store.applySales(put, remove, keep);
+      },
     });
     const d = await device({ store: racing });
     pushDuringPull = () => d.engine.syncPendingTransactions();

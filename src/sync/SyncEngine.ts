@@ -4,21 +4,29 @@
 // marked synced after the pull began, so an upload racing a pull is never lost locally.
 // An engine is bound to one shop's database and one user: stopping it cancels what is in flight
 // and refuses every later local write of its runs, so nothing lands in another shop's database.
+import { DEFAULT_SYNC_INTERVAL_MS, onSyncIntervalChange, readSyncIntervalMs } from '../platform/syncInterval';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
 import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
+import { onOtherTabs, tellOtherTabs } from '../platform/tabs';
 import type { SyncBackend, SyncRun } from './cloudAdapter';
 import { isBackendConfigured } from './backend';
 import { demoSyncBackend } from './cloudAdapterDemo';
 import { decide, type SyncEvent, type TriggerState } from './triggers';
 
-export { DEMO_UPLOAD_DELAY_MS } from '../session/demoUsers';
+export { DEMO_UPLOAD_DELAY_MS } from './cloudAdapterDemo';
 
-export const SYNC_INTERVAL_MS = 30_000;
+/** The default period; the device's own choice (settings screen) wins. */
+export const SYNC_INTERVAL_MS = DEFAULT_SYNC_INTERVAL_MS;
 /** Held by the one tab of the device that syncs; the others wait for it. */
 export const SYNC_LOCK_NAME = 'lumo-pos-sync';
+/**
+ * Where tabs tell each other of a local write (the tab that syncs counts it at once) and of a
+ * finished pull (the waiting tabs reload their screens and recount).
+ */
+const TABS_CHANNEL = 'lumo-pos-sync-tabs';
 
 export interface SyncState {
   isOnline: boolean;
@@ -38,6 +46,8 @@ export interface SyncEngineOptions {
   /** The shop's local database; the current one by default. */
   store?: SyncStore;
   batchSize?: number;
+  /** The period of the engine's cycle; the device's stored choice by default. */
+  intervalMs?: () => number;
   /** The device's lock manager; null or absent in the browser: this engine syncs on its own. */
   locks?: Pick<LockManager, 'request'> | null;
 }
@@ -56,6 +66,7 @@ function lazyCloudBackend(cloud?: () => SupabaseClient): SyncBackend {
   return {
     uploadSales: async (run, pending) => (await backend()).uploadSales(run, pending),
     uploadExpenses: async (run) => (await backend()).uploadExpenses(run),
+    replayOutbox: async (run) => (await backend()).replayOutbox(run),
     pull: async (run) => (await backend()).pull(run),
     refreshSession: async () => (await backend()).refreshSession(),
   };
@@ -68,15 +79,19 @@ function defaultBackend(options: SyncEngineOptions): SyncBackend {
 }
 
 /** The store with every call refused once `signal` is aborted. */
-export function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
+export function guardStore<T extends object>(store: T, signal: AbortSignal): T {
   const guarded: Record<string, unknown> = {};
-  for (const [name, operation] of Object.entries(store) as [string, (...args: unknown[]) => unknown][]) {
+  for (const [name, member] of Object.entries(store)) {
+    if (typeof member !== 'function') {
+      guarded[name] = member;
+      continue;
+    }
     guarded[name] = (...args: unknown[]) => {
       signal.throwIfAborted();
-      return operation.apply(store, args);
+      return (member as (...a: unknown[]) => unknown).apply(store, args);
     };
   }
-  return guarded as SyncStore;
+  return guarded as T;
 }
 
 export class SyncEngine {
@@ -88,6 +103,7 @@ export class SyncEngine {
   private readonly backend: SyncBackend;
   private readonly store: SyncStore;
   private readonly batchSize?: number;
+  private readonly intervalMs: () => number;
   private readonly locks: Pick<LockManager, 'request'> | null;
 
   private running = false;
@@ -106,6 +122,7 @@ export class SyncEngine {
     this.backend = defaultBackend(options);
     this.store = options.store ?? createSyncStore();
     this.batchSize = options.batchSize;
+    this.intervalMs = options.intervalMs ?? readSyncIntervalMs;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
     this.triggers = { ...this.state, isLeader: this.locks === null };
   }
@@ -123,10 +140,25 @@ export class SyncEngine {
     this.running = true;
     this.lifetime = new AbortController();
     const offOnline = onOnlineChange((online) => this.dispatch({ type: online ? 'device-online' : 'device-offline' }));
-    const offWrites = onEvent(PENDING_WRITE_EVENT, () => this.dispatch({ type: 'local-write' }));
+    const offWrites = onEvent(PENDING_WRITE_EVENT, () => {
+      this.dispatch({ type: 'local-write' });
+      if (this.shopId) tellOtherTabs(TABS_CHANNEL, `write:${this.shopId}`);
+    });
+    const offTabs = onOtherTabs(TABS_CHANNEL, (message) => {
+      if (message === `write:${this.shopId}`) this.dispatch({ type: 'local-write' });
+      if (message === `pulled:${this.shopId}`) {
+        raiseEvent(SYNC_COMPLETE_EVENT);
+        this.dispatch({ type: 'local-write' });
+      }
+    });
+    const offInterval = onSyncIntervalChange(() => {
+      if (this.timer !== null) this.restartTimer();
+    });
     this.unlisten = () => {
       offOnline();
+      offInterval();
       offWrites();
+      offTabs();
     };
     this.dispatch({ type: 'start', deviceOnline: isDeviceOnline() });
     if (this.locks && this.shopId) this.waitForLock(this.locks);
@@ -226,6 +258,9 @@ export class SyncEngine {
         if (outcome !== 'done') return;
       }
       await this.backend.uploadExpenses(run);
+      // The outbox drains after the sales, so a typed stock figure lands after their stock moves.
+      let replayed = await this.backend.replayOutbox(run);
+      if (replayed === 'unauthorized' && (await this.backend.refreshSession())) replayed = await this.backend.replayOutbox(run);
       await this.forceCheck();
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine transaction upload failed:', error);
@@ -237,13 +272,17 @@ export class SyncEngine {
   private async runPull(shopId: string): Promise<void> {
     const keep = new Set<string>();
     this.activePulls.add(keep);
-    const run = { ...this.runContext(shopId), keep };
+    const base = this.runContext(shopId);
+    const run = { ...base, keep };
     try {
       while (this.push) await this.push;
       if (!this.state.isOnline || run.signal.aborted) return;
       let outcome = await this.backend.pull(run);
       if (outcome === 'unauthorized' && (await this.backend.refreshSession())) outcome = await this.backend.pull(run);
-      if (outcome === 'pulled') raiseEvent(SYNC_COMPLETE_EVENT);
+      if (outcome === 'pulled') {
+        raiseEvent(SYNC_COMPLETE_EVENT);
+        tellOtherTabs(TABS_CHANNEL, `pulled:${shopId}`);
+      }
       else if (outcome === 'unauthorized') console.error('Sync Engine Cloud-to-Local pull failed:', 'the cloud no longer accepts the session');
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine Cloud-to-Local pull failed:', error);
@@ -273,6 +312,6 @@ export class SyncEngine {
 
   private restartTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
-    this.timer = setInterval(() => this.dispatch({ type: 'tick' }), SYNC_INTERVAL_MS);
+    this.timer = setInterval(() => this.dispatch({ type: 'tick' }), this.intervalMs());
   }
 }

@@ -4,6 +4,9 @@
 import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { DEFAULT_SHOP_ID } from '../data/records';
 import type { SessionUser } from '../session/sessionRecord';
+import { CloudUnreachable, RoleLookupFailed } from '../session/signInErrors';
+
+export { RoleLookupFailed } from '../session/signInErrors';
 
 export interface RoleRow {
   role?: string | null;
@@ -15,13 +18,6 @@ export interface RoleRow {
 export type RoleLookup = { kind: 'row'; row: RoleRow } | { kind: 'none' } | { kind: 'failed'; reason: string };
 
 export type SessionCheck = { verdict: 'valid'; user: SessionUser } | { verdict: 'invalid' } | { verdict: 'unknown'; reason: string };
-
-export class RoleLookupFailed extends Error {
-  constructor(reason: string) {
-    super(`Your role and shop could not be read from the cloud (${reason}). Check the connection and sign in again.`);
-    this.name = 'RoleLookupFailed';
-  }
-}
 
 function describe(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -65,6 +61,7 @@ export function deriveSessionUser(user: Pick<User, 'id' | 'email' | 'user_metada
 /** Signs in and reads the role; a role look-up without a usable answer fails the sign-in. */
 export async function signInToCloud(cloud: SupabaseClient, email: string, password: string): Promise<SessionUser> {
   const { data, error } = await cloud.auth.signInWithPassword({ email, password });
+  if (error && (isAuthRetryableFetchError(error) || (error.status ?? 0) >= 500)) throw new CloudUnreachable(describe(error));
   if (error) throw error;
   if (!data.user) throw new Error('No user data returned from authentication.');
   const lookup = await lookupRole(cloud, data.user.id);

@@ -34,6 +34,8 @@ export interface SyncBackend {
   uploadSales(run: SyncRun, pending: readonly PendingSale[]): Promise<PushOutcome>;
   /** Failures end only this stage, with a warning. */
   uploadExpenses(run: SyncRun): Promise<void>;
+  /** Sends the queued outbox entries (product edits, settings, voids, expense deletions). */
+  replayOutbox(run: SyncRun): Promise<PushOutcome>;
   pull(run: PullRun): Promise<PullOutcome>;
   /** Renews the session once; false when it could not. */
   refreshSession(): Promise<boolean>;

@@ -1,7 +1,9 @@
 // Demo mode: everything stays on the device. Sign-in accepts anybody with the chosen role, an
 // upload only marks the rows synced after a short pause, and nothing is ever pulled.
-import { DEMO_SIGN_IN_DELAY_MS, DEMO_UPLOAD_DELAY_MS, demoUser } from '../session/demoUsers';
+import { DEMO_SIGN_IN_DELAY_MS, demoUser } from '../session/demoUsers';
 import type { CloudAdapter, SyncBackend } from './cloudAdapter';
+
+export const DEMO_UPLOAD_DELAY_MS = 500;
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -35,6 +37,12 @@ export const demoSyncBackend: SyncBackend = {
     } catch (error) {
       console.warn('Sync Engine: Skipping expenses upload (table might not exist in Supabase):', error instanceof Error ? error.message : error);
     }
+  },
+  // Nothing leaves the device: queued changes are simply done.
+  async replayOutbox(run) {
+    const queued = await run.store.queuedEntries();
+    await run.store.acknowledgeEntries(queued.map((entry) => entry.seq as number));
+    return 'done';
   },
   async pull() {
     return 'skipped';

@@ -2,14 +2,13 @@
 // downloads through pull, all with the shared client and its time limit per request.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { kv } from '../platform/kv';
-import { checkCloudSession, deriveSessionUser, lookupRole, refreshCloudSession, signInToCloud, signOutOfCloud } from './auth';
+import { checkCloudSession, deriveSessionUser, lookupRole, refreshCloudSession, signedInUserId, signInToCloud, signOutOfCloud } from './auth';
 import { CLOUD_SESSION_KEY } from './backend';
 import { supabase } from './client';
-import type { CloudAdapter, PullRun, PushOutcome, SyncBackend, SyncRun } from './cloudAdapter';
-import { pullShop } from './pull';
+import type { CloudAdapter, PullRun, SyncBackend, SyncRun } from './cloudAdapter';
+import { pullChanges } from './incrementalPull';
+import { replayOutbox } from './outbox';
 import { uploadExpenses, uploadSales, type PushContext } from './push';
-
-const PROBE_LIMIT_MS = 3_000;
 
 /** PostgREST's answers to a token it no longer accepts (expired, or signed for another server). */
 export function isSessionRefusal(error: { code?: string | null } | null | undefined): boolean {
@@ -18,18 +17,6 @@ export function isSessionRefusal(error: { code?: string | null } | null | undefi
 
 function pushContext(cloud: SupabaseClient, run: SyncRun): PushContext {
   return { cloud, store: run.store, shopId: run.shopId, batchSize: run.batchSize, onMarked: run.onMarked };
-}
-
-// The upload reports "not done" without the reason; one quick read tells an expired session apart.
-async function outcomeOf(result: unknown, cloud: SupabaseClient): Promise<PushOutcome> {
-  if (result === 'done' || result === 'unreachable' || result === 'unauthorized') return result;
-  if (result !== false) return 'done';
-  try {
-    const { error } = await cloud.from('user_roles').select('user_id').limit(1).retry(false).abortSignal(AbortSignal.timeout(PROBE_LIMIT_MS));
-    return isSessionRefusal(error) ? 'unauthorized' : 'unreachable';
-  } catch {
-    return 'unreachable';
-  }
 }
 
 /**
@@ -47,8 +34,7 @@ export async function belongsToShop(cloud: SupabaseClient, run: Pick<SyncRun, 's
 }
 
 async function sameUser(cloud: SupabaseClient, run: Pick<SyncRun, 'userId'>): Promise<boolean> {
-  const { data } = await cloud.auth.getSession();
-  const id = data.session?.user.id ?? null;
+  const id = await signedInUserId(cloud);
   return id !== null && (run.userId === null || id === run.userId);
 }
 
@@ -58,10 +44,15 @@ export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
       const client = cloud();
       // Under another user's session (a sign-in in another tab) nothing is sent; it waits.
       if (!(await sameUser(client, run))) return 'unreachable';
-      return outcomeOf(await uploadSales(pushContext(client, run), pending), client);
+      return uploadSales(pushContext(client, run), pending);
     },
     async uploadExpenses(run) {
       await uploadExpenses(pushContext(cloud(), run), false);
+    },
+    async replayOutbox(run) {
+      const client = cloud();
+      if (!(await sameUser(client, run))) return 'unreachable';
+      return replayOutbox({ cloud: client, store: run.store, shopId: run.shopId });
     },
     async pull(run: PullRun) {
       const client = cloud();
@@ -72,7 +63,8 @@ export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
       run.signal.throwIfAborted();
       console.log(`Sync Engine: Pulling database updates from Supabase for shop '${run.shopId}'...`);
       try {
-        await pullShop({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run) });
+        // Falls back to the full pull on a backend without the change feed.
+        await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run) });
       } catch (error) {
         if (isSessionRefusal(error as { code?: string })) return 'unauthorized';
         throw error;

@@ -19,7 +19,7 @@ export interface SandboxHandle {
 export interface Sandbox extends SandboxHandle {
   serviceRoleKey: string;
   faults: {
-    failNext(pathPrefix: string, options: { status: number; times?: number }): void;
+    failNext(pathPrefix: string, options: { status: number; times?: number; body?: unknown }): void;
     delayNext(pathPrefix: string, ms: number, options?: { times?: number }): void;
     cutAfterCommit(pathPrefix: string, options?: { times?: number }): void;
     dropTable(name: string): Promise<void> | void;

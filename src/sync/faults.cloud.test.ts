@@ -7,6 +7,7 @@ import { SESSION_KEY } from '../data/records';
 import { createSyncStore, openSyncDatabase } from '../data/syncWrites';
 import { kv } from '../platform/kv';
 import { useAuthStore, whenSessionChecked } from '../session/authStore';
+import { RoleLookupFailed, signInFailureKey } from '../session/signInErrors';
 import { configureCloud, createCloudClient, supabase } from './client';
 import { browserGlobals, line, resetCloud, rows, sale, SANDBOX_PASSWORD, SHOP, startCloudSandbox, type Sandbox } from './cloudTestKit';
 import { SyncEngine } from './SyncEngine';
@@ -108,11 +109,22 @@ describe('start with a cloud that never answers', () => {
 describe('a 5xx on the role look-up', () => {
   it('fails a sign-in with a clear message and leaves no session behind', async () => {
     sandbox.faults.failNext('/rest/v1/user_roles', { status: 500, times: 5 });
-    await expect(useAuthStore.getState().login('cashier@branch.lumo.test', SANDBOX_PASSWORD)).rejects.toThrow(/role and shop could not be read/);
+    const failure = await useAuthStore.getState().login('cashier@branch.lumo.test', SANDBOX_PASSWORD).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RoleLookupFailed);
+    expect(signInFailureKey(failure)).toBe('login_role_unreadable');
     expect(useAuthStore.getState()).toMatchObject({ user: null, isAuthenticated: false, isLoading: false });
     expect(useAuthStore.getState().error).toMatch(/Check the connection/);
     expect(storedRecord()).toBeNull();
     expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('tells a cloud without an answer at sign-in apart from a wrong password', async () => {
+    sandbox.faults.failNext('/auth/v1/token', { status: 502, times: 5 });
+    const failure = await useAuthStore.getState().login('cashier@lumo.test', SANDBOX_PASSWORD).catch((error: unknown) => error);
+    expect(signInFailureKey(failure)).toBe('login_cloud_unreachable');
+    sandbox.faults.clear();
+    const wrong = await useAuthStore.getState().login('cashier@lumo.test', 'not-the-password').catch((error: unknown) => error);
+    expect(signInFailureKey(wrong)).toBe('invalid_credentials');
   });
 
   it('keeps a branch cashier in the branch shop on restore, never shop_default', async () => {

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createChangeStore } from '../data/changeWrites';
 import { configureCloud } from './client';
-import { pullShop } from './pull';
+import { pullShop, PullStopped } from './pull';
 import { pullChanges, type ChangesContext } from './incrementalPull';
 import { browserGlobals, line, resetCloud, rows, sale, SHOP, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
 
@@ -36,7 +35,7 @@ async function device(email = 'cashier@lumo.test'): Promise<Device> {
 }
 
 function context(d: Device, pageSize?: number): ChangesContext {
-  return { cloud: d.cloud, store: d.store, changes: createChangeStore(d.database), shopId: SHOP, keep: new Set(), pageSize };
+  return { cloud: d.cloud, store: d.store, shopId: SHOP, keep: new Set(), pageSize };
 }
 
 /** Everything a pull writes, in a comparable form (local line keys left out). */
@@ -146,6 +145,19 @@ describe('incremental pull', () => {
     expect((await reader.database.transactions.get('KP-500001'))?.syncStatus).toBe('pending');
     expect(await reader.database.transactionItems.where('transactionId').equals('KP-500001').count()).toBe(2);
     expect((await reader.database.products.get('p2'))?.name).toBe('Local name');
+  });
+
+  it('stops before removing anything when the signed-in cloud user is not of the shop', async () => {
+    const reader = await device();
+    const admin = await device('admin@lumo.test');
+    await sell(admin, '4', 1);
+    await pullChanges(context(reader));
+    const key = (await admin.database.transactions.get('KP-400000'))?.saleKey;
+    await admin.cloud.rpc('void_sale', { sale_id: 'KP-400000', sale_key: key });
+    await expect(pullChanges({ ...context(reader), confirmShop: async () => false })).rejects.toBeInstanceOf(PullStopped);
+    expect(await reader.database.transactions.get('KP-400000')).toBeDefined();
+    await pullChanges(context(reader));
+    expect(await reader.database.transactions.get('KP-400000')).toBeUndefined();
   });
 
   it('one upload of many sales, split across pages inside one marker, arrives whole', async () => {

@@ -7,7 +7,6 @@
 // its local synced rows the cloud lacks go. Every page is applied in its own short transaction.
 // A backend without the change feed is pulled in full by pullShop.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { ChangeStore } from '../data/changeWrites';
 import {
   categoryFromCloud,
   expenseFromCloud,
@@ -18,19 +17,10 @@ import {
   type CloudRow,
 } from '../data/cloudRows';
 import type { TransactionItem } from '../data/records';
-import type { SyncStore } from '../data/syncWrites';
-import { pullShop, PAGE_SIZE } from './pull';
+import { pullShop, PAGE_SIZE, PullStopped, type PullContext } from './pull';
 import { classifyFailure } from './reconcile';
 
-export interface ChangesContext {
-  cloud: SupabaseClient;
-  /** The full pull's store, for a backend without the change feed. */
-  store: SyncStore;
-  /** The same shop database as `store`. */
-  changes: ChangeStore;
-  shopId: string;
-  /** Sales a push marked synced since this pull began: never removed or overwritten by it. */
-  keep: ReadonlySet<string>;
+export interface ChangesContext extends PullContext {
   pageSize?: number;
 }
 
@@ -52,8 +42,15 @@ interface Tombstone {
 /** What to read of a table: everything (no cursor yet), the rows changed since `from`, or none (only its tombstones). */
 type Plan = { kind: 'full' } | { kind: 'since' | 'none'; from: number };
 
-async function readWatermarks(cloud: SupabaseClient): Promise<Watermarks | 'missing'> {
-  const { data, error, status } = await cloud.rpc('sync_watermarks');
+/** The time limit bounds each request; the engine's own cycle tries again. */
+function bounded<Q extends { retry(enabled: boolean): Q; abortSignal(signal: AbortSignal): Q }>(query: Q, signal?: AbortSignal): Q {
+  const once = query.retry(false);
+  return signal ? once.abortSignal(signal) : once;
+}
+
+async function readWatermarks(cloud: SupabaseClient, signal?: AbortSignal): Promise<Watermarks | 'missing'> {
+  const { data, error, status } = await bounded(cloud.rpc('sync_watermarks'), signal);
+  signal?.throwIfAborted();
   if (error) {
     if (classifyFailure(error, status) === 'missing-function') return 'missing';
     throw error;
@@ -74,12 +71,13 @@ function planFor(cursor: number | undefined, newest: number | null | undefined, 
 }
 
 /** Every row of the shop's table, page by page in key order. */
-async function* allPages(cloud: SupabaseClient, table: string, shopId: string, key: string, pageSize: number): AsyncGenerator<CloudRow[]> {
+async function* allPages(cloud: SupabaseClient, table: string, shopId: string, key: string, pageSize: number, signal?: AbortSignal): AsyncGenerator<CloudRow[]> {
   let after: unknown = null;
   for (;;) {
     let query = cloud.from(table).select('*').eq('shop_id', shopId);
     if (after !== null) query = query.gt(key, after);
-    const { data, error } = await query.order(key).limit(pageSize);
+    const { data, error } = await bounded(query.order(key).limit(pageSize), signal);
+    signal?.throwIfAborted();
     if (error) throw error;
     const page = (data ?? []) as CloudRow[];
     if (page.length === 0) return;
@@ -96,10 +94,12 @@ async function readWindow(
   key: string,
   pageSize: number,
   counting: boolean,
+  signal?: AbortSignal,
 ): Promise<{ page: CloudRow[]; count: number | null }> {
   const base = cloud.from(table).select('*', counting ? { count: 'exact' } : undefined).eq('shop_id', shopId);
   const query = 'xid' in range ? base.eq('changed_xid', range.xid).gt(key, range.after).order(key) : base.gte('changed_xid', range.from).lt('changed_xid', range.to).order('changed_xid').order(key);
-  const { data, error, count } = await query.limit(pageSize);
+  const { data, error, count } = await bounded(query.limit(pageSize), signal);
+  signal?.throwIfAborted();
   if (error) throw error;
   return { page: (data ?? []) as CloudRow[], count };
 }
@@ -109,7 +109,7 @@ async function readWindow(
  * transaction may have written many rows with one marker, so a page that ends inside a marker
  * continues within it by key before going on to later markers.
  */
-async function* changedPages(cloud: SupabaseClient, table: string, shopId: string, from: number, to: number, key: string, pageSize: number): AsyncGenerator<CloudRow[]> {
+async function* changedPages(cloud: SupabaseClient, table: string, shopId: string, from: number, to: number, key: string, pageSize: number, signal?: AbortSignal): AsyncGenerator<CloudRow[]> {
   let lower = from;
   let within: { xid: number; after: unknown } | null = null;
   // Counted once over the window's index range: rows only leave the window while it is read
@@ -117,7 +117,7 @@ async function* changedPages(cloud: SupabaseClient, table: string, shopId: strin
   let total: number | null = null;
   let received: number = 0;
   for (;;) {
-    const { page, count } = await readWindow(cloud, table, shopId, within ?? { from: lower, to }, key, pageSize, received === 0 && total === null);
+    const { page, count } = await readWindow(cloud, table, shopId, within ?? { from: lower, to }, key, pageSize, received === 0 && total === null, signal);
     if (total === null && typeof count === 'number') total = count;
     received += page.length;
     if (page.length) yield page;
@@ -149,22 +149,26 @@ function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, ke
   const size = ctx.pageSize ?? PAGE_SIZE;
   switch (plan.kind) {
     case 'full':
-      return allPages(ctx.cloud, table, ctx.shopId, key, size);
+      return allPages(ctx.cloud, table, ctx.shopId, key, size, ctx.signal);
     case 'since':
-      return changedPages(ctx.cloud, table, ctx.shopId, plan.from, safe, key, size);
+      return changedPages(ctx.cloud, table, ctx.shopId, plan.from, safe, key, size, ctx.signal);
     case 'none':
       return nothing();
   }
 }
 
-/** Pulls what changed since the last pull; throws the backend's error, as pullShop does. */
+/** Pulls what changed since the last pull; shaped and failing like pullShop. */
 export async function pullChanges(ctx: ChangesContext): Promise<void> {
-  const marks = await readWatermarks(ctx.cloud);
+  const marks = await readWatermarks(ctx.cloud, ctx.signal);
   if (marks === 'missing') {
-    await pullShop({ cloud: ctx.cloud, store: ctx.store, shopId: ctx.shopId, keep: ctx.keep });
+    await pullShop(ctx);
     return;
   }
-  const { changes, keep } = ctx;
+  const { store: changes, keep, shopId } = ctx;
+  // Asked before anything is removed: under another shop's session the cloud looks empty.
+  const confirmed = async () => {
+    if (ctx.confirmShop && !(await ctx.confirmShop())) throw new PullStopped(`the signed-in cloud user is not of shop '${shopId}'`);
+  };
   const now = Date.now();
   const { safe } = marks;
   const plans = {} as Record<ChangeTable, Plan>;
@@ -176,7 +180,7 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   const newestTomb = marks.newest.deleted_rows;
   if (cursors.length && newestTomb !== null && newestTomb !== undefined && newestTomb >= Math.min(...cursors)) {
     const from = Math.min(...cursors);
-    for await (const page of changedPages(ctx.cloud, 'deleted_rows', ctx.shopId, from, safe, 'seq', ctx.pageSize ?? PAGE_SIZE)) {
+    for await (const page of changedPages(ctx.cloud, 'deleted_rows', shopId, from, safe, 'seq', ctx.pageSize ?? PAGE_SIZE, ctx.signal)) {
       for (const row of page as unknown as Tombstone[]) {
         const table = row.table_name as ChangeTable;
         const plan = plans[table];
@@ -186,6 +190,7 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
     }
   }
   const goneIds = (table: ChangeTable) => (gone.get(table) ?? []).map((row) => row.row_id);
+  if (gone.size || TABLES.some((table) => plans[table].kind === 'full')) await confirmed();
 
   const done = async (table: ChangeTable) => changes.writeCursor(table, safe);
 
@@ -203,7 +208,8 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
 
   // Settings: a failing or empty answer is skipped, and read again next time.
   if (plans.shop_settings.kind !== 'none') {
-    const settings = await ctx.cloud.from('shop_settings').select('*').eq('shop_id', ctx.shopId).maybeSingle();
+    const settings = await bounded(ctx.cloud.from('shop_settings').select('*').eq('shop_id', shopId), ctx.signal).maybeSingle();
+    ctx.signal?.throwIfAborted();
     if (!settings.error) {
       if (settings.data && (await changes.applySettings(settingsFromCloud(settings.data as CloudRow, now)))) console.info('Sync Engine: Stored shop settings from the cloud.');
       await done('shop_settings');
@@ -217,7 +223,10 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
     for (const sale of sales) seenSales.add(sale.id);
     await changes.applySales(sales, [], keep);
   }
-  if (plans.transactions.kind === 'full') await changes.removeSalesExcept(seenSales, keep);
+  if (plans.transactions.kind === 'full') {
+    await confirmed();
+    await changes.removeSalesExcept(seenSales, keep);
+  }
   await done('transactions');
 
   // A sale's current lines were all written by the one transaction that last stored it, so the
@@ -226,7 +235,10 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   for await (const page of rowsOf(plans.transaction_items, ctx, 'transaction_items', safe)) {
     await changes.applyLines(groupBySale(page.map(itemFromCloud)), replaced, keep);
   }
-  if (plans.transaction_items.kind === 'full') await changes.removeLinesExcept(replaced, keep);
+  if (plans.transaction_items.kind === 'full') {
+    await confirmed();
+    await changes.removeLinesExcept(replaced, keep);
+  }
   const emptied = [...new Set((gone.get('transaction_items') ?? []).map((row) => row.parent_id ?? ''))].filter((id) => id && !replaced.has(id));
   if (emptied.length) await changes.clearLines(emptied, keep);
   await done('transaction_items');
@@ -239,9 +251,13 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
       for (const expense of expenses) seen.add(expense.id);
       await changes.applyExpenses(expenses, []);
     }
-    if (plans.expenses.kind === 'full') await changes.removeExpensesExcept(seen);
+    if (plans.expenses.kind === 'full') {
+      await confirmed();
+      await changes.removeExpensesExcept(seen);
+    }
     await done('expenses');
   } catch (error) {
+    if (error instanceof PullStopped || ctx.signal?.aborted) throw error;
     const message = error instanceof Error ? error.message : ((error as { message?: string }).message ?? String(error));
     console.warn('Sync Engine: Skipping expenses pull (table might not exist in Supabase):', message);
   }

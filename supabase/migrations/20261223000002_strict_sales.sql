@@ -24,28 +24,30 @@ as $$
   select value is null or (value <> 'NaN'::numeric and value > '-Infinity'::numeric and value < 'Infinity'::numeric)
 $$;
 
--- Stock left broken by the earlier rules (NaN or below 0) starts again from 0.
+-- Stock left broken by the earlier rules (NaN or below 0) starts again from 0. The checks hold
+-- for every row written from now on; rows stored earlier are kept as they are (not valid), so a
+-- bad old figure never stops the migration.
 update public.products set stock_qty = 0 where not public.is_finite(stock_qty) or stock_qty < 0;
 
 alter table public.products
   add constraint products_figures_check check (
     public.is_finite(stock_qty) and stock_qty >= 0
     and public.is_finite(cost_price) and cost_price >= 0
-    and public.is_finite(sell_price) and sell_price >= 0);
+    and public.is_finite(sell_price) and sell_price >= 0) not valid;
 alter table public.transactions
   add constraint transactions_figures_check check (
     public.is_finite(total_amount) and total_amount >= 0
     and public.is_finite(discount) and discount >= 0
-    and public.is_finite(tax) and tax >= 0);
+    and public.is_finite(tax) and tax >= 0) not valid;
 alter table public.transaction_items
   add constraint transaction_items_figures_check check (
     public.is_finite(quantity) and quantity > 0
     and public.is_finite(unit_price) and unit_price >= 0
-    and public.is_finite(stock_taken) and stock_taken >= 0 and stock_taken <= quantity);
+    and public.is_finite(stock_taken) and stock_taken >= 0 and stock_taken <= quantity) not valid;
 alter table public.expenses
-  add constraint expenses_figures_check check (public.is_finite(amount) and amount >= 0);
+  add constraint expenses_figures_check check (public.is_finite(amount) and amount >= 0) not valid;
 alter table public.shop_settings
-  add constraint shop_settings_figures_check check (public.is_finite(tax_rate) and tax_rate >= 0);
+  add constraint shop_settings_figures_check check (public.is_finite(tax_rate) and tax_rate >= 0) not valid;
 
 -- Direct writes: sales only through the functions below; products by admins and managers.
 revoke insert, update, delete on public.transactions, public.transaction_items from authenticated;

@@ -97,8 +97,9 @@ describe('two tabs, two shops', () => {
     await first.getByText('Cashier terminal assigned to: Hla Branch Cashier').waitFor({ timeout: 15_000 });
 
     await context.unroute('**/rest/v1/rpc/upload_sales');
+    // Sold in the tab that waits for the sync lock: the tab holding it hears of the sale and uploads it.
     await sellOne(second, 'prod_br_sugar_01');
-    await expect.poll(async () => (await cloudSales('shop_branch_mock')).length, { timeout: 35_000 }).toBe(1);
+    await expect.poll(async () => (await cloudSales('shop_branch_mock')).length, { timeout: 10_000 }).toBe(1);
     expect(await cloudSales('shop_default')).toEqual([]);
 
     // Back as the first shop's cashier, its waiting sale goes up with its line.

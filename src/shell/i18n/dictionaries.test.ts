@@ -7,9 +7,9 @@ import { translate, type Language } from './translate';
 const BURMESE = /[\u1000-\u109F]/;
 
 describe('dictionaries', () => {
-  it('lists distinct keys, at least the 140 every screen names', () => {
+  it('lists 456 distinct keys', () => {
     expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
-    expect(TRANSLATION_KEYS.length).toBeGreaterThanOrEqual(140);
+    expect(TRANSLATION_KEYS).toHaveLength(456);
   });
 
   it.each([

@@ -1,0 +1,111 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Product } from '../data/records';
+import { exportDocument } from '../platform/exportDocument';
+import { StickerDialog, type StickerChoice } from './StickerDialog';
+import { StickerSheet } from './StickerSheet';
+import { clampStickerCount, stickerFileName, stickerPrintTitle } from './stickers';
+
+vi.mock('../platform/exportDocument', () => ({ exportDocument: vi.fn(async () => {}) }));
+
+const TEA: Product = { id: 'p1', sku: 'MM-TEA/001 x', name: 'Green tea, 30 pcs!', category: 'Beverages', stockQty: 5, costPrice: 1, sellingPrice: 12500, shopId: 's' };
+
+afterEach(() => vi.clearAllMocks());
+
+describe('sticker names', () => {
+  it.each([
+    ['MM-TEA-001', 'a4', 'Barcodes_MM_TEA_001_a4.pdf'],
+    ['ကော်ဖီ 1', 'thermal', 'Barcodes________1_thermal.pdf'],
+  ] as const)('file name of %s on %s', (sku, type, expected) => {
+    expect(stickerFileName(sku, type)).toBe(expected);
+  });
+
+  it.each([
+    ['Tea', 'a4', 'BarcodeStickers_Tea_A4_2026-12-23'],
+    ['Green tea, 30 pcs!', 'thermal', 'BarcodeStickers_Green_tea__30_p_Thermal_2026-12-23'],
+  ] as const)('print title of %s on %s uses the UTC date', (name, type, expected) => {
+    expect(stickerPrintTitle(name, type, new Date('2026-12-23T23:30:00Z'))).toBe(expected);
+  });
+
+  it.each([
+    ['0', 1],
+    ['500', 120],
+    ['', 1],
+    ['7', 7],
+    ['-3', 1],
+  ])('sticker number %j is held at %d', (typed, held) => {
+    expect(clampStickerCount(typed)).toBe(held);
+  });
+});
+
+function Harness({ initial = { type: 'a4', count: 1 } as StickerChoice }) {
+  const [choice, setChoice] = useState<StickerChoice>(initial);
+  return (
+    <>
+      <StickerDialog product={TEA} open onOpenChange={() => {}} choice={choice} onChoiceChange={setChoice} />
+      <StickerSheet product={TEA} type={choice.type} count={choice.count} />
+    </>
+  );
+}
+
+const sheet = () => document.getElementById('barcode-print-container') as HTMLElement;
+
+describe('sticker dialog', () => {
+  it('lays out the chosen number of stickers with the price and prints them with the A4 options', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    const count = screen.getByLabelText('Number of Stickers to Print');
+    fireEvent.change(count, { target: { value: '4' } });
+    expect(sheet().querySelectorAll('[data-sticker]')).toHaveLength(4);
+    expect(sheet().textContent).toContain('Price: 12,500 MMK');
+    await waitFor(() => expect(sheet().querySelector('svg rect')).not.toBeNull());
+    expect(screen.getByText('Fits 3 columns per row on A4 sheet paper layout.')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Print Now' }));
+    expect(exportDocument).toHaveBeenCalledWith(
+      expect.objectContaining({
+        elementId: 'barcode-print-container',
+        missingMessage: 'Barcode print element not found.',
+        pageWidthMm: 210,
+        fallbackPageHeightMm: 297,
+        fileName: 'Barcodes_MM_TEA_001_x_a4.pdf',
+        shareTitle: 'Print Barcodes',
+        shareText: 'Barcode stickers for Green tea, 30 pcs!',
+        shareDialogTitle: 'Share or Print Barcode Stickers',
+        failureText: 'Failed to print barcodes: ',
+        printStyle: expect.objectContaining({ id: 'barcode-print-styles', css: expect.stringContaining('size: A4; margin: 15mm') }),
+        printTitle: expect.stringMatching(/^BarcodeStickers_Green_tea__30_p_A4_\d{4}-\d{2}-\d{2}$/),
+      }),
+    );
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('switches to the thermal roll, one sticker per page', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole('button', { name: /Thermal Sticker Roll/ }));
+    expect(screen.getByText('Prints stickers sequentially in a single column ribbon.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Print Now' }));
+    const options = vi.mocked(exportDocument).mock.calls[0][0];
+    expect([options.pageWidthMm, options.fallbackPageHeightMm, options.fileName]).toEqual([50, 35, 'Barcodes_MM_TEA_001_x_thermal.pdf']);
+    expect(options.printStyle?.css).toContain('break-after: page');
+  });
+
+  it('holds the number within 1 and 120 as it is typed', () => {
+    render(<Harness />);
+    const count = screen.getByLabelText('Number of Stickers to Print');
+    fireEvent.change(count, { target: { value: '500' } });
+    expect(sheet().querySelectorAll('[data-sticker]')).toHaveLength(120);
+    fireEvent.change(count, { target: { value: '' } });
+    expect(sheet().querySelectorAll('[data-sticker]')).toHaveLength(1);
+    fireEvent.change(count, { target: { value: '0' } });
+    expect(count).toHaveValue(1);
+  });
+
+  it('says so when the SKU cannot be drawn as Code 128', async () => {
+    render(<StickerSheet product={{ ...TEA, sku: 'ကော်ဖီ' }} type="a4" count={1} />);
+    await waitFor(() => expect(sheet()).toHaveTextContent('This SKU cannot be drawn as a Code 128 barcode.'));
+  });
+});

@@ -1,0 +1,116 @@
+// The product list's pure core: shown order, low-stock rule, search, new SKUs and records.
+import { newProductId } from '../data/ids';
+import type { Product } from '../data/records';
+
+/** Low on stock at 10 units or fewer, here and on the dashboard. */
+export const LOW_STOCK_AT = 10;
+
+export function isLowStock(product: Pick<Product, 'stockQty'>): boolean {
+  return product.stockQty <= LOW_STOCK_AT;
+}
+
+/** Ids descending: the reverse of the catalogue's key order. */
+export function shownOrder(catalog: readonly Product[]): Product[] {
+  return [...catalog].reverse();
+}
+
+export interface SearchIndex {
+  products: readonly Product[];
+  /** name, SKU and category of each product, in lower case, one line each */
+  texts: readonly string[];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function buildSearchIndex(products: readonly Product[]): SearchIndex {
+  // Line feeds keep a search from matching across two fields; a search box cannot type one.
+  return { products, texts: products.map((p) => `${text(p.name)}\n${text(p.sku)}\n${text(p.category)}`.toLowerCase()) };
+}
+
+export interface ShownList {
+  index: SearchIndex;
+  query: string;
+  lowOnly: boolean;
+  /** positions in the index, in order */
+  positions: readonly number[] | null;
+  products: readonly Product[];
+}
+
+/**
+ * The products whose name, SKU or category holds the search text (any case), low-stock ones
+ * only when asked. A longer search that extends the last one only looks at the last result.
+ */
+export function filterProducts(index: SearchIndex, search: string, lowOnly: boolean, previous?: ShownList): ShownList {
+  const query = search.toLowerCase();
+  if (query === '' && !lowOnly) return { index, query, lowOnly, positions: null, products: index.products };
+  const narrowing = previous && previous.index === index && previous.lowOnly === lowOnly && query.includes(previous.query) && previous.positions;
+  const candidates = narrowing ? previous.positions : null;
+  const positions: number[] = [];
+  const { texts, products } = index;
+  const count = candidates ? candidates.length : texts.length;
+  for (let k = 0; k < count; k++) {
+    const i = candidates ? candidates[k] : k;
+    if (query !== '' && !texts[i].includes(query)) continue;
+    if (lowOnly && !(products[i].stockQty <= LOW_STOCK_AT)) continue;
+    positions.push(i);
+  }
+  return { index, query, lowOnly, positions, products: positions.map((i) => products[i]) };
+}
+
+/** "2000000" and five digits, not carried by any product when one is found in 100 draws. */
+export async function generateSku(isTaken: (sku: string) => Promise<boolean>, random: () => number = Math.random): Promise<string> {
+  let candidate = '';
+  for (let attempt = 0; attempt < 100; attempt++) {
+    candidate = `2000000${10000 + Math.floor(random() * 90000)}`;
+    if (!(await isTaken(candidate))) return candidate;
+  }
+  return candidate;
+}
+
+export interface ProductForm {
+  sku: string;
+  name: string;
+  category: string;
+  stock: string;
+  costPrice: string;
+  sellingPrice: string;
+  imageUrl: string;
+}
+
+export const EMPTY_FORM: ProductForm = { sku: '', name: '', category: '', stock: '', costPrice: '', sellingPrice: '', imageUrl: '' };
+
+export function formOf(product: Product): ProductForm {
+  return {
+    sku: product.sku,
+    name: product.name,
+    category: product.category,
+    stock: String(product.stockQty),
+    costPrice: String(product.costPrice),
+    sellingPrice: String(product.sellingPrice),
+    imageUrl: product.imageUrl ?? '',
+  };
+}
+
+/** Required: the trimmed SKU, the name as typed, and the three numbers. */
+export function missingRequired(form: ProductForm): boolean {
+  return form.sku.trim() === '' || form.name === '' || form.stock === '' || form.costPrice === '' || form.sellingPrice === '';
+}
+
+export function productFromForm(
+  form: ProductForm,
+  editing: Product | null,
+  { shopId, now, random = Math.random }: { shopId: string; now: number; random?: () => number },
+): Product {
+  return {
+    id: editing ? editing.id : newProductId('man', random),
+    sku: form.sku.trim(),
+    name: form.name,
+    category: form.category === '' ? 'General' : form.category,
+    stockQty: Number(form.stock),
+    costPrice: Number(form.costPrice),
+    sellingPrice: Number(form.sellingPrice),
+    imageUrl: form.imageUrl,
+    shopId,
+    createdAt: editing?.createdAt ?? now,
+  };
+}

@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDb, db, initDbForShop } from '../data/db';
+import { SYNC_COMPLETE_EVENT, type ShopSettings } from '../data/records';
+import { showMessage } from '../platform/dialogs';
+import { raiseEvent } from '../platform/events';
+import { readSyncIntervalMs } from '../platform/syncInterval';
+import { useAuthStore } from '../session/authStore';
+import { SettingsScreen } from './SettingsScreen';
+
+vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));
+
+const ROW: ShopSettings = {
+  id: 'default',
+  shopName: 'Lumo Mini Mart',
+  logoUrl: '',
+  address: 'Hledan Road',
+  phone: '09-420012345',
+  email: 'hello@lumo.example',
+  receiptFooter: 'Thanks!',
+  updatedAt: 1,
+  shopId: 'shop_set',
+};
+
+beforeEach(async () => {
+  initDbForShop(`shop_set_${Math.random().toString(36).slice(2)}`);
+  await db.shopSettings.put(ROW);
+  useAuthStore.setState({
+    user: { id: 'u1', email: 'a@lumo.test', name: 'Aye', role: 'admin', shopId: 'shop_set' },
+    isAuthenticated: true,
+    isLoading: false,
+  });
+});
+afterEach(() => {
+  const name = db.name;
+  closeDb();
+  indexedDB.deleteDatabase(name);
+  vi.mocked(showMessage).mockClear();
+});
+
+describe('settings screen', () => {
+  it('loads the stored row, saves the change locally with its outbox entry and shows the notice', async () => {
+    const user = userEvent.setup();
+    render(<SettingsScreen />);
+    const footer = await screen.findByLabelText('Receipt Footer Message');
+    expect(footer).toHaveValue('Thanks!');
+    expect(screen.getByLabelText('Tax Rate (%)')).toHaveValue(5);
+    expect(screen.getByLabelText('Charge tax on sales')).toBeChecked();
+    await user.clear(footer);
+    await user.type(footer, 'See you soon');
+    await user.click(screen.getByLabelText('Charge tax on sales'));
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Settings saved and replicated successfully!')).toBeInTheDocument();
+    const stored = await db.shopSettings.get('default');
+    expect(stored).toMatchObject({ receiptFooter: 'See you soon', enableTax: false, taxRate: 5, shopId: 'shop_set' });
+    const entries = await db.outbox.where('kind').equals('settings').toArray();
+    expect(entries).toHaveLength(1);
+    expect(entries[0].payload).toMatchObject({ receiptFooter: 'See you soon' });
+  });
+
+  it('refuses a rate of 100.05 at its field and stores nothing', async () => {
+    const user = userEvent.setup();
+    render(<SettingsScreen />);
+    const rate = await screen.findByLabelText('Tax Rate (%)');
+    await user.clear(rate);
+    await user.type(rate, '100.05');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Enter a rate from 0 to 100 in steps of 0.1.')).toBeInTheDocument();
+    expect(rate).toHaveFocus();
+    expect(await db.outbox.count()).toBe(0);
+  });
+
+  it('keeps edits not yet saved through a sync-complete reload, and refills an untouched form', async () => {
+    const user = userEvent.setup();
+    render(<SettingsScreen />);
+    const name = await screen.findByLabelText('Store Name *');
+    await db.shopSettings.put({ ...ROW, address: 'Pulled Road' });
+    act(() => raiseEvent(SYNC_COMPLETE_EVENT));
+    await waitFor(() => expect(screen.getByLabelText('Store Address *')).toHaveValue('Pulled Road'));
+    await user.type(name, ' (Hledan)');
+    await db.shopSettings.put({ ...ROW, shopName: 'Cloud Name' });
+    act(() => raiseEvent(SYNC_COMPLETE_EVENT));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(name).toHaveValue('Lumo Mini Mart (Hledan)');
+  });
+
+  it('says so when the local save fails and keeps what was typed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<SettingsScreen />);
+    const name = await screen.findByLabelText('Store Name *');
+    fireEvent.change(name, { target: { value: 'Typed' } });
+    vi.spyOn(db.shopSettings, 'put').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Failed to save settings to local database.'));
+    expect(name).toHaveValue('Typed');
+  });
+
+  it('keeps the chosen sync interval on the device', async () => {
+    render(<SettingsScreen />);
+    fireEvent.change(await screen.findByLabelText('Offline Sync Interval'), { target: { value: '60' } });
+    expect(readSyncIntervalMs()).toBe(60000);
+  });
+
+  it('shows PROMPT REQUIRED with a Request button where permissions cannot be queried', async () => {
+    render(<SettingsScreen />);
+    expect(await screen.findByRole('button', { name: 'Request: Camera Access' })).toBeInTheDocument();
+    expect(screen.getAllByText('PROMPT REQUIRED')).toHaveLength(3);
+    expect(screen.getByText('TEMPORARY CACHE')).toBeInTheDocument();
+    expect(screen.getByText('CONNECTED (Declared)')).toBeInTheDocument();
+  });
+});

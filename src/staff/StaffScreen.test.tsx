@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { askConfirm, showMessage } from '../platform/dialogs';
+import { useAuthStore } from '../session/authStore';
+import { StaffScreen } from './StaffScreen';
+
+vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));
+const device = vi.hoisted(() => ({ native: false }));
+vi.mock('../platform/device', () => ({ isNativePlatform: () => device.native }));
+
+const ADMIN = { id: 'usr_mock_admin', email: 'admin@lumo.test', name: 'Admin Oaken', role: 'admin', shopId: 'shop_admin_mock' };
+const USERS = [
+  { id: 'usr_mock_admin', email: 'admin@lumo.test', name: 'Admin Oaken', role: 'admin', status: 'active', salary: 1200000, shopId: 'shop_default' },
+  { id: 'u-2', email: 'hla@lumo.test', name: 'Hla Branch', role: 'cashier', status: 'offline', salary: 450000, shopId: 'shop_branch_mock' },
+];
+
+let fetchMock: ReturnType<typeof vi.fn>;
+const signIn = (user: typeof ADMIN) => useAuthStore.setState({ user, isAuthenticated: true, isLoading: false });
+const calls = () => fetchMock.mock.calls as [string, RequestInit][];
+
+beforeEach(() => {
+  fetchMock = vi.fn(async () => new Response(JSON.stringify({ users: USERS }), { status: 200 }));
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => {
+  device.native = false;
+  vi.unstubAllGlobals();
+  vi.mocked(showMessage).mockClear();
+});
+
+describe('staff screen', () => {
+  it.each(['manager', 'cashier'])('shows a %s only the access-denied view and sends nothing', (role) => {
+    signIn({ ...ADMIN, role });
+    render(<StaffScreen />);
+    expect(screen.getByRole('heading', { name: 'Access Denied' })).toBeInTheDocument();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('lists the staff with the demo bearer and disables removing oneself', async () => {
+    signIn(ADMIN);
+    render(<StaffScreen />);
+    const own = await screen.findByRole('button', { name: 'Remove: Admin Oaken' });
+    expect(own).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Remove: Hla Branch' })).toBeEnabled();
+    expect(calls()[0][1].headers).toMatchObject({ Authorization: 'Bearer demo-admin' });
+    expect(screen.getByText('Offline')).toBeInTheDocument();
+    fireEvent.click(own);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('edits a branch member in their own shop and sends no password unless typed', async () => {
+    signIn(ADMIN);
+    const user = userEvent.setup();
+    render(<StaffScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Edit: Hla Branch' }));
+    const dialog = await screen.findByRole('dialog', { name: /Modify Staff Roster/ });
+    expect(within(dialog).getByLabelText('Assign Branch Shop')).toHaveValue('shop_branch_mock');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Employee' }));
+    await waitFor(() => expect(calls().some(([, init]) => init.method === 'PUT')).toBe(true));
+    const put = calls().find(([, init]) => init.method === 'PUT');
+    expect(JSON.parse(String(put?.[1].body))).toEqual({
+      name: 'Hla Branch',
+      email: 'hla@lumo.test',
+      role: 'cashier',
+      salary: 450000,
+      shopId: 'shop_branch_mock',
+      id: 'u-2',
+    });
+    expect(put?.[1].headers).toMatchObject({ Authorization: 'Bearer demo-admin' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('shows the service’s refusal and keeps the dialog open', async () => {
+    signIn(ADMIN);
+    const user = userEvent.setup();
+    render(<StaffScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Add Staff Member' }));
+    fetchMock.mockImplementationOnce(async () => new Response('{"error":"A user with this email address has already been registered."}', { status: 409 }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Employee Full Name *'), 'Nilar');
+    await user.type(within(dialog).getByLabelText(/Email Address/), 'hla@lumo.test');
+    await user.type(within(dialog).getByLabelText(/Login Password/), 'secret1');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Employee' }));
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('A user with this email address has already been registered.'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('removes after confirmation, then reloads', async () => {
+    signIn(ADMIN);
+    render(<StaffScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove: Hla Branch' }));
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('User removed successfully.'));
+    expect(askConfirm).toHaveBeenCalled();
+    expect(calls().map(([address, init]) => `${init.method} ${address}`)).toEqual([
+      'GET /api/admin/users',
+      'DELETE /api/admin/users?id=u-2',
+      'GET /api/admin/users',
+    ]);
+  });
+
+  it('falls back to the offline roster with the reason when the service cannot be reached', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    signIn(ADMIN);
+    render(<StaffScreen />);
+    expect(await screen.findByText('Notice: Loaded local offline roster database fallback (Reason: Failed to fetch)')).toBeInTheDocument();
+    expect(screen.getAllByRole('row')).toHaveLength(6);
+    expect(screen.getByText('Stock Clerk Kyaw')).toBeInTheDocument();
+  });
+
+  it('inside the device shell uses the stored service address and follows its changes', async () => {
+    device.native = true;
+    localStorage.setItem('lumo_pos_api_url', 'https://staff.example.com/');
+    signIn(ADMIN);
+    render(<StaffScreen />);
+    await screen.findByRole('button', { name: 'Edit: Hla Branch' });
+    localStorage.setItem('lumo_pos_api_url', 'https://other.example.com');
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'lumo_pos_api_url' }));
+    });
+    await waitFor(() => expect(calls().map(([address]) => address)).toEqual([
+      'https://staff.example.com/api/admin/users',
+      'https://other.example.com/api/admin/users',
+    ]));
+  });
+});

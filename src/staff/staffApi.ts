@@ -1,0 +1,112 @@
+// Requests to the staff administration service at /api/admin/users.
+import type { Role } from '../data/records';
+
+export interface StaffMember {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  status: string;
+  salary: number;
+  /** The member's shop; older services leave it out. */
+  shopId?: string;
+}
+
+export interface StaffForm {
+  name: string;
+  email: string;
+  password: string;
+  role: Role;
+  salary: string;
+  shopId: string;
+}
+
+/** Texts of one operation's failure, in the user's language. */
+export interface FailureTexts {
+  fallback: string;
+  nonJsonPrefix: string;
+}
+
+export class StaffRequestError extends Error {}
+
+export const STAFF_PATH = '/api/admin/users';
+
+/** The base address without one trailing "/", joined with the service path. */
+export function staffAddress(base: string, query = ''): string {
+  const trimmed = base.endsWith('/') ? base.slice(0, -1) : base;
+  return `${trimmed}${STAFF_PATH}${query}`;
+}
+
+export function saveBody(form: StaffForm, editingId: string | null): Record<string, unknown> {
+  const salary = Number(form.salary);
+  return {
+    name: form.name,
+    email: form.email,
+    role: form.role,
+    salary: form.salary.trim() === '' || !Number.isFinite(salary) ? 0 : salary,
+    shopId: form.shopId,
+    ...(form.password !== '' ? { password: form.password } : {}),
+    ...(editingId !== null ? { id: editingId } : {}),
+  };
+}
+
+async function failure(response: Response, texts: FailureTexts): Promise<StaffRequestError> {
+  const body = await response.text().catch(() => '');
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const error = (parsed as { error?: unknown }).error;
+      return new StaffRequestError(typeof error === 'string' && error !== '' ? error : texts.fallback);
+    }
+  } catch {
+    // not JSON: answered below
+  }
+  return new StaffRequestError(`${texts.nonJsonPrefix}${response.status}: ${body.slice(0, 100)}`);
+}
+
+function headers(token: string | null): Record<string, string> {
+  return token ? { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } : { 'Content-Type': 'application/json' };
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function member(value: unknown): StaffMember {
+  const raw = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const salary = typeof raw.salary === 'number' ? raw.salary : Number(raw.salary);
+  return {
+    id: asText(raw.id),
+    email: asText(raw.email),
+    name: asText(raw.name),
+    role: asText(raw.role),
+    status: asText(raw.status),
+    salary: Number.isFinite(salary) ? salary : 0,
+    ...(typeof raw.shopId === 'string' && raw.shopId !== '' ? { shopId: raw.shopId } : {}),
+  };
+}
+
+export async function fetchStaff(base: string, token: string | null, texts: FailureTexts, fetchImpl: typeof fetch = fetch): Promise<StaffMember[]> {
+  const response = await fetchImpl(staffAddress(base), { method: 'GET', headers: headers(token) });
+  if (!response.ok) throw await failure(response, texts);
+  const body = (await response.json()) as { users?: unknown };
+  return Array.isArray(body?.users) ? body.users.map(member) : [];
+}
+
+export async function sendSave(
+  base: string,
+  token: string | null,
+  body: Record<string, unknown>,
+  texts: FailureTexts,
+  fetchImpl: typeof fetch = fetch,
+): Promise<void> {
+  const response = await fetchImpl(staffAddress(base), {
+    method: 'id' in body ? 'PUT' : 'POST',
+    headers: headers(token),
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw await failure(response, texts);
+}
+
+export async function sendRemove(base: string, token: string | null, id: string, texts: FailureTexts, fetchImpl: typeof fetch = fetch): Promise<void> {
+  const response = await fetchImpl(staffAddress(base, `?id=${encodeURIComponent(id)}`), { method: 'DELETE', headers: headers(token) });
+  if (!response.ok) throw await failure(response, texts);
+}

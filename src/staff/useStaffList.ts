@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { TranslationKey } from '../shell/i18n';
+import { fetchStaff, type StaffMember } from './staffApi';
+import { OFFLINE_ROSTER } from './roster';
+
+export interface StaffList {
+  members: readonly StaffMember[];
+  loading: boolean;
+  notice: string | null;
+  reload: () => Promise<void>;
+}
+
+/** The service's list, or the offline roster with a notice; the latest of overlapping loads wins. */
+export function useStaffList(
+  base: string | null,
+  token: () => Promise<string | null>,
+  t: (key: TranslationKey) => string,
+): StaffList {
+  const [members, setMembers] = useState<readonly StaffMember[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [notice, setNotice] = useState<string | null>(null);
+  const latest = useRef(0);
+
+  const load = useCallback(() => {
+    if (base === null) return Promise.resolve();
+    const run = ++latest.current;
+    const texts = { fallback: t('hr_err_list'), nonJsonPrefix: t('hr_err_list_status') };
+    return token()
+      .then((bearer) => fetchStaff(base, bearer, texts))
+      .then(
+        (list) => {
+          if (run === latest.current) setMembers(list);
+        },
+        (error: unknown) => {
+          console.error('Failed to load users, using mock/offline roster fallback:', error);
+          if (run !== latest.current) return;
+          setNotice(`${t('hr_notice_offline')}${error instanceof Error ? error.message : String(error)})`);
+          setMembers(OFFLINE_ROSTER);
+        },
+      )
+      .finally(() => {
+        if (run === latest.current) setLoading(false);
+      });
+  }, [base, token, t]);
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    setNotice(null);
+    return load();
+  }, [load]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return { members, loading, notice, reload };
+}
