@@ -29,11 +29,14 @@ let engine: SyncEngine | null = null;
 let deviceOnline = true;
 
 function startEngine(): { engine: SyncEngine; seen: SyncState[] } {
-  engine = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend });
+  // The listener holds its own engine: a state change that lands after the test let go of it
+  // must not read a cleared variable.
+  const started = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend });
+  engine = started;
   const seen: SyncState[] = [];
-  engine.subscribe(() => seen.push(engine!.getSnapshot()));
-  engine.start();
-  return { engine, seen };
+  started.subscribe(() => seen.push(started.getSnapshot()));
+  started.start();
+  return { engine: started, seen };
 }
 
 const status = async (id: string) => (await database.transactions.get(id))?.syncStatus;
