@@ -7,6 +7,7 @@
 // The engine's TypeScript sources load through Vite's module runner; IndexedDB is fake-indexeddb.
 import 'fake-indexeddb/auto';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
 import WebSocket from 'ws';
@@ -78,7 +79,8 @@ function saleRows(prefix, count) {
   const lines = [];
   for (let i = 0; i < count; i++) {
     const id = `KP-${prefix + i}`;
-    sales.push({ id, totalAmount: 3000, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_bench', timestamp: 1_750_000_000_000 + i, syncStatus: 'pending', shopId: SHOP });
+    // Keyed as the counter stores them.
+    sales.push({ id, totalAmount: 3000, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_bench', timestamp: 1_750_000_000_000 + i, syncStatus: 'pending', shopId: SHOP, saleKey: randomUUID() });
     for (const productId of PRODUCTS) lines.push({ transactionId: id, productId, quantity: 1, unitPrice: 1000, shopId: SHOP });
   }
   return { sales, lines };

@@ -2,7 +2,6 @@ import { createBrowserRouter, type RouteObject } from 'react-router';
 import { LoginScreen } from './session/LoginScreen';
 import { EntryScreen } from './shell/EntryScreen';
 import { NotFound } from './shell/NotFound';
-import { Placeholder } from './shell/Placeholder';
 import { LoadingView } from './ui/LoadingView';
 
 export const routes: RouteObject[] = [
@@ -19,8 +18,8 @@ export const routes: RouteObject[] = [
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },
       { path: 'inventory', lazy: async () => ({ Component: (await import('./inventory/InventoryScreen')).InventoryScreen }) },
       { path: 'hr', lazy: async () => ({ Component: (await import('./staff/StaffScreen')).StaffScreen }) },
-      { path: 'reports', element: <Placeholder titleKey="rep_title" /> },
-      { path: 'reports/ledger', element: <Placeholder titleKey="rep_ledger_title" /> },
+      { path: 'reports', lazy: async () => ({ Component: (await import('./reports/ReportsScreen')).ReportsScreen }) },
+      { path: 'reports/ledger', lazy: async () => ({ Component: (await import('./reports/LedgerScreen')).LedgerScreen }) },
       { path: 'settings', lazy: async () => ({ Component: (await import('./settings/SettingsScreen')).SettingsScreen }) },
       { path: '*', element: <NotFound /> },
     ],

@@ -96,10 +96,14 @@ describe('settings screen', () => {
     expect(name).toHaveValue('Typed');
   });
 
-  it('keeps the chosen sync interval on the device', async () => {
+  it('keeps the chosen sync interval on the device, and shows the placeholder for a period not among the choices', async () => {
+    localStorage.setItem('lumo_pos_sync_interval_ms', '45000');
     render(<SettingsScreen />);
-    fireEvent.change(await screen.findByLabelText('Offline Sync Interval'), { target: { value: '60' } });
+    const select = await screen.findByLabelText('Offline Sync Interval');
+    expect(select).toHaveDisplayValue('Select sync interval...');
+    fireEvent.change(select, { target: { value: '60' } });
     expect(readSyncIntervalMs()).toBe(60000);
+    expect(select).toHaveDisplayValue('Every 1 minute');
   });
 
   it('shows PROMPT REQUIRED with a Request button where permissions cannot be queried', async () => {

@@ -161,9 +161,14 @@ export function SettingsScreen() {
           <SelectField
             label={t('offline_sync')}
             hint={t('set_sync_help')}
-            value={interval}
-            options={INTERVALS.map(({ seconds, key }) => ({ value: String(seconds), label: t(key) }))}
+            options={[
+              // A period set some other way than these choices shows the placeholder.
+              ...(INTERVALS.some((i) => String(i.seconds) === interval) ? [] : [{ value: '', label: t('set_sync_placeholder') }]),
+              ...INTERVALS.map(({ seconds, key }) => ({ value: String(seconds), label: t(key) })),
+            ]}
+            value={INTERVALS.some((i) => String(i.seconds) === interval) ? interval : ''}
             onChange={(e) => {
+              if (e.target.value === '') return;
               setIntervalChoice(e.target.value);
               writeSyncIntervalMs(Number(e.target.value) * 1000);
             }}

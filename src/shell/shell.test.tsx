@@ -74,10 +74,10 @@ describe('start-up routing and the guard', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Reports' })).toBeInTheDocument();
   });
 
-  it('shows an honest placeholder for screens not built yet and a not-found page', async () => {
+  it('opens a deep link to the ledger inside the shell and shows a not-found page', async () => {
     storeSession('admin');
     const router = renderAt('/dashboard/reports/ledger');
-    expect(await screen.findByText('This screen is not built yet.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Transaction History & Ledger' }, { timeout: 8000 })).toBeInTheDocument();
     await act(() => router.navigate('/no/such/page'));
     expect(await screen.findByText('Page not found')).toBeInTheDocument();
   });

@@ -29,14 +29,13 @@ let engine: SyncEngine | null = null;
 let deviceOnline = true;
 
 function startEngine(): { engine: SyncEngine; seen: SyncState[] } {
-  // The listener holds its own engine: a state change that lands after the test let go of it
-  // must not read a cleared variable.
-  const started = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend });
-  engine = started;
+  const made = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend });
+  engine = made;
   const seen: SyncState[] = [];
-  started.subscribe(() => seen.push(started.getSnapshot()));
-  started.start();
-  return { engine: started, seen };
+  // The engine itself, not the shared variable: a run may still report after the test cleared it.
+  made.subscribe(() => seen.push(made.getSnapshot()));
+  made.start();
+  return { engine: made, seen };
 }
 
 const status = async (id: string) => (await database.transactions.get(id))?.syncStatus;

@@ -185,7 +185,9 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
         const table = row.table_name as ChangeTable;
         const plan = plans[table];
         if (!plan || plan.kind === 'full' || Number(row.changed_xid) < plan.from) continue;
-        gone.set(table, [...(gone.get(table) ?? []), row]);
+        const list = gone.get(table);
+        if (list) list.push(row);
+        else gone.set(table, [row]);
       }
     }
   }

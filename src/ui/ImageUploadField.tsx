@@ -1,5 +1,5 @@
 import { ImageIcon, RefreshCw, Trash2, UploadCloud } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type DragEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { showMessage } from '../platform/dialogs';
 import { ImageUploadError, showableImageUrl, uploadToCloudinary } from '../platform/imageUpload';
 import { useTranslation, type TranslationKey } from '../shell/i18n';
@@ -36,7 +36,6 @@ export function ImageUploadField({ value, onChange, labelledBy }: ImageUploadFie
   const { t } = useTranslation();
   const input = useRef<HTMLInputElement>(null);
   const [uploading, setUploading] = useState(false);
-  const dropTextId = useId();
   const [dragOver, setDragOver] = useState(false);
   // An upload that ends after the field has gone (dialog closed) is dropped.
   const mounted = useRef(true);
@@ -96,11 +95,10 @@ export function ImageUploadField({ value, onChange, labelledBy }: ImageUploadFie
 
   if (value === '') {
     return (
-      <div>
+      <div role="group" aria-labelledby={labelledBy}>
         {chooser}
         <button
           type="button"
-          aria-labelledby={labelledBy && !uploading ? `${labelledBy} ${dropTextId}` : undefined}
           aria-busy={uploading || undefined}
           disabled={uploading}
           onClick={choose}
@@ -122,7 +120,7 @@ export function ImageUploadField({ value, onChange, labelledBy }: ImageUploadFie
           ) : (
             <>
               <UploadCloud className="h-7 w-7 text-slate-500 dark:text-slate-400" aria-hidden="true" />
-              <span id={dropTextId} className="text-sm font-medium text-slate-800 dark:text-slate-100">
+              <span className="text-sm font-medium text-slate-800 dark:text-slate-100">
                 {t('img_drop_text')}
               </span>
               <span className="text-xs text-slate-600 dark:text-slate-400">{t('img_drop_hint')}</span>
@@ -136,6 +134,8 @@ export function ImageUploadField({ value, onChange, labelledBy }: ImageUploadFie
   const shown = showableImageUrl(value);
   return (
     <div
+      role="group"
+      aria-labelledby={labelledBy}
       className="group relative h-36 w-full overflow-hidden rounded-xl border border-slate-200 bg-slate-100 dark:border-slate-700 dark:bg-slate-800"
       onDragOver={onDragOver}
       onDragLeave={() => setDragOver(false)}

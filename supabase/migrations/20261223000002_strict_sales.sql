@@ -85,19 +85,23 @@ as $$
   where p.shop_id = shop and p.id = back.product_id and back.units <> 0
 $$;
 
--- Stores the given lines of a sale, taking their units from stock (never below 0) and recording
--- per line what was taken. Lines of one product take in their order.
-create or replace function public.take_sale_stock(shop text, sale_id text, lines jsonb)
+-- Stores the lines of the given sales (a JSON array of sales with their items), taking their
+-- units from stock (never below 0) in the order of the sales and their lines, and recording per
+-- line what was taken.
+create or replace function public.take_sales_stock(shop text, sales jsonb)
 returns void
 language sql
 set search_path = ''
 as $$
   with new_lines as (
-    select l.n,
+    select s.n as sale_n,
+           l.n as line_n,
+           s.value->>'id' as sale_id,
            l.value->>'product_id' as product_id,
            (l.value->>'quantity')::numeric as quantity,
            coalesce((l.value->>'unit_price')::numeric, 0) as unit_price
-    from jsonb_array_elements(lines) with ordinality as l(value, n)
+    from jsonb_array_elements(sales) with ordinality as s(value, n),
+         jsonb_array_elements(coalesce(nullif(s.value->'items', 'null'::jsonb), '[]'::jsonb)) with ordinality as l(value, n)
   ),
   wanted as (
     select w.product_id, sum(w.quantity) as units from new_lines w group by w.product_id
@@ -118,19 +122,19 @@ as $$
   shared as (
     select nl.*,
            coalesce(m.taken, 0) as taken,
-           coalesce(sum(nl.quantity) over (partition by nl.product_id order by nl.n
+           coalesce(sum(nl.quantity) over (partition by nl.product_id order by nl.sale_n, nl.line_n
              rows between unbounded preceding and 1 preceding), 0) as before
     from new_lines nl left join moved m on m.id = nl.product_id
   )
   insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, stock_taken, shop_id)
-  select sale_id, s.product_id, s.quantity, s.unit_price,
+  select s.sale_id, s.product_id, s.quantity, s.unit_price,
          greatest(0, least(s.quantity, s.taken - s.before)), shop
   from shared s
-  order by s.n
+  order by s.sale_n, s.line_n
 $$;
 
 revoke all on function public.give_back_sale_stock(text, text) from public, anon, authenticated;
-revoke all on function public.take_sale_stock(text, text, jsonb) from public, anon, authenticated;
+revoke all on function public.take_sales_stock(text, jsonb) from public, anon, authenticated;
 
 -- Why a sale is bad data, or null when it is well formed.
 create or replace function public.sale_problem(sale jsonb)
@@ -212,6 +216,93 @@ $$;
 revoke all on function public.sale_problem(jsonb) from public, anon, authenticated;
 revoke all on function public.sale_lines_equal(text, text, jsonb) from public, anon, authenticated;
 
+-- Stores one sale for upload_sales and gives its answer (see there). Not callable by clients:
+-- it trusts the shop and role it is given.
+create or replace function public.store_sale(caller_shop text, caller_role text, sale jsonb)
+returns jsonb
+language plpgsql
+set search_path = ''
+as $$
+declare
+  sale_id text;
+  key uuid;
+  lines jsonb;
+  problem text;
+  held public.transactions;
+  same_head boolean;
+begin
+  if jsonb_typeof(sale) <> 'object' or coalesce(sale->>'id', '') = '' then
+    raise exception 'each sale must be a JSON object with an id' using errcode = '22023';
+  end if;
+  sale_id := sale->>'id';
+  if (sale->>'shop_id') is distinct from caller_shop then
+    return jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', 'the sale belongs to another shop');
+  end if;
+  problem := public.sale_problem(sale);
+  if problem is not null then
+    return jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', problem);
+  end if;
+  key := (sale->>'sale_key')::uuid;
+  lines := coalesce(nullif(sale->'items', 'null'::jsonb), '[]'::jsonb);
+
+  insert into public.transactions as t
+    (id, sale_key, renumbered_from, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
+  values (
+    sale_id, key, nullif(sale->>'renumbered_from', ''),
+    (sale->>'total_amount')::numeric,
+    coalesce((sale->>'discount')::numeric, 0),
+    coalesce((sale->>'tax')::numeric, 0),
+    sale->>'payment_method',
+    sale->>'cashier_id',
+    coalesce((sale->>'timestamp')::timestamptz, now()),
+    caller_shop
+  )
+  on conflict (shop_id, id) do nothing;
+
+  if found then
+    perform public.take_sales_stock(caller_shop, jsonb_build_array(sale));
+    return jsonb_build_object('id', sale_id, 'status', 'stored');
+  end if;
+
+  -- The number is taken: the same sale again, or another sale of the shop.
+  select * into held from public.transactions t where t.shop_id = caller_shop and t.id = sale_id for update;
+  same_head := held.total_amount = (sale->>'total_amount')::numeric
+    and held.discount = coalesce((sale->>'discount')::numeric, 0)
+    and held.tax = coalesce((sale->>'tax')::numeric, 0)
+    and held.payment_method is not distinct from sale->>'payment_method'
+    and held.cashier_id is not distinct from sale->>'cashier_id'
+    and held."timestamp" = coalesce((sale->>'timestamp')::timestamptz, now());
+
+  if held.sale_key is null and same_head and public.sale_lines_equal(caller_shop, sale_id, lines) then
+    -- Stored before sales carried keys, and identical: the same sale, which now claims it.
+    update public.transactions t set sale_key = key where t.shop_id = caller_shop and t.id = sale_id;
+    return jsonb_build_object('id', sale_id, 'status', 'stored');
+  elsif held.sale_key is distinct from key then
+    return jsonb_build_object('id', sale_id, 'status', 'clash');
+  elsif same_head and public.sale_lines_equal(caller_shop, sale_id, lines) then
+    return jsonb_build_object('id', sale_id, 'status', 'stored');
+  elsif caller_role is distinct from 'admin' then
+    return jsonb_build_object('id', sale_id, 'status', 'refused',
+      'reason', 'only an administrator may change a sale the cloud already holds');
+  end if;
+
+  update public.transactions t set
+    total_amount = (sale->>'total_amount')::numeric,
+    discount = coalesce((sale->>'discount')::numeric, 0),
+    tax = coalesce((sale->>'tax')::numeric, 0),
+    payment_method = sale->>'payment_method',
+    cashier_id = sale->>'cashier_id',
+    "timestamp" = coalesce((sale->>'timestamp')::timestamptz, now()),
+    renumbered_from = nullif(sale->>'renumbered_from', '')
+  where t.shop_id = caller_shop and t.id = sale_id;
+  perform public.give_back_sale_stock(caller_shop, sale_id);
+  perform public.take_sales_stock(caller_shop, jsonb_build_array(sale));
+  return jsonb_build_object('id', sale_id, 'status', 'stored');
+end
+$$;
+
+revoke all on function public.store_sale(text, text, jsonb) from public, anon, authenticated;
+
 drop function public.upload_sales(jsonb);
 
 -- upload_sales: stores a batch of sales and answers per sale:
@@ -231,12 +322,11 @@ declare
   caller_shop text := public.current_shop_id();
   caller_role text := public.current_role_name();
   sale jsonb;
-  sale_id text;
-  key uuid;
-  lines jsonb;
+  n bigint;
   problem text;
-  held public.transactions;
-  same_head boolean;
+  refusals jsonb := '{}'::jsonb;
+  valid jsonb := '[]'::jsonb;
+  fresh text[];
   answers jsonb := '[]'::jsonb;
 begin
   if caller_shop is null then
@@ -249,85 +339,71 @@ begin
     raise exception 'at most % sales per call', max_sales using errcode = '22023';
   end if;
 
-  for sale in select s.value from jsonb_array_elements(sales) as s(value) loop
+  for sale, n in select s.value, s.n from jsonb_array_elements(sales) with ordinality as s(value, n) loop
     if jsonb_typeof(sale) <> 'object' or coalesce(sale->>'id', '') = '' then
       raise exception 'each sale must be a JSON object with an id' using errcode = '22023';
     end if;
-    sale_id := sale->>'id';
-    if (sale->>'shop_id') is distinct from caller_shop then
-      answers := answers || jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', 'the sale belongs to another shop');
-      continue;
-    end if;
-    problem := public.sale_problem(sale);
+    problem := case when (sale->>'shop_id') is distinct from caller_shop then 'the sale belongs to another shop'
+                    else public.sale_problem(sale) end;
     if problem is not null then
-      answers := answers || jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', problem);
-      continue;
+      refusals := refusals || jsonb_build_object(n::text, jsonb_build_object('id', sale->>'id', 'status', 'refused', 'reason', problem));
+    else
+      valid := valid || jsonb_build_array(sale);
     end if;
-    key := (sale->>'sale_key')::uuid;
-    lines := coalesce(nullif(sale->'items', 'null'::jsonb), '[]'::jsonb);
+  end loop;
 
+  -- New sales all at once (heads, then lines and stock in sale order); numbers the cloud holds
+  -- already, one by one. A number twice in one call takes the path of one sale at a time.
+  if (select count(distinct v.value->>'id') from jsonb_array_elements(valid) as v(value)) = jsonb_array_length(valid) then
     begin
-      insert into public.transactions as t
-        (id, sale_key, renumbered_from, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
-      values (
-        sale_id, key, nullif(sale->>'renumbered_from', ''),
-        (sale->>'total_amount')::numeric,
-        coalesce((sale->>'discount')::numeric, 0),
-        coalesce((sale->>'tax')::numeric, 0),
-        sale->>'payment_method',
-        sale->>'cashier_id',
-        coalesce((sale->>'timestamp')::timestamptz, now()),
-        caller_shop
+      with heads as (
+        insert into public.transactions as t
+          (id, sale_key, renumbered_from, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
+        select v.value->>'id', (v.value->>'sale_key')::uuid, nullif(v.value->>'renumbered_from', ''),
+               (v.value->>'total_amount')::numeric,
+               coalesce((v.value->>'discount')::numeric, 0),
+               coalesce((v.value->>'tax')::numeric, 0),
+               v.value->>'payment_method',
+               v.value->>'cashier_id',
+               coalesce((v.value->>'timestamp')::timestamptz, now()),
+               caller_shop
+        from jsonb_array_elements(valid) as v(value)
+        on conflict (shop_id, id) do nothing
+        returning t.id
       )
-      on conflict (shop_id, id) do nothing;
+      select coalesce(array_agg(heads.id), '{}') into fresh from heads;
+      perform public.take_sales_stock(caller_shop, (
+        select coalesce(jsonb_agg(v.value order by v.n), '[]'::jsonb)
+        from jsonb_array_elements(valid) with ordinality as v(value, n)
+        where v.value->>'id' = any(fresh)));
 
-      if found then
-        perform public.take_sale_stock(caller_shop, sale_id, lines);
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'stored');
-        continue;
-      end if;
-
-      -- The number is taken: the same sale again, or another sale of the shop.
-      select * into held from public.transactions t where t.shop_id = caller_shop and t.id = sale_id for update;
-      same_head := held.total_amount = (sale->>'total_amount')::numeric
-        and held.discount = coalesce((sale->>'discount')::numeric, 0)
-        and held.tax = coalesce((sale->>'tax')::numeric, 0)
-        and held.payment_method is not distinct from sale->>'payment_method'
-        and held.cashier_id is not distinct from sale->>'cashier_id'
-        and held."timestamp" = coalesce((sale->>'timestamp')::timestamptz, now());
-
-      if held.sale_key is null and same_head and public.sale_lines_equal(caller_shop, sale_id, lines) then
-        -- Stored before sales carried keys, and identical: the same sale, which now claims it.
-        update public.transactions t set sale_key = key where t.shop_id = caller_shop and t.id = sale_id;
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'stored');
-      elsif held.sale_key is distinct from key then
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'clash');
-      elsif same_head and public.sale_lines_equal(caller_shop, sale_id, lines) then
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'stored');
-      elsif caller_role is distinct from 'admin' then
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'refused',
-          'reason', 'only an administrator may change a sale the cloud already holds');
-      else
-        update public.transactions t set
-          total_amount = (sale->>'total_amount')::numeric,
-          discount = coalesce((sale->>'discount')::numeric, 0),
-          tax = coalesce((sale->>'tax')::numeric, 0),
-          payment_method = sale->>'payment_method',
-          cashier_id = sale->>'cashier_id',
-          "timestamp" = coalesce((sale->>'timestamp')::timestamptz, now()),
-          renumbered_from = nullif(sale->>'renumbered_from', '')
-        where t.shop_id = caller_shop and t.id = sale_id;
-        perform public.give_back_sale_stock(caller_shop, sale_id);
-        perform public.take_sale_stock(caller_shop, sale_id, lines);
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'stored');
-      end if;
+      for sale, n in select s.value, s.n from jsonb_array_elements(sales) with ordinality as s(value, n) loop
+        if refusals ? n::text then
+          answers := answers || (refusals->(n::text));
+        elsif (sale->>'id') = any(fresh) then
+          answers := answers || jsonb_build_object('id', sale->>'id', 'status', 'stored');
+        else
+          answers := answers || public.store_sale(caller_shop, caller_role, sale);
+        end if;
+      end loop;
+      return answers;
     exception
       when check_violation or invalid_text_representation or datetime_field_overflow
         or invalid_datetime_format or numeric_value_out_of_range or string_data_right_truncation then
-        answers := answers || jsonb_build_object('id', sale_id, 'status', 'refused', 'reason', sqlerrm);
+        answers := '[]'::jsonb;
+    end;
+  end if;
+
+  -- A sale broke a rule the checks above did not catch: each sale on its own.
+  for sale in select s.value from jsonb_array_elements(sales) as s(value) loop
+    begin
+      answers := answers || public.store_sale(caller_shop, caller_role, sale);
+    exception
+      when check_violation or invalid_text_representation or datetime_field_overflow
+        or invalid_datetime_format or numeric_value_out_of_range or string_data_right_truncation then
+        answers := answers || jsonb_build_object('id', sale->>'id', 'status', 'refused', 'reason', sqlerrm);
     end;
   end loop;
-
   return answers;
 end
 $$;

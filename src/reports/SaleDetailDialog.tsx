@@ -1,0 +1,162 @@
+import { AlertTriangle, History, Pencil, Printer, Save, Trash2 } from 'lucide-react';
+import { PAYMENT_METHODS, type PaymentMethod } from '../data/records';
+import { useTranslation } from '../shell/i18n';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { SelectField } from '../ui/Field';
+import { formatKyat } from '../ui/format';
+import { formatReceiptDate } from '../ui/receipt/receiptFormat';
+import { fill } from './fill';
+import type { DetailLine, SaleEditor } from './useSaleEditor';
+import { PaymentBadge, SyncChip } from './PaymentBadge';
+
+const METHOD_KEYS = { cash: 'led_pay_cash', kpay: 'led_pay_kpay', wave: 'led_pay_wave' } as const;
+
+export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPrint: () => void }) {
+  const { t } = useTranslation();
+  const { detail, editing, busy } = editor;
+  if (!detail) return null;
+  const { sale } = detail;
+
+  const quantityCell = (line: DetailLine) => {
+    if (!editing) return line.quantity;
+    const error = editor.quantityErrors.has(line.productId);
+    const inputId = `led-qty-${line.productId}`;
+    return (
+      <div className="flex flex-col items-end gap-1">
+        <input
+          id={inputId}
+          type="text"
+          inputMode="numeric"
+          aria-label={`${t('led_line_qty')}: ${line.productName}`}
+          aria-invalid={error || undefined}
+          aria-describedby={error ? `${inputId}-error` : undefined}
+          value={editor.quantityText(line)}
+          onChange={(e) => editor.setQuantity(line.productId, e.target.value)}
+          className={`w-20 rounded-lg border bg-white px-2 py-1 text-right dark:bg-slate-950 ${error ? 'border-rose-500' : 'border-slate-300 dark:border-slate-600'}`}
+        />
+        {error ? (
+          <span id={`${inputId}-error`} className="text-xs text-rose-700 dark:text-rose-300">
+            {t('led_qty_invalid')}
+          </span>
+        ) : null}
+      </div>
+    );
+  };
+
+  const footer = editing ? (
+    <>
+      <Button variant="secondary" disabled={busy} onClick={editor.cancelEdit}>
+        {t('led_cancel')}
+      </Button>
+      <Button busy={busy} disabled={editor.quantityErrors.size > 0} icon={<Save className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.save()}>
+        {busy ? t('led_saving') : t('led_save')}
+      </Button>
+    </>
+  ) : (
+    <>
+      <Button variant="danger" disabled={busy} icon={<Trash2 className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.voidSale()}>
+        {t('led_void')}
+      </Button>
+      <Button variant="secondary" icon={<Printer className="h-4 w-4" aria-hidden="true" />} onClick={onPrint}>
+        {t('led_reprint')}
+      </Button>
+      <Button variant="secondary" onClick={editor.close}>
+        {t('led_close')}
+      </Button>
+      <Button icon={<Pencil className="h-4 w-4" aria-hidden="true" />} onClick={editor.startEdit}>
+        {t('led_edit')}
+      </Button>
+    </>
+  );
+
+  return (
+    <Dialog
+      open
+      onOpenChange={(open) => {
+        if (!open && !busy) editor.close();
+      }}
+      size="xl"
+      closeLabel={t('led_close')}
+      title={
+        <span className="inline-flex items-center gap-2">
+          <History className="h-5 w-5" aria-hidden="true" /> {fill(t('led_detail_title'), { id: sale.id })}
+        </span>
+      }
+      description={fill(t('led_detail_meta'), { time: formatReceiptDate(sale.timestamp), cashier: sale.cashierId })}
+      footer={footer}
+    >
+      <div className="flex flex-col gap-4 text-sm">
+        {sale.renumberedFrom ? <p className="text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: sale.renumberedFrom })}</p> : null}
+        {sale.syncError ? (
+          <p className="rounded-lg bg-rose-50 px-3 py-2 text-rose-800 dark:bg-rose-950 dark:text-rose-200">{fill(t('led_refused'), { reason: sale.syncError })}</p>
+        ) : null}
+        <div className="grid gap-3 sm:grid-cols-2">
+          {editing ? (
+            <SelectField
+              label={t('led_field_payment')}
+              value={editor.paymentMethod}
+              options={PAYMENT_METHODS.map((value) => ({ value, label: t(METHOD_KEYS[value]) }))}
+              onChange={(e) => editor.setPaymentMethod(e.target.value as PaymentMethod)}
+            />
+          ) : (
+            <div className="flex flex-col gap-1">
+              <span className="font-semibold">{t('led_field_payment')}</span>
+              <span>
+                <PaymentBadge method={sale.paymentMethod} />
+              </span>
+            </div>
+          )}
+          <div className="flex flex-col gap-1">
+            <span className="font-semibold">{t('led_field_sync')}</span>
+            <span className="uppercase">
+              <SyncChip status={sale.syncStatus} />
+            </span>
+          </div>
+        </div>
+
+        <h3 className="font-bold">{t('led_lines')}</h3>
+        <div className="overflow-x-auto">
+          <table className="w-full">
+            <thead>
+              <tr className="text-xs text-slate-600 uppercase dark:text-slate-300">
+                <th className="p-2 text-left">{t('led_line_product')}</th>
+                <th className="p-2 text-right">{t('led_line_price')}</th>
+                <th className="p-2 text-right">{t('led_line_qty')}</th>
+                <th className="p-2 text-right">{t('led_line_total')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {detail.lines.map((line, index) => (
+                <tr key={index} className="border-t border-slate-100 align-top dark:border-slate-800">
+                  <td className="p-2">
+                    <div className="font-semibold [overflow-wrap:anywhere]">{line.productName}</div>
+                    <div className="font-mono text-xs text-slate-600 dark:text-slate-400">{line.sku}</div>
+                  </td>
+                  <td className="p-2 text-right whitespace-nowrap">{formatKyat(line.unitPrice)}</td>
+                  <td className="p-2 text-right">{quantityCell(line)}</td>
+                  <td className="p-2 text-right whitespace-nowrap">{formatKyat(editor.shownQuantity(line) * line.unitPrice)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+
+        <div className="flex flex-col gap-1 rounded-xl bg-slate-50 p-4 dark:bg-slate-800/60">
+          <div className="flex justify-between gap-2">
+            <span>{t('led_original_total')}</span>
+            <span className="font-bold">{formatKyat(sale.totalAmount)}</span>
+          </div>
+          {editing ? (
+            <div className="flex justify-between gap-2 text-amber-900 dark:text-amber-200">
+              <span className="inline-flex items-center gap-1">
+                <AlertTriangle className="h-4 w-4" aria-hidden="true" /> {t('led_projected_total')}
+              </span>
+              <span className="font-bold">{formatKyat(editor.projected)}</span>
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,395 @@
+// The financial report as a pure function of the four tables: every figure comes from one pass
+// over the sales, one over the lines, one over the products and one over the expenses.
+import type { Expense, Product, Transaction, TransactionItem } from '../data/records';
+import { demoProducts } from '../data/seed';
+
+export const REPORT_PALETTE = ['#10b981', '#f59e0b', '#3b82f6', '#8b5cf6', '#ec4899', '#06b6d4'] as const;
+export const MONTH_NAMES = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+] as const;
+
+export type ReportPeriod = 'daily' | 'weekly' | 'monthly' | 'yearly';
+export const REPORT_PERIODS: readonly ReportPeriod[] = ['daily', 'weekly', 'monthly', 'yearly'];
+/** "all" or a four-digit year. */
+export type ReportYear = string;
+
+export interface DailyPoint {
+  date: string;
+  revenue: number;
+  profit: number;
+  expenses: number;
+}
+export interface TopProduct {
+  name: string;
+  quantity: number;
+  revenue: number;
+  color: string;
+}
+export interface PaymentEntry {
+  name: string;
+  value: number;
+}
+export interface HistoryRow {
+  period: string;
+  sales: number;
+  cogs: number;
+  expenses: number;
+  profit: number;
+}
+
+export interface FinancialReport {
+  totalRevenue: number;
+  totalCost: number;
+  totalExpenses: number;
+  totalProfit: number;
+  dailySales: DailyPoint[];
+  topProducts: TopProduct[];
+  paymentData: PaymentEntry[];
+  totalCapitalInvested: number;
+  potentialSalesValue: number;
+  outOfStockCount: number;
+  historyData: HistoryRow[];
+  todayProductsList: Product[];
+  /** True when no sale is stored and the figures are the fixed demonstration ones. */
+  isDemo: boolean;
+  /** "all", then every year holding a sale or an expense and the current year, newest first. */
+  yearChoices: string[];
+}
+
+export interface ReportTables {
+  sales: readonly Transaction[];
+  lines: readonly TransactionItem[];
+  products: readonly Product[];
+  expenses: readonly Expense[];
+}
+
+/** Local calendar date of a moment; the device's own time zone unless a test pins another. */
+export type LocalDate = (ms: number) => { year: number; month: number; day: number };
+
+export const deviceLocalDate: LocalDate = (ms) => {
+  const d = new Date(ms);
+  return { year: d.getFullYear(), month: d.getMonth(), day: d.getDate() };
+};
+
+/** A zone without daylight saving, such as Myanmar time (+390 minutes). */
+export function fixedOffsetDate(offsetMinutes: number): LocalDate {
+  return (ms) => {
+    const d = new Date(ms + offsetMinutes * 60_000);
+    return { year: d.getUTCFullYear(), month: d.getUTCMonth(), day: d.getUTCDate() };
+  };
+}
+
+export interface ReportOptions {
+  year: ReportYear;
+  period: ReportPeriod;
+  now: number;
+  localDate?: LocalDate;
+}
+
+const DAY_MS = 86_400_000;
+/** Unit cost of a line whose product is gone: 70 % of its price. */
+const MISSING_PRODUCT_COST_SHARE = 0.7;
+
+/** A stored number that is not finite (absent, text, NaN) counts as 0. */
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function validTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 8.64e15;
+}
+
+/** The UTC calendar day as a number of days since the epoch. */
+function utcDay(ms: number): number {
+  return Math.floor(ms / DAY_MS);
+}
+
+function utcDayText(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Week of the local year: Sunday to Saturday, week 1 holding 1 January. */
+export function weekOfYear(year: number, month: number, day: number): number {
+  const jan1 = Date.UTC(year, 0, 1);
+  const dayIndex = Math.round((Date.UTC(year, month, day) - jan1) / DAY_MS);
+  const jan1Weekday = new Date(jan1).getUTCDay();
+  return Math.ceil((dayIndex + jan1Weekday + 1) / 7);
+}
+
+interface Bucket {
+  sales: number;
+  cogs: number;
+  expenses: number;
+}
+
+function bucketIn(map: Map<string | number, Bucket>, key: string | number): Bucket {
+  let bucket = map.get(key);
+  if (!bucket) {
+    bucket = { sales: 0, cogs: 0, expenses: 0 };
+    map.set(key, bucket);
+  }
+  return bucket;
+}
+
+function toRow(period: string, b: Bucket): HistoryRow {
+  return { period, sales: b.sales, cogs: b.cogs, expenses: b.expenses, profit: b.sales - b.cogs - b.expenses };
+}
+
+interface LocalParts {
+  year: number;
+  month: number;
+  week: number;
+}
+
+/** Caches the local date per quarter hour: every zone offset and change falls on one. */
+function localPartsOf(localDate: LocalDate): (ms: number) => LocalParts {
+  const cache = new Map<number, LocalParts>();
+  return (ms) => {
+    const slot = Math.floor(ms / 900_000);
+    let parts = cache.get(slot);
+    if (!parts) {
+      const { year, month, day } = localDate(ms);
+      parts = { year, month, week: weekOfYear(year, month, day) };
+      cache.set(slot, parts);
+    }
+    return parts;
+  };
+}
+
+export function computeFinancialReport(tables: ReportTables, options: ReportOptions): FinancialReport {
+  const { year, period, now } = options;
+  const localParts = localPartsOf(options.localDate ?? deviceLocalDate);
+  const today = utcDay(now);
+  const firstChartDay = today - 6;
+  const selectedYear = year === 'all' ? null : Number(year);
+
+  const productsById = new Map<string, Product>();
+  let capital = 0;
+  let retail = 0;
+  let outOfStock = 0;
+  const todayProducts: Product[] = [];
+  for (const product of tables.products) {
+    productsById.set(product.id, product);
+    const stock = num(product.stockQty);
+    capital += stock * num(product.costPrice);
+    retail += stock * num(product.sellingPrice);
+    if (stock === 0) outOfStock++;
+    if (validTime(product.createdAt) && utcDay(product.createdAt) === today) todayProducts.push(product);
+  }
+
+  // Per sale: the buckets its lines' cost must also land in.
+  interface SaleSlot {
+    chart: Bucket | null;
+    history: Bucket | null;
+  }
+  const saleSlots = new Map<string, SaleSlot>();
+  const chart = new Map<string | number, Bucket>();
+  const history = new Map<string | number, Bucket>();
+  const years = new Set<number>();
+  const payments = new Map<string, number>([
+    ['cash', 0],
+    ['kpay', 0],
+    ['wave', 0],
+  ]);
+  let revenue = 0;
+
+  const historyKey = (ms: number, parts: LocalParts): string | number => {
+    switch (period) {
+      case 'daily':
+        return utcDay(ms);
+      case 'weekly':
+        return `Week ${parts.week} (${parts.year})`;
+      case 'monthly':
+        return parts.month;
+      case 'yearly':
+        return parts.year;
+    }
+  };
+
+  for (const sale of tables.sales) {
+    const amount = num(sale.totalAmount);
+    revenue += amount;
+    const stored: unknown = sale.paymentMethod;
+    const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
+    payments.set(method, (payments.get(method) ?? 0) + amount);
+    const slot: SaleSlot = { chart: null, history: null };
+    if (validTime(sale.timestamp)) {
+      const day = utcDay(sale.timestamp);
+      if (day >= firstChartDay && day <= today) {
+        slot.chart = bucketIn(chart, day);
+        slot.chart.sales += amount;
+      }
+      const parts = localParts(sale.timestamp);
+      years.add(parts.year);
+      if (period === 'yearly' || selectedYear === null || parts.year === selectedYear) {
+        slot.history = bucketIn(history, historyKey(sale.timestamp, parts));
+        slot.history.sales += amount;
+      }
+    }
+    saleSlots.set(sale.id, slot);
+  }
+
+  let cost = 0;
+  const sold = new Map<string, { quantity: number; revenue: number }>();
+  for (const line of tables.lines) {
+    const quantity = num(line.quantity);
+    const unitPrice = num(line.unitPrice);
+    const product = productsById.get(line.productId);
+    const unitCost = product ? num(product.costPrice) : MISSING_PRODUCT_COST_SHARE * unitPrice;
+    const lineCost = unitCost * quantity;
+    cost += lineCost;
+    const slot = saleSlots.get(line.transactionId);
+    if (slot?.chart) slot.chart.cogs += lineCost;
+    if (slot?.history) slot.history.cogs += lineCost;
+    let entry = sold.get(line.productId);
+    if (!entry) {
+      entry = { quantity: 0, revenue: 0 };
+      sold.set(line.productId, entry);
+    }
+    entry.quantity += quantity;
+    entry.revenue += unitPrice * quantity;
+  }
+
+  let expenseTotal = 0;
+  for (const expense of tables.expenses) {
+    const amount = num(expense.amount);
+    expenseTotal += amount;
+    if (!validTime(expense.timestamp)) continue;
+    const day = utcDay(expense.timestamp);
+    if (day >= firstChartDay && day <= today) bucketIn(chart, day).expenses += amount;
+    const parts = localParts(expense.timestamp);
+    years.add(parts.year);
+    if (period === 'yearly' || selectedYear === null || parts.year === selectedYear) {
+      bucketIn(history, historyKey(expense.timestamp, parts)).expenses += amount;
+    }
+  }
+
+  years.add(localParts(now).year);
+  const yearChoices = ['all', ...[...years].sort((a, b) => b - a).map(String)];
+  const stock = tables.products.length > 0
+    ? { totalCapitalInvested: capital, potentialSalesValue: retail, outOfStockCount: outOfStock }
+    : { totalCapitalInvested: 4500000, potentialSalesValue: 5600000, outOfStockCount: 2 };
+
+  if (tables.sales.length === 0) {
+    return { ...demonstrationFigures(today), ...stock, yearChoices };
+  }
+
+  const dailySales: DailyPoint[] = [];
+  for (let day = firstChartDay; day <= today; day++) {
+    const b = chart.get(day) ?? { sales: 0, cogs: 0, expenses: 0 };
+    dailySales.push({
+      date: utcDayText(day).slice(5),
+      revenue: b.sales,
+      profit: Math.max(0, b.sales - b.cogs - b.expenses),
+      expenses: b.expenses,
+    });
+  }
+
+  const topProducts = [...sold.entries()]
+    // Array sort is stable: equal quantities keep the order of their first line.
+    .sort((a, b) => b[1].quantity - a[1].quantity)
+    .slice(0, 5)
+    .map(([productId, entry], rank) => ({
+      name: productsById.get(productId)?.name ?? `Product ID: ${productId}`,
+      quantity: entry.quantity,
+      revenue: entry.revenue,
+      color: REPORT_PALETTE[rank],
+    }));
+
+  return {
+    totalRevenue: revenue,
+    totalCost: cost,
+    totalExpenses: expenseTotal,
+    totalProfit: revenue - cost - expenseTotal,
+    dailySales,
+    topProducts,
+    paymentData: [...payments.entries()].map(([name, value]) => ({ name: name.toUpperCase(), value })),
+    ...stock,
+    historyData: historyRows(history, period),
+    todayProductsList: todayProducts,
+    isDemo: false,
+    yearChoices,
+  };
+}
+
+function historyRows(history: Map<string | number, Bucket>, period: ReportPeriod): HistoryRow[] {
+  switch (period) {
+    case 'daily':
+      return [...history.entries()]
+        .sort((a, b) => Number(b[0]) - Number(a[0]))
+        .map(([day, b]) => toRow(utcDayText(Number(day)), b));
+    case 'weekly':
+      // Weeks stand in the order they are first met: sales by stored order, then expenses.
+      return [...history.entries()].map(([label, b]) => toRow(String(label), b));
+    case 'monthly':
+      return MONTH_NAMES.flatMap((name, month) => {
+        const b = history.get(month);
+        return b && (b.sales > 0 || b.expenses > 0) ? [toRow(name, b)] : [];
+      });
+    case 'yearly':
+      return [...history.entries()]
+        .sort((a, b) => Number(b[0]) - Number(a[0]))
+        .map(([y, b]) => toRow(`Year ${y}`, b));
+  }
+}
+
+const DEMO_REVENUE = [180000, 240000, 150000, 310000, 290000, 420000, 380000];
+const DEMO_EXPENSES = [20000, 5000, 12000, 45000, 8000, 15000, 30000];
+const DEMO_TOP: readonly [id: string, quantity: number, revenue: number][] = [
+  ['prod_tea_01', 142, 710000],
+  ['prod_tea_02', 98, 529200],
+  ['prod_rice_01', 35, 1120000],
+  ['prod_wtr_01', 124, 74400],
+  ['prod_nod_01', 160, 72000],
+];
+const DEMO_NAMES = new Map(demoProducts('').map((p) => [p.id, p.name]));
+
+function demonstrationFigures(today: number): Omit<FinancialReport, 'yearChoices' | 'totalCapitalInvested' | 'potentialSalesValue' | 'outOfStockCount'> {
+  return {
+    totalRevenue: 2895600,
+    totalCost: 2026920,
+    totalExpenses: 135000,
+    totalProfit: 733680,
+    dailySales: DEMO_REVENUE.map((revenue, i) => ({
+      date: utcDayText(today - 6 + i).slice(5),
+      revenue,
+      expenses: DEMO_EXPENSES[i],
+      profit: Math.max(0, 0.3 * revenue - DEMO_EXPENSES[i]),
+    })),
+    topProducts: DEMO_TOP.map(([id, quantity, revenue], rank) => ({
+      name: DEMO_NAMES.get(id) ?? id,
+      quantity,
+      revenue,
+      color: REPORT_PALETTE[rank],
+    })),
+    paymentData: [
+      { name: 'CASH', value: 1420000 },
+      { name: 'KPAY', value: 980000 },
+      { name: 'WAVE', value: 495600 },
+    ],
+    historyData: [
+      { period: 'January', sales: 450000, cogs: 310000, expenses: 40000, profit: 100000 },
+      { period: 'February', sales: 520000, cogs: 360000, expenses: 35000, profit: 125000 },
+      { period: 'March', sales: 490000, cogs: 340000, expenses: 50000, profit: 100000 },
+    ],
+    todayProductsList: [],
+    isDemo: true,
+  };
+}
+
+/** One decimal, "0" when the base is 0. */
+export function marginText(part: number, whole: number): string {
+  if (whole === 0 || !Number.isFinite(part / whole)) return '0';
+  return ((part / whole) * 100).toFixed(1);
+}
+
+/** A payment's share of revenue, one decimal; divides by 1 when revenue is 0. */
+export function shareText(value: number, totalRevenue: number): string {
+  const share = (value / (totalRevenue === 0 ? 1 : totalRevenue)) * 100;
+  return Number.isFinite(share) ? share.toFixed(1) : '0.0';
+}
+
+export function sortExpensesNewestFirst(expenses: readonly Expense[]): Expense[] {
+  return [...expenses].sort((a, b) => num(b.timestamp) - num(a.timestamp));
+}

@@ -1,0 +1,77 @@
+// The ledger's rules: list rows, search, typed quantities and the total a correction will store.
+import { correctionFigures, type CorrectionLine } from '../data/ledger';
+import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
+import { formatReceiptDate } from '../ui/receipt/receiptFormat';
+
+export interface LedgerRow {
+  id: string;
+  timestamp: number;
+  cashierId: string;
+  paymentMethod: PaymentMethod;
+  totalAmount: number;
+  syncStatus: Transaction['syncStatus'];
+  renumberedFrom?: string;
+  syncError?: string;
+  itemsCount: number;
+  formattedDate: string;
+  /** Invoice id and cashier id in lower case, for the search. */
+  searchText: string;
+}
+
+function finite(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** One row per sale, newest first, with the units of its lines. */
+export function buildLedgerRows(sales: readonly Transaction[], lines: readonly Pick<TransactionItem, 'transactionId' | 'quantity'>[]): LedgerRow[] {
+  const units = new Map<string, number>();
+  for (const line of lines) units.set(line.transactionId, (units.get(line.transactionId) ?? 0) + finite(line.quantity));
+  const rows = sales.map((sale): LedgerRow => {
+    const cashierId = typeof sale.cashierId === 'string' ? sale.cashierId : '';
+    const timestamp = finite(sale.timestamp);
+    const row: LedgerRow = {
+      id: sale.id,
+      timestamp,
+      cashierId,
+      paymentMethod: sale.paymentMethod,
+      totalAmount: finite(sale.totalAmount),
+      syncStatus: sale.syncStatus,
+      itemsCount: units.get(sale.id) ?? 0,
+      formattedDate: formatReceiptDate(timestamp),
+      searchText: `${sale.id}\n${cashierId}`.toLowerCase(),
+    };
+    if (sale.renumberedFrom) {
+      row.renumberedFrom = sale.renumberedFrom;
+      row.searchText += `\n${sale.renumberedFrom.toLowerCase()}`;
+    }
+    if (sale.syncError) row.syncError = sale.syncError;
+    return row;
+  });
+  return rows.sort((a, b) => b.timestamp - a.timestamp);
+}
+
+export function filterLedger(rows: readonly LedgerRow[], search: string): readonly LedgerRow[] {
+  const needle = search.toLowerCase();
+  if (needle === '') return rows;
+  return rows.filter((row) => row.searchText.includes(needle));
+}
+
+/** A typed quantity: whole units, 0 or more; anything else is refused rather than guessed. */
+export function parseQuantity(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The total a correction will store, by the very rule the save applies. */
+export function projectedTotal(lines: readonly CorrectionLine[], sale: Pick<Transaction, 'tax'>, settings: ShopSettings | null | undefined): number {
+  return correctionFigures(sale, lines, settings ?? undefined).total;
+}
+
+/** The lines a save sends: typed quantities in the lines' order, without the ones set to 0. */
+export function correctedLines(lines: readonly CorrectionLine[], quantities: ReadonlyMap<string, number>): CorrectionLine[] {
+  return lines
+    .map((line) => ({ productId: line.productId, quantity: quantities.get(line.productId) ?? line.quantity, unitPrice: line.unitPrice }))
+    .filter((line) => line.quantity > 0);
+}

@@ -1,0 +1,133 @@
+/// <reference lib="dom" />
+// Code passed to page.evaluate runs in the browser, hence the DOM types.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations, launchBrowser, newPage, startApp, type RunningApp } from './harness';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+});
+
+async function signInAsAdmin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Email Address').fill('owner@shop.mm');
+  await page.getByLabel('Password').fill('secret');
+  await page.getByRole('button', { name: 'Administrator' }).click();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.waitForURL('**/dashboard');
+}
+
+/** Reads one product's stock straight from the signed-in shop's IndexedDB. */
+function stockOf(page: Page, productId: string): Promise<number | undefined> {
+  return page.evaluate(
+    async (id) => {
+      const shop = (await indexedDB.databases()).find((d) => d.name?.startsWith('lumo_pos_db_') && d.name !== 'lumo_pos_db_guest');
+      if (!shop?.name) return undefined;
+      const name = shop.name;
+      return new Promise<number | undefined>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('products').objectStore('products').get(id);
+          request.onsuccess = () => {
+            resolve((request.result as { stockQty: number } | undefined)?.stockQty);
+            open.result.close();
+          };
+          request.onerror = () => reject(request.error);
+        };
+      });
+    },
+    productId,
+  );
+}
+
+const tile = (page: Page, id: string) => page.getByRole('button', { name: new RegExp(`^ID: #${id}`) });
+
+describe('reports and ledger in a real browser (demo mode)', () => {
+  it('sells, corrects the sale in the ledger, voids it, and the stock follows each step', async () => {
+    const page = await newPage(browser, app.baseUrl);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await signInAsAdmin(page);
+
+    await page.goto('/dashboard/reports');
+    await page.getByText('Demonstration Mode').waitFor();
+
+    await page.goto('/dashboard/pos');
+    await tile(page, 'prod_nod_01').waitFor();
+    const before = await stockOf(page, 'prod_nod_01');
+    await tile(page, 'prod_nod_01').click();
+    await tile(page, 'prod_nod_01').click();
+    await page.getByRole('button', { name: 'Process Payment & Receipt' }).click();
+    await page.getByText('Transaction Approved!').waitFor();
+    await expect.poll(() => stockOf(page, 'prod_nod_01')).toBe(before! - 2);
+
+    await page.goto('/dashboard/reports');
+    await page.getByRole('heading', { name: 'Financial Reports' }).waitFor();
+    expect(await page.getByText('Demonstration Mode').count()).toBe(0);
+
+    await page.getByRole('link', { name: 'Transaction Ledger' }).click();
+    await page.waitForURL('**/dashboard/reports/ledger');
+    const view = page.getByRole('button', { name: /^View KP-/ });
+    await view.waitFor();
+    expect(await view.count()).toBe(1);
+    await view.click();
+    const dialog = page.getByRole('dialog');
+    await expectNoSeriousA11yViolations(page);
+    await dialog.getByRole('button', { name: 'Edit Details' }).click();
+    const quantity = dialog.getByLabel(/^Quantity: /);
+    await quantity.fill('5');
+    const projected = await dialog.getByText('Projected Total:').locator('xpath=following-sibling::*[1]').innerText();
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => stockOf(page, 'prod_nod_01')).toBe(before! - 5);
+    const table = page.getByRole('table', { name: 'Ledger Transactions' });
+    await expect.poll(() => table.innerText()).toContain(projected);
+
+    await view.click();
+    await dialog.getByRole('button', { name: 'Void Transaction' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => stockOf(page, 'prod_nod_01')).toBe(before);
+    await page.getByText('No transactions registered yet. Complete checkout at POS to view logs.').waitFor();
+    await page.context().close();
+  });
+
+  it.each([
+    ['light', 'en'],
+    ['dark', 'en'],
+    ['light', 'my'],
+    ['dark', 'my'],
+  ] as const)('has no serious accessibility faults on the reports and the ledger (%s, %s)', async (theme, language) => {
+    const page = await newPage(browser, app.baseUrl);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInAsAdmin(page);
+    await page.evaluate(
+      ([t, l]) => {
+        localStorage.setItem('lumo_pos_theme', t);
+        localStorage.setItem('lumo_pos_language', l);
+      },
+      [theme, language],
+    );
+    await page.goto('/dashboard/reports');
+    await page.locator('#reports-export-container').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.classList.contains('dark')])).toEqual([language, theme === 'dark']);
+    await page.getByRole('img').first().waitFor();
+    await expectNoSeriousA11yViolations(page);
+    for (const tab of await page.getByRole('tab').all()) {
+      await tab.click();
+      await expectNoSeriousA11yViolations(page);
+    }
+    await page.goto('/dashboard/reports/ledger');
+    await page.getByRole('table').waitFor();
+    await expectNoSeriousA11yViolations(page);
+    await page.context().close();
+  });
+});
