@@ -45,3 +45,49 @@ export function startAppServer(env = {}) {
     child.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
   });
 }
+
+/**
+ * A loopback proxy in front of `target` that counts the bytes the server sends (status line,
+ * headers and body as they travel, compressed or not). `reset()` starts a new count.
+ */
+export async function startCountingProxy(target) {
+  const http = await import('node:http');
+  const upstream = new URL(target);
+  let bytes = 0;
+  const paths = [];
+  const server = http.createServer((req, res) => {
+    const forward = http.request(
+      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: { ...req.headers, host: upstream.host } },
+      (answer) => {
+        const head = `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}\r\n${Object.entries(answer.headers)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('')}\r\n`;
+        bytes += Buffer.byteLength(head);
+        paths.push(req.url);
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.on('data', (chunk) => {
+          bytes += chunk.length;
+        });
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.writeHead(502).end());
+    req.pipe(forward);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return {
+    url: `http://127.0.0.1:${port}`,
+    bytes: () => bytes,
+    paths: () => [...paths],
+    reset: () => {
+      bytes = 0;
+      paths.length = 0;
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(resolve);
+      }),
+  };
+}

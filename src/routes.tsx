@@ -2,6 +2,7 @@ import { createBrowserRouter, type RouteObject } from 'react-router';
 import { LoginScreen } from './session/LoginScreen';
 import { EntryScreen } from './shell/EntryScreen';
 import { NotFound } from './shell/NotFound';
+import { LoadingView } from './ui/LoadingView';
 
 export const routes: RouteObject[] = [
   { path: '/', element: <EntryScreen /> },
@@ -10,6 +11,8 @@ export const routes: RouteObject[] = [
     path: '/dashboard',
     // The shell (menus, sync engine) loads apart from the login route.
     lazy: async () => ({ Component: (await import('./shell/ShellLayout')).ShellLayout }),
+    // Shown while a deep link's lazy screens load on the first visit.
+    hydrateFallbackElement: <LoadingView caption="Initializing Lumo POS..." />,
     children: [
       { index: true, lazy: async () => ({ Component: (await import('./dashboard/DashboardScreen')).DashboardScreen }) },
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },

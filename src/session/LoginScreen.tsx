@@ -79,7 +79,7 @@ export function LoginScreen() {
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (email === '' || password === '') {
-      setMessage('Please fill in all fields');
+      setMessage(t('login_fill_all'));
       return;
     }
     setMessage('');
@@ -122,7 +122,7 @@ export function LoginScreen() {
 
         <section className="rounded-2xl border border-slate-200 bg-white p-6 shadow-xl dark:border-slate-700 dark:bg-slate-900">
           <h2 className="text-lg font-semibold text-slate-900 dark:text-white">{t('login_sign_in')}</h2>
-          <p className="mb-5 text-sm text-slate-600 dark:text-slate-400">Secure authentication for retail managers and cash registers.</p>
+          <p className="mb-5 text-sm text-slate-600 dark:text-slate-400">{t('login_small_print')}</p>
 
           <form onSubmit={submit} className="space-y-4">
             {message && (

@@ -42,7 +42,8 @@ export function Header() {
       <button type="button" onClick={toggleMobileSidebar} aria-label="Open menu" className={`${iconButton} lg:hidden`}>
         <Menu className="h-5 w-5" aria-hidden="true" />
       </button>
-      <h1 className="truncate text-lg font-bold">{t(titleKeyFor(pathname))}</h1>
+      {/* Myanmar titles are long and tall: wrap to two lines instead of cutting them. */}
+      <h1 className="line-clamp-2 min-w-0 text-base leading-snug font-bold sm:text-lg">{t(titleKeyFor(pathname))}</h1>
 
       <div className="ml-4 hidden max-w-sm flex-1 md:block">
         <label className="relative block">

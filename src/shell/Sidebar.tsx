@@ -16,7 +16,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from './i18n';
+import { useTranslation, type TranslationKey } from './i18n';
 import { isItemActive, itemsForRole, PATHS, type NavIcon } from './navigation';
 import { useUiStore } from './UiStore';
 import { useSignOut } from './useSignOut';
@@ -30,14 +30,14 @@ const ICONS: Record<NavIcon, LucideIcon> = {
   settings: Settings,
 };
 
-const ROLE_BADGES: Record<string, { Icon: LucideIcon; className: string }> = {
-  admin: { Icon: Shield, className: 'bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-100' },
-  manager: { Icon: Store, className: 'bg-amber-100 text-amber-800 dark:bg-amber-900 dark:text-amber-100' },
-  cashier: { Icon: UserCheck, className: 'bg-blue-100 text-blue-800 dark:bg-blue-900 dark:text-blue-100' },
+const ROLE_BADGES: Record<string, { Icon: LucideIcon; className: string; labelKey: TranslationKey }> = {
+  admin: { Icon: Shield, labelKey: 'role_admin', className: 'bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-100' },
+  manager: { Icon: Store, labelKey: 'role_manager', className: 'bg-amber-100 text-amber-800 dark:bg-amber-900 dark:text-amber-100' },
+  cashier: { Icon: UserCheck, labelKey: 'role_cashier', className: 'bg-blue-100 text-blue-800 dark:bg-blue-900 dark:text-blue-100' },
 };
 
 export function Sidebar() {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const { pathname } = useLocation();
   const user = useAuthStore((s) => s.user);
   const collapsed = useUiStore((s) => s.sidebarCollapsed);
@@ -115,7 +115,8 @@ export function Sidebar() {
                   badge?.className ?? 'bg-slate-200 text-slate-800 dark:bg-slate-700 dark:text-slate-100'
                 }`}
               >
-                {user.role}
+                {/* English shows the role's own word in capitals; Myanmar its name. */}
+                {language === 'en' || !badge ? user.role : t(badge.labelKey)}
               </span>
             </p>
           </div>
