@@ -65,6 +65,16 @@ describe('start-up routing and the guard', () => {
     expect(await screen.findByRole('heading', { name: 'Lumo POS & Inventory' })).toBeInTheDocument();
   });
 
+  it('shows the loading view, without a router warning, while a directly opened shell address loads', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    storeSession('admin');
+    renderAt('/dashboard/settings');
+    expect(screen.getByRole('status')).toHaveTextContent('Loading Lumo POS...');
+    await screen.findByRole('navigation', {}, { timeout: 8000 });
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('HydrateFallback');
+    warn.mockRestore();
+  });
+
   it('marks the reports item active on the ledger and titles it as reports', async () => {
     storeSession('admin');
     renderAt('/dashboard/reports/ledger');
