@@ -195,6 +195,17 @@ describe('sign-out with work not uploaded', () => {
     expect(kv.get(SESSION_KEY)).toBeNull();
   });
 
+  it('goes ahead with the sign-out once the waiting work is uploaded while it asks', async () => {
+    const user = userEvent.setup();
+    const router = await signedInWithPendingSale();
+    await user.click(within(screen.getByRole('complementary')).getByRole('button', { name: 'Sign Out' }));
+    expect(within(await screen.findByRole('dialog')).getByText('1 sale is not uploaded yet.')).toBeInTheDocument();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), { timeout: 8000 });
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+  });
+
   it('signs out at once when nothing waits', async () => {
     const user = userEvent.setup();
     storeSession('admin');
