@@ -198,7 +198,7 @@ async function timeSearch(page, prefix, key) {
         clearTimeout(timeout);
         requestAnimationFrame(() => resolve(performance.now() - downAt));
       });
-      observer.observe(table, { subtree: true, childList: true, characterData: true });
+      observer.observe(table, { subtree: true, childList: true, characterData: true, attributes: true });
     });
   });
   await search.focus();
@@ -211,7 +211,9 @@ async function correctionAndVoid(page) {
   const onRequest = (request) => requests.push(request.url());
   page.on('request', onRequest);
   const timings = {};
-  await page.getByRole('button', { name: /^View KP-/ }).first().click();
+  // A seeded sale with three lines (the newest ones, stored by the report rounds, have none).
+  await page.getByPlaceholder('Search by Invoice ID or Cashier ID...').fill('KP-100001');
+  await page.getByRole('button', { name: 'View KP-100001' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Edit Details' }).click();
   const quantity = dialog.getByLabel(/^Quantity: /).first();
@@ -222,8 +224,7 @@ async function correctionAndVoid(page) {
   timings.correction = Date.now() - started;
   timings.correctionRequests = requests.length;
 
-  await page.getByRole('button', { name: /^View KP-/ }).first().waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: /^View KP-/ }).first().click();
+  await page.getByRole('button', { name: 'View KP-100001' }).click({ timeout: 60_000 });
   started = Date.now();
   await dialog.getByRole('button', { name: 'Void Transaction' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -261,12 +262,11 @@ try {
   const open = await ledgerOpen(page);
   log('ledger open');
   const searches = [];
-  for (const [prefix, key] of [['KP-1999', '9'], ['KP-123', '4'], ['usr_', '3'], ['KP-15', '0'], ['KP-17', '7']]) {
+  for (const [prefix, key] of [['KP-10', '1'], ['KP-102', '3'], ['usr_', '3'], ['KP-104', '0'], ['KP-103', '7']]) {
     const ms = await timeSearch(page, prefix, key);
     if (ms === null) throw new Error(`the list did not change on "${prefix}${key}"`);
     searches.push(ms);
   }
-  await page.getByPlaceholder('Search by Invoice ID or Cashier ID...').fill('');
   const edits = await correctionAndVoid(page);
   await context.close();
 

@@ -32,7 +32,7 @@ beforeEach(async () => {
   signIn('admin');
   await db.products.bulkPut([TEA, OIL]);
   await db.shopSettings.put(SETTINGS);
-  await db.transactions.bulkPut([sale('KP-111111'), sale('KP-222222', { cashierId: 'usr_other', timestamp: Date.UTC(2026, 0, 6), paymentMethod: 'cash', totalAmount: 1000, tax: 0 })]);
+  await db.transactions.bulkPut([sale('KP-111111'), sale('KP-222222', { syncError: 'figures do not add up', syncStatus: 'pending', cashierId: 'usr_other', timestamp: Date.UTC(2026, 0, 6), paymentMethod: 'cash', totalAmount: 1000, tax: 0 })]);
   await db.transactionItems.bulkAdd([
     { transactionId: 'KP-111111', productId: 'p_tea', quantity: 2, unitPrice: 1000, shopId: SHOP },
     { transactionId: 'KP-111111', productId: 'p_oil', quantity: 1, unitPrice: 2301, shopId: SHOP },
@@ -79,6 +79,7 @@ describe('LedgerScreen list', () => {
     const table = screen.getByRole('table', { name: 'Ledger Transactions' });
     expect(within(table).getAllByText(/^KP-/).map((e) => e.textContent)).toEqual(['KP-222222', 'KP-111111']);
     expect(within(table).getByText(formatKyat(4624))).toBeInTheDocument();
+    expect(within(table).getByRole('img', { name: 'Refused by the cloud: figures do not add up' })).toBeInTheDocument();
     await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'USR_OTHER');
     await waitFor(() => expect(within(table).queryByText('KP-111111')).toBeNull());
     await user.clear(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'));

@@ -1,4 +1,4 @@
-import { ArrowLeft, Eye, History, RefreshCw, Search } from 'lucide-react';
+import { AlertTriangle, ArrowLeft, Eye, History, RefreshCw, Search } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../shell/i18n';
@@ -46,7 +46,21 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     { key: 'payment', header: t('led_col_payment'), width: 'minmax(7rem,1fr)', cell: (row) => <PaymentBadge method={row.paymentMethod} /> },
     { key: 'items', header: t('led_col_items'), width: '6rem', align: 'end', cell: (row) => formatAmount(row.itemsCount) },
     { key: 'total', header: t('led_col_total'), width: 'minmax(7rem,1fr)', align: 'end', cell: (row) => <span className="font-semibold">{formatKyat(row.totalAmount)}</span> },
-    { key: 'sync', header: t('led_col_sync'), width: '6.5rem', cell: (row) => <SyncChip status={row.syncStatus} /> },
+    {
+      key: 'sync',
+      header: t('led_col_sync'),
+      width: '7.5rem',
+      cell: (row) => (
+        <span className="inline-flex items-center gap-1">
+          <SyncChip status={row.syncStatus} />
+          {row.syncError ? (
+            <span role="img" aria-label={fill(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
+              <AlertTriangle className="h-4 w-4 text-rose-600 dark:text-rose-400" aria-hidden="true" />
+            </span>
+          ) : null}
+        </span>
+      ),
+    },
     {
       key: 'action',
       header: t('led_col_action'),

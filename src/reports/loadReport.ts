@@ -69,7 +69,8 @@ async function withFallback<T>(inWorker: (target: Worker) => Promise<T>, here: (
   try {
     return await inWorker(target);
   } catch (error) {
-    if (!workerBroken) throw error;
+    // The worker may lack what the page has (an older cached copy, a blocked database open).
+    console.warn('Report worker failed, computing on the main thread:', error);
     return here();
   }
 }

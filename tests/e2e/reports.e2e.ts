@@ -81,6 +81,7 @@ describe('reports and ledger in a real browser (demo mode)', () => {
     expect(await view.count()).toBe(1);
     await view.click();
     const dialog = page.getByRole('dialog');
+    await expectNoSeriousA11yViolations(page);
     await dialog.getByRole('button', { name: 'Edit Details' }).click();
     const quantity = dialog.getByLabel(/^Quantity: /);
     await quantity.fill('5');
@@ -117,6 +118,7 @@ describe('reports and ledger in a real browser (demo mode)', () => {
     );
     await page.goto('/dashboard/reports');
     await page.locator('#reports-export-container').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.classList.contains('dark')])).toEqual([language, theme === 'dark']);
     await page.getByRole('img').first().waitFor();
     await expectNoSeriousA11yViolations(page);
     for (const tab of await page.getByRole('tab').all()) {

@@ -7,9 +7,9 @@ import { translate, type Language } from './translate';
 const BURMESE = /[\u1000-\u109F]/;
 
 describe('dictionaries', () => {
-  it('lists 489 distinct keys', () => {
+  it('lists 488 distinct keys', () => {
     expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
-    expect(TRANSLATION_KEYS).toHaveLength(489);
+    expect(TRANSLATION_KEYS).toHaveLength(488);
   });
 
   it.each([

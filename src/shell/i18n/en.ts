@@ -418,7 +418,6 @@ export const en: Dictionary = {
   rep_col_margin: 'Profit Margin',
   rep_na: 'N/A',
   rep_chart_loading: 'Loading chart...',
-  rep_chart_table: 'Figures of the last seven days',
   rep_print_heading: 'Lumo POS - Branch Financial Report',
   rep_print_generated: 'Generated Date: ',
   rep_print_gross: 'Gross Sales Revenue',

@@ -418,7 +418,6 @@ export const TRANSLATION_KEYS = [
   'rep_col_margin',
   'rep_na',
   'rep_chart_loading',
-  'rep_chart_table',
   'rep_print_heading',
   'rep_print_generated',
   'rep_print_gross',

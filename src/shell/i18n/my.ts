@@ -418,7 +418,6 @@ export const my: Dictionary = {
   rep_col_margin: 'အမြတ် ရာခိုင်နှုန်း',
   rep_na: 'မရှိ',
   rep_chart_loading: 'ဇယားကို ဖွင့်နေသည်...',
-  rep_chart_table: 'နောက်ဆုံး ၇ ရက်၏ ကိန်းဂဏန်းများ',
   rep_print_heading: 'Lumo POS - ဆိုင်ခွဲ ငွေစာရင်း အစီရင်ခံစာ',
   rep_print_generated: 'ထုတ်ယူသည့်ရက် - ',
   rep_print_gross: 'စုစုပေါင်း ရောင်းရငွေ',
