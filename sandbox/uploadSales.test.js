@@ -119,6 +119,28 @@ describe('upload_sales stores new sales', () => {
     expect(await lines('KP-100004')).toEqual([]);
   });
 
+  it('sales of one call take stock in their order: the later of two oversold sales takes what is left', async () => {
+    await product('p_low', 3);
+    await upload(cashier, [
+      sale('KP-100007', SHOP, [{ productId: 'p_low', quantity: 2 }]),
+      sale('KP-100008', SHOP, [{ productId: 'p_low', quantity: 2 }]),
+      sale('KP-100009', SHOP, [{ productId: 'p_low', quantity: 1 }]),
+    ]);
+    expect(await stock('p_low')).toBe(0);
+    expect([(await lines('KP-100007'))[0].taken, (await lines('KP-100008'))[0].taken, (await lines('KP-100009'))[0].taken]).toEqual([2, 1, 0]);
+    await admin.rpc('void_sale', { sale_id: 'KP-100008', sale_key: saleKey('KP-100008') });
+    expect(await stock('p_low')).toBe(1);
+  });
+
+  it('one number twice in one call: the same sale is stored once, another sale under it clashes', async () => {
+    const s = sale('KP-100010', SHOP, [{ productId: 'p_a', quantity: 2 }]);
+    const other = sale('KP-100010', SHOP, [{ productId: 'p_b', quantity: 1 }], { key: saleKey('other') });
+    const { answers } = await upload(cashier, [s, s, other]);
+    expect(answers.map((a) => a.status)).toEqual(['stored', 'stored', 'clash']);
+    expect([await stock('p_a'), await stock('p_b')]).toEqual([8, 10]);
+    expect(await lines('KP-100010')).toHaveLength(1);
+  });
+
   it('stores a line of a product the cloud does not know without touching any stock', async () => {
     const before = await sb.sql(`select shop_id, id, stock_qty::float8 as n from public.products order by shop_id, id`);
     const { answers } = await upload(cashier, [sale('KP-100005', SHOP, [{ productId: 'prod_unknown', quantity: 1 }])]);

@@ -29,11 +29,13 @@ let engine: SyncEngine | null = null;
 let deviceOnline = true;
 
 function startEngine(): { engine: SyncEngine; seen: SyncState[] } {
-  engine = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend });
+  const made = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: demoSyncBackend });
+  engine = made;
   const seen: SyncState[] = [];
-  engine.subscribe(() => seen.push(engine!.getSnapshot()));
-  engine.start();
-  return { engine, seen };
+  // The engine itself, not the shared variable: a run may still report after the test cleared it.
+  made.subscribe(() => seen.push(made.getSnapshot()));
+  made.start();
+  return { engine: made, seen };
 }
 
 const status = async (id: string) => (await database.transactions.get(id))?.syncStatus;

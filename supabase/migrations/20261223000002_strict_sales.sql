@@ -85,19 +85,23 @@ as $$
   where p.shop_id = shop and p.id = back.product_id and back.units <> 0
 $$;
 
--- Stores the given lines of a sale, taking their units from stock (never below 0) and recording
--- per line what was taken. Lines of one product take in their order.
-create or replace function public.take_sale_stock(shop text, sale_id text, lines jsonb)
+-- Stores the lines of the given sales (a JSON array of sales with their items), taking their
+-- units from stock (never below 0) in the order of the sales and their lines, and recording per
+-- line what was taken.
+create or replace function public.take_sales_stock(shop text, sales jsonb)
 returns void
 language sql
 set search_path = ''
 as $$
   with new_lines as (
-    select l.n,
+    select s.n as sale_n,
+           l.n as line_n,
+           s.value->>'id' as sale_id,
            l.value->>'product_id' as product_id,
            (l.value->>'quantity')::numeric as quantity,
            coalesce((l.value->>'unit_price')::numeric, 0) as unit_price
-    from jsonb_array_elements(lines) with ordinality as l(value, n)
+    from jsonb_array_elements(sales) with ordinality as s(value, n),
+         jsonb_array_elements(coalesce(nullif(s.value->'items', 'null'::jsonb), '[]'::jsonb)) with ordinality as l(value, n)
   ),
   wanted as (
     select w.product_id, sum(w.quantity) as units from new_lines w group by w.product_id
@@ -118,19 +122,19 @@ as $$
   shared as (
     select nl.*,
            coalesce(m.taken, 0) as taken,
-           coalesce(sum(nl.quantity) over (partition by nl.product_id order by nl.n
+           coalesce(sum(nl.quantity) over (partition by nl.product_id order by nl.sale_n, nl.line_n
              rows between unbounded preceding and 1 preceding), 0) as before
     from new_lines nl left join moved m on m.id = nl.product_id
   )
   insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, stock_taken, shop_id)
-  select sale_id, s.product_id, s.quantity, s.unit_price,
+  select s.sale_id, s.product_id, s.quantity, s.unit_price,
          greatest(0, least(s.quantity, s.taken - s.before)), shop
   from shared s
-  order by s.n
+  order by s.sale_n, s.line_n
 $$;
 
 revoke all on function public.give_back_sale_stock(text, text) from public, anon, authenticated;
-revoke all on function public.take_sale_stock(text, text, jsonb) from public, anon, authenticated;
+revoke all on function public.take_sales_stock(text, jsonb) from public, anon, authenticated;
 
 -- Why a sale is bad data, or null when it is well formed.
 create or replace function public.sale_problem(sale jsonb)
@@ -256,7 +260,7 @@ begin
   on conflict (shop_id, id) do nothing;
 
   if found then
-    perform public.take_sale_stock(caller_shop, sale_id, lines);
+    perform public.take_sales_stock(caller_shop, jsonb_build_array(sale));
     return jsonb_build_object('id', sale_id, 'status', 'stored');
   end if;
 
@@ -292,7 +296,7 @@ begin
     renumbered_from = nullif(sale->>'renumbered_from', '')
   where t.shop_id = caller_shop and t.id = sale_id;
   perform public.give_back_sale_stock(caller_shop, sale_id);
-  perform public.take_sale_stock(caller_shop, sale_id, lines);
+  perform public.take_sales_stock(caller_shop, jsonb_build_array(sale));
   return jsonb_build_object('id', sale_id, 'status', 'stored');
 end
 $$;
@@ -318,6 +322,11 @@ declare
   caller_shop text := public.current_shop_id();
   caller_role text := public.current_role_name();
   sale jsonb;
+  n bigint;
+  problem text;
+  refusals jsonb := '{}'::jsonb;
+  valid jsonb := '[]'::jsonb;
+  fresh text[];
   answers jsonb := '[]'::jsonb;
 begin
   if caller_shop is null then
@@ -330,19 +339,62 @@ begin
     raise exception 'at most % sales per call', max_sales using errcode = '22023';
   end if;
 
-  -- The whole batch in one go; a savepoint per sale costs as much as the sale itself.
-  begin
-    for sale in select s.value from jsonb_array_elements(sales) as s(value) loop
-      answers := answers || public.store_sale(caller_shop, caller_role, sale);
-    end loop;
-    return answers;
-  exception
-    when check_violation or invalid_text_representation or datetime_field_overflow
-      or invalid_datetime_format or numeric_value_out_of_range or string_data_right_truncation then
-      answers := '[]'::jsonb;
-  end;
+  for sale, n in select s.value, s.n from jsonb_array_elements(sales) with ordinality as s(value, n) loop
+    if jsonb_typeof(sale) <> 'object' or coalesce(sale->>'id', '') = '' then
+      raise exception 'each sale must be a JSON object with an id' using errcode = '22023';
+    end if;
+    problem := case when (sale->>'shop_id') is distinct from caller_shop then 'the sale belongs to another shop'
+                    else public.sale_problem(sale) end;
+    if problem is not null then
+      refusals := refusals || jsonb_build_object(n::text, jsonb_build_object('id', sale->>'id', 'status', 'refused', 'reason', problem));
+    else
+      valid := valid || jsonb_build_array(sale);
+    end if;
+  end loop;
 
-  -- A sale broke a rule the checks above did not catch: again, each sale on its own.
+  -- New sales all at once (heads, then lines and stock in sale order); numbers the cloud holds
+  -- already, one by one. A number twice in one call takes the path of one sale at a time.
+  if (select count(distinct v.value->>'id') from jsonb_array_elements(valid) as v(value)) = jsonb_array_length(valid) then
+    begin
+      with heads as (
+        insert into public.transactions as t
+          (id, sale_key, renumbered_from, total_amount, discount, tax, payment_method, cashier_id, "timestamp", shop_id)
+        select v.value->>'id', (v.value->>'sale_key')::uuid, nullif(v.value->>'renumbered_from', ''),
+               (v.value->>'total_amount')::numeric,
+               coalesce((v.value->>'discount')::numeric, 0),
+               coalesce((v.value->>'tax')::numeric, 0),
+               v.value->>'payment_method',
+               v.value->>'cashier_id',
+               coalesce((v.value->>'timestamp')::timestamptz, now()),
+               caller_shop
+        from jsonb_array_elements(valid) as v(value)
+        on conflict (shop_id, id) do nothing
+        returning t.id
+      )
+      select coalesce(array_agg(heads.id), '{}') into fresh from heads;
+      perform public.take_sales_stock(caller_shop, (
+        select coalesce(jsonb_agg(v.value order by v.n), '[]'::jsonb)
+        from jsonb_array_elements(valid) with ordinality as v(value, n)
+        where v.value->>'id' = any(fresh)));
+
+      for sale, n in select s.value, s.n from jsonb_array_elements(sales) with ordinality as s(value, n) loop
+        if refusals ? n::text then
+          answers := answers || (refusals->(n::text));
+        elsif (sale->>'id') = any(fresh) then
+          answers := answers || jsonb_build_object('id', sale->>'id', 'status', 'stored');
+        else
+          answers := answers || public.store_sale(caller_shop, caller_role, sale);
+        end if;
+      end loop;
+      return answers;
+    exception
+      when check_violation or invalid_text_representation or datetime_field_overflow
+        or invalid_datetime_format or numeric_value_out_of_range or string_data_right_truncation then
+        answers := '[]'::jsonb;
+    end;
+  end if;
+
+  -- A sale broke a rule the checks above did not catch: each sale on its own.
   for sale in select s.value from jsonb_array_elements(sales) as s(value) loop
     begin
       answers := answers || public.store_sale(caller_shop, caller_role, sale);
