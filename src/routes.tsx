@@ -9,7 +9,9 @@ export const routes: RouteObject[] = [
   { path: '/login', element: <LoginScreen /> },
   {
     path: '/dashboard',
-    // The shell (menus, sync engine) loads apart from the login route.
+    // The shell (menus, sync engine) loads apart from the login route; an address opened
+    // directly shows the loading view meanwhile instead of a blank page.
+    hydrateFallbackElement: <LoadingView caption="Loading Lumo POS..." />,
     lazy: async () => ({ Component: (await import('./shell/ShellLayout')).ShellLayout }),
     // Shown while a deep link's lazy screens load on the first visit.
     hydrateFallbackElement: <LoadingView caption="Initializing Lumo POS..." />,
