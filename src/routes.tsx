@@ -13,8 +13,6 @@ export const routes: RouteObject[] = [
     // directly shows the loading view meanwhile instead of a blank page.
     hydrateFallbackElement: <LoadingView caption="Loading Lumo POS..." />,
     lazy: async () => ({ Component: (await import('./shell/ShellLayout')).ShellLayout }),
-    // Shown while a deep link's lazy screens load on the first visit.
-    hydrateFallbackElement: <LoadingView caption="Initializing Lumo POS..." />,
     children: [
       { index: true, lazy: async () => ({ Component: (await import('./dashboard/DashboardScreen')).DashboardScreen }) },
       { path: 'pos', lazy: async () => ({ Component: (await import('./pos/PosScreen')).PosScreen }) },
