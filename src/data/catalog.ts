@@ -23,7 +23,8 @@ export class InvalidProductError extends Error {
   }
 }
 
-export const IMPORT_CHUNK_SIZE = 5000;
+// Small enough that writing one chunk never holds the screen's thread past a frame or two.
+export const IMPORT_CHUNK_SIZE = 500;
 
 function checkNumber(value: number, label: string, id: string): void {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
@@ -81,17 +82,23 @@ export async function importProducts(
   products: readonly Product[],
   onProgress?: (stored: number, total: number) => void,
 ): Promise<number> {
-  const records = products.map(normalizeProduct);
+  // Checked in slices with a pause between them, so a large file never holds the screen's thread.
+  const records: Product[] = [];
+  const seen = new Map<string, Product>();
+  for (let start = 0; start < products.length; start += IMPORT_CHUNK_SIZE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const product of products.slice(start, start + IMPORT_CHUNK_SIZE)) {
+      const record = normalizeProduct(product);
+      const earlier = seen.get(record.sku);
+      if (earlier && earlier.id !== record.id) throw new DuplicateSkuError(record.sku, earlier);
+      seen.set(record.sku, record);
+      records.push(record);
+    }
+  }
   const total = records.length;
   if (total === 0) return 0;
   const now = Date.now();
   await db.transaction('rw', [db.products, db.outbox], async () => {
-    const seen = new Map<string, Product>();
-    for (const record of records) {
-      const earlier = seen.get(record.sku);
-      if (earlier && earlier.id !== record.id) throw new DuplicateSkuError(record.sku, earlier);
-      seen.set(record.sku, record);
-    }
     const taken = await db.products.where('sku').anyOf([...seen.keys()]).toArray();
     for (const holder of taken) {
       if (seen.get(holder.sku)?.id !== holder.id) throw new DuplicateSkuError(holder.sku, holder);

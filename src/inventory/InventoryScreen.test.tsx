@@ -61,7 +61,9 @@ const names = () =>
   within(screen.getByRole('table'))
     .queryAllByRole('row')
     .slice(1)
-    .map((row) => within(row).getAllByRole('cell')[1].textContent);
+    .map((row) => within(row).getAllByRole('cell'))
+    .filter((cells) => cells.length > 1)
+    .map((cells) => cells[1].textContent);
 
 const dialog = () => screen.getByRole('dialog');
 

@@ -1,5 +1,5 @@
 import { AlertTriangle, Download, Package, Plus, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { readCatalog } from '../data/queries';
 import { DEFAULT_SHOP_ID, SYNC_COMPLETE_EVENT, type Product } from '../data/records';
@@ -19,84 +19,78 @@ import { StickerSheet } from './StickerSheet';
 
 type Tab = 'list' | 'import';
 
-/** Remembers the last result so a longer search only looks through it. */
+// Results kept for the latest searches, so deleting letters again costs nothing.
+const REMEMBERED_SEARCHES = 8;
+
+/** Remembers recent results: a longer search only looks through the last one, a shorter one is often known. */
 function createFilter(products: readonly Product[]) {
   const index = buildSearchIndex(products);
   let last: ShownList | undefined;
+  const recent = new Map<string, ShownList>();
   return (search: string, lowOnly: boolean): readonly Product[] => {
-    last = filterProducts(index, search, lowOnly, last);
+    const key = `${lowOnly ? 1 : 0}${search.toLowerCase()}`;
+    const known = recent.get(key);
+    last = known ?? filterProducts(index, search, lowOnly, last);
+    recent.delete(key);
+    recent.set(key, last);
+    if (recent.size > REMEMBERED_SEARCHES) recent.delete(recent.keys().next().value as string);
     return last.products;
   };
 }
 
-export function InventoryScreen() {
+const NO_PRODUCTS: readonly Product[] = [];
+
+const ListActions = memo(function ListActions({ onExport, onAdd }: { onExport: () => void; onAdd: () => void }) {
   const { t } = useTranslation();
-  const [params] = useSearchParams();
-  const lowOnly = params.get('filter') === 'low-stock';
-  const user = useAuthStore((s) => s.user);
-  const shopId = user?.shopId || DEFAULT_SHOP_ID;
+  return (
+    <div className="flex flex-wrap gap-2">
+      <Button variant="secondary" icon={<Download className="h-4 w-4" aria-hidden="true" />} onClick={onExport}>
+        {t('inv_export_csv')}
+      </Button>
+      <Button icon={<Plus className="h-4 w-4" aria-hidden="true" />} onClick={onAdd}>
+        {t('btn_add_product')}
+      </Button>
+    </div>
+  );
+});
 
-  const [tab, setTab] = useState<Tab>('list');
-  const [catalog, setCatalog] = useState<Product[] | null>(null);
-  const [search, setSearch] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [editing, setEditing] = useState<Product | null>(null);
-  const [form, setForm] = useState<ProductForm>(EMPTY_FORM);
-  const [stickerProduct, setStickerProduct] = useState<Product | null>(null);
-  const [stickerOpen, setStickerOpen] = useState(false);
-  const [stickerChoice, setStickerChoice] = useState<StickerChoice>({ type: 'a4', count: 1 });
+interface ProductListViewProps {
+  catalog: readonly Product[];
+  /** Keep the search while the screen stays open (the tab's content goes when another tab opens). */
+  readSearch: () => string;
+  rememberSearch: (text: string) => void;
+  lowOnly: boolean;
+  onAdd: () => void;
+  onEdit: (product: Product) => void;
+  onBarcodes: (product: Product) => void;
+}
 
-  const loadProducts = useCallback(() => {
-    readCatalog().then(
-      (products) => setCatalog(shownOrder(products)),
-      (error: unknown) => console.error('Failed to load inventory products:', error),
-    );
-  }, []);
-
-  useEffect(() => {
-    if (tab !== 'list') return;
-    loadProducts();
-    return onEvent(SYNC_COMPLETE_EVENT, loadProducts);
-  }, [tab, loadProducts]);
-
-  const filter = useMemo(() => createFilter(catalog ?? []), [catalog]);
+/** The list tab: it owns the search, so a keystroke renders only this part of the screen. */
+const ProductListView = memo(function ProductListView({ catalog, readSearch, rememberSearch, lowOnly, onAdd, onEdit, onBarcodes }: ProductListViewProps) {
+  const { t } = useTranslation();
+  const [search, setSearchState] = useState(readSearch);
+  const setSearch = (text: string) => {
+    rememberSearch(text);
+    setSearchState(text);
+  };
+  const filter = useMemo(() => createFilter(catalog), [catalog]);
   const shown = useMemo(() => filter(search, lowOnly), [filter, search, lowOnly]);
 
-  const onEdit = useCallback((product: Product) => {
-    setEditing(product);
-    setForm(formOf(product));
-    setDialogOpen(true);
-  }, []);
-  const onBarcodes = useCallback((product: Product) => {
-    setStickerProduct(product);
-    setStickerOpen(true);
-  }, []);
-
-  function closeDialog(): void {
-    setDialogOpen(false);
-    setEditing(null);
-    setForm(EMPTY_FORM);
-  }
-
-  function onExport(): void {
-    void exportInventoryCsv(shown, {
+  // The export takes the list shown at the moment of the press; the buttons need not re-render per key.
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+  const onExport = useCallback(() => {
+    void exportInventoryCsv(shownNow.current, {
       nothingToExport: t('exp_nothing'),
       failed: t('exp_failed'),
       shareTitle: t('exp_share_title'),
       shareDialogTitle: t('exp_share_dialog'),
     });
-  }
+  }, [t]);
 
-  if (catalog === null && tab === 'list') {
-    return (
-      <div role="status" className="flex min-h-[50vh] flex-col items-center justify-center gap-3 text-slate-700 dark:text-slate-200">
-        <Spinner className="h-8 w-8 text-indigo-600 dark:text-indigo-300" />
-        <p className="text-sm font-medium">{t('inv_loading')}</p>
-      </div>
-    );
-  }
-
-  const list = (
+  return (
     <div className="flex flex-col gap-4">
       {lowOnly ? (
         <div className="flex flex-wrap items-center justify-between gap-3 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-950 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100">
@@ -126,26 +120,83 @@ export function InventoryScreen() {
             className="w-full rounded-xl border border-slate-300 bg-white py-2 pr-3 pl-9 text-sm text-slate-900 placeholder:text-slate-500 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-950 dark:text-slate-100 dark:placeholder:text-slate-400"
           />
         </div>
-        <div className="flex flex-wrap gap-2">
-          <Button variant="secondary" icon={<Download className="h-4 w-4" aria-hidden="true" />} onClick={onExport}>
-            {t('inv_export_csv')}
-          </Button>
-          <Button
-            icon={<Plus className="h-4 w-4" aria-hidden="true" />}
-            onClick={() => {
-              setEditing(null);
-              setForm(EMPTY_FORM);
-              setDialogOpen(true);
-            }}
-          >
-            {t('btn_add_product')}
-          </Button>
-        </div>
+        <ListActions onExport={onExport} onAdd={onAdd} />
       </div>
 
-      <ProductTable products={shown} onEdit={onEdit} onBarcodes={onBarcodes} />
+      <ProductTable products={shown} onEdit={onEdit} onBarcodes={onBarcodes} resetKey={`${lowOnly}|${search}`} />
     </div>
   );
+});
+
+export function InventoryScreen() {
+  const { t } = useTranslation();
+  const [params] = useSearchParams();
+  const lowOnly = params.get('filter') === 'low-stock';
+  const user = useAuthStore((s) => s.user);
+  const shopId = user?.shopId || DEFAULT_SHOP_ID;
+
+  const [tab, setTab] = useState<Tab>('list');
+  const [catalog, setCatalog] = useState<Product[] | null>(null);
+  const searchMemory = useRef('');
+  const readSearch = useCallback(() => searchMemory.current, []);
+  const rememberSearch = useCallback((text: string) => {
+    searchMemory.current = text;
+  }, []);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [editing, setEditing] = useState<Product | null>(null);
+  const [form, setForm] = useState<ProductForm>(EMPTY_FORM);
+  const [stickerProduct, setStickerProduct] = useState<Product | null>(null);
+  const [stickerOpen, setStickerOpen] = useState(false);
+  const [stickerChoice, setStickerChoice] = useState<StickerChoice>({ type: 'a4', count: 1 });
+
+  const loadProducts = useCallback(() => {
+    readCatalog().then(
+      (products) => setCatalog(shownOrder(products)),
+      (error: unknown) => {
+        console.error('Failed to load inventory products:', error);
+        // The previous list stays; a first load that fails shows an empty one rather than a spinner forever.
+        setCatalog((current) => current ?? []);
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    if (tab !== 'list') return;
+    loadProducts();
+    return onEvent(SYNC_COMPLETE_EVENT, loadProducts);
+  }, [tab, loadProducts]);
+
+  const onEdit = useCallback((product: Product) => {
+    setEditing(product);
+    setForm(formOf(product));
+    setDialogOpen(true);
+  }, []);
+  const onAdd = useCallback(() => {
+    setEditing(null);
+    setForm(EMPTY_FORM);
+    setDialogOpen(true);
+  }, []);
+  const onBarcodes = useCallback((product: Product) => {
+    setStickerProduct(product);
+    setStickerOpen(true);
+  }, []);
+
+  function closeDialog(): void {
+    setDialogOpen(false);
+    setEditing(null);
+    setForm(EMPTY_FORM);
+  }
+
+  if (catalog === null && tab === 'list') {
+    return (
+      <div role="status" className="flex min-h-[50vh] flex-col items-center justify-center gap-3 text-slate-700 dark:text-slate-200">
+        <Spinner className="h-8 w-8 text-indigo-600 dark:text-indigo-300" />
+        <p className="text-sm font-medium">{t('inv_loading')}</p>
+      </div>
+    );
+  }
+
+  const list = <ProductListView catalog={catalog ?? NO_PRODUCTS} readSearch={readSearch} rememberSearch={rememberSearch} lowOnly={lowOnly} onAdd={onAdd} onEdit={onEdit} onBarcodes={onBarcodes} />;
 
   return (
     <div className="flex flex-col gap-6">

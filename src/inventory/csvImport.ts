@@ -38,7 +38,7 @@ export class CsvReadError extends Error {
   }
 }
 
-/** The Part's file-name rule: ".csv" exactly, in lower case. */
+/** Only names ending in ".csv" exactly, in lower case. */
 export function isCsvFileName(name: string): boolean {
   return name.endsWith('.csv');
 }
@@ -122,7 +122,7 @@ export function parseCsvText(source: string): ParsedCsv {
   return { headers: lines[0], rows: lines.slice(1) };
 }
 
-/** The Part's rule: lower-case key or label equal to the header, or the key contained in it. */
+/** Each field maps to the first header whose lower-case text equals its key or label, or contains the key. */
 export function autoMap(headers: readonly string[], labels: FieldLabels): Mapping {
   const lower = headers.map((header) => header.toLowerCase());
   const mapping: Mapping = {};
@@ -179,7 +179,7 @@ export type ImportError =
   | { kind: 'row-short'; row: number; cells: number; columns: number }
   | { kind: 'stock' | 'cost' | 'selling'; row: number; value: string };
 
-/** Every problem, in the Part's order; `existingSkus` holds the shop's SKUs trimmed and in lower case. */
+/** Every problem, mapping first, then row by row; `existingSkus` holds the shop's SKUs trimmed and in lower case. */
 export function validateImport(parsed: ParsedCsv, mapping: Mapping, existingSkus: ReadonlySet<string>): ImportError[] {
   const errors: ImportError[] = [];
   for (const { key, required } of IMPORT_FIELDS) {

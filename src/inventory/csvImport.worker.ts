@@ -3,7 +3,7 @@ import type { ImportRequest, ImportReply } from './importSession';
 import { ImportEngine, readFailureOf } from './importEngine';
 
 // Products go back in slices so no single message costs the screen a long task to receive.
-const SLICE = 5000;
+const SLICE = 2000;
 const engine = new ImportEngine();
 const scope = self as unknown as { onmessage: ((event: MessageEvent<ImportRequest>) => void) | null; postMessage(reply: ImportReply): void };
 

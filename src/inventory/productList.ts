@@ -46,6 +46,7 @@ export function filterProducts(index: SearchIndex, search: string, lowOnly: bool
   const narrowing = previous && previous.index === index && previous.lowOnly === lowOnly && query.includes(previous.query) && previous.positions;
   const candidates = narrowing ? previous.positions : null;
   const positions: number[] = [];
+  const shown: Product[] = [];
   const { texts, products } = index;
   const count = candidates ? candidates.length : texts.length;
   for (let k = 0; k < count; k++) {
@@ -53,8 +54,9 @@ export function filterProducts(index: SearchIndex, search: string, lowOnly: bool
     if (query !== '' && !texts[i].includes(query)) continue;
     if (lowOnly && !(products[i].stockQty <= LOW_STOCK_AT)) continue;
     positions.push(i);
+    shown.push(products[i]);
   }
-  return { index, query, lowOnly, positions, products: positions.map((i) => products[i]) };
+  return { index, query, lowOnly, positions, products: shown };
 }
 
 /** "2000000" and five digits, not carried by any product when one is found in 100 draws. */
