@@ -192,6 +192,8 @@ export const en: Dictionary = {
   img_upload_failed: 'Image upload failed. Check Cloudinary settings.',
   img_upload_rejected: 'Failed to upload image to Cloudinary.',
   img_upload_offline: 'Image upload failed: the image service could not be reached. Check the connection and try again.',
+  img_logo_drop_text: 'Drag & drop the shop logo here, or click to browse',
+  img_logo_preview_alt: 'Shop logo preview',
   inv_loading: 'Loading Inventory Portal...',
   inv_sections: 'Inventory sections',
   inv_low_stock_banner: 'Showing low stock alerts (Stock Quantity ≤ 10)',

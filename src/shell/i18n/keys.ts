@@ -192,6 +192,8 @@ export const TRANSLATION_KEYS = [
   'img_upload_failed',
   'img_upload_rejected',
   'img_upload_offline',
+  'img_logo_drop_text',
+  'img_logo_preview_alt',
   'inv_loading',
   'inv_sections',
   'inv_low_stock_banner',
