@@ -351,6 +351,8 @@ export const en: Dictionary = {
   hr_err_save_unknown: 'Error occurred while saving user data',
   hr_err_remove: 'Failed to remove user',
   hr_err_server: 'Server error ',
+  hr_err_unreachable_save: 'The staff service could not be reached, so nothing was saved. Check the connection and try again.',
+  hr_err_unreachable_remove: 'The staff service could not be reached, so nobody was removed. Check the connection and try again.',
   hr_notice_offline: 'Notice: Loaded local offline roster database fallback (Reason: ',
 
   settings_title: 'Shop Settings',

@@ -351,6 +351,8 @@ export const TRANSLATION_KEYS = [
   'hr_err_save_unknown',
   'hr_err_remove',
   'hr_err_server',
+  'hr_err_unreachable_save',
+  'hr_err_unreachable_remove',
   'hr_notice_offline',
   // shop settings
   'settings_title',
