@@ -1,7 +1,32 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressDir } from './server/precompress.js';
+
+// Libraries of the device-only export path (PDF, canvas renderer, native file store and share):
+// their chunks are named "device-*" so the service worker does not precache them for the web.
+const DEVICE_ONLY = /node_modules\/(jspdf|html2canvas|html2canvas-pro|canvg|dompurify|core-js|stackblur-canvas|svg-pathdata|rgbcolor|raf|performance-now|fflate|pako|fast-png|iobuffer|@babel\/runtime|@capacitor\/(filesystem|share|synapse))\//;
+
+/** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lumo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -21,8 +46,10 @@ export default defineConfig({
         icons: [{ src: '/logo.png', sizes: '512x512', type: 'image/png' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
-        globIgnores: ['config.js'],
+        // The web app offline: shell, screens, camera decoder and the woff2 fonts (every browser
+        // that runs a service worker reads woff2). Not the device-only export path.
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        globIgnores: ['config.js', 'assets/device-*.js'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/config\.js$/],
         cleanupOutdatedCaches: true,
@@ -39,8 +66,21 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => DEVICE_ONLY.test(id.replaceAll('\\', '/')))
+            ? 'assets/device-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

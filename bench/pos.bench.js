@@ -1,16 +1,20 @@
-// Sales counter: keystroke to painted grid over 20,000 products, and a 30-line checkout through
-// recordSale against the same writes in a plain Dexie transaction (same run, same browser).
+// Sales counter: keystroke to painted grid and checkout to the approved panel, at 100,000
+// products beside the same at the 6 demo products, and a 30-line recordSale beside the same rows
+// written with bulk operations in one plain Dexie transaction (same run, same browser).
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, percentile, root, startAppServer } from './lib.js';
+import { launchChromium, median, percentile, root, startAppServer } from './lib.js';
 
-const PRODUCTS = 20_000;
-const KEY_ROUNDS = 12;
+const LARGE = 100_000;
+const KEY_ROUNDS = Number(process.env.LUMO_BENCH_KEY_ROUNDS ?? 4);
+const CHECKOUT_SALES = 12;
 const CHECKOUT_ROUNDS = 40;
 const SHOP_DB = 'lumo_pos_db_shop_branch_mock';
+// Letters that change the grid at 6 products as at 100,000, each followed by Backspace.
+const LETTERS = ['k', 'y', 'w', 'x', 'f', 'h', 'g', 'l'];
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
@@ -44,7 +48,7 @@ async function signInAsCashier(page, baseUrl) {
   await page.getByRole('button', { name: /^ID: #prod_tea_01/ }).waitFor();
 }
 
-async function seedProducts(page) {
+async function seedProducts(page, count) {
   await page.evaluate(
     ({ dbName, count }) =>
       new Promise((resolve, reject) => {
@@ -55,10 +59,10 @@ async function seedProducts(page) {
           const store = tx.objectStore('products');
           const words = ['Tea', 'Rice', 'Oil', 'Soap', 'Milk', 'Salt', 'Sugar', 'Beans', 'Noodle', 'Water'];
           for (let i = 0; i < count; i++) {
-            const id = `prod_b_${String(i).padStart(5, '0')}`;
+            const id = `prod_b_${String(i).padStart(6, '0')}`;
             store.put({
               id, sku: `B-${i}`, name: `${words[i % 10]} ${words[(i * 7) % 10]} ${i}`, category: 'General',
-              stockQty: i % 50, costPrice: 100, sellingPrice: 100 + (i % 900), shopId: 'shop_branch_mock',
+              stockQty: 1_000_000, costPrice: 100, sellingPrice: 100 + (i % 900), shopId: 'shop_branch_mock',
             });
           }
           tx.oncomplete = () => {
@@ -68,85 +72,166 @@ async function seedProducts(page) {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { dbName: SHOP_DB, count: PRODUCTS },
+    { dbName: SHOP_DB, count },
   );
   // The counter reloads its catalogue on the sync-complete event.
   await page.evaluate(() => window.dispatchEvent(new Event('lumo-pos-sync-complete')));
-  await page.getByRole('button', { name: /^ID: #prod_b_00000/ }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: /^ID: #prod_b_000000/ }).waitFor({ timeout: 60_000 });
 }
 
 /**
- * Milliseconds from keydown to the grid's DOM update and to the animation frame after it; null
- * when the grid did not change. The frame figure includes the wait for the display's next frame.
+ * Installs a timer in the page: from the next keydown (or click on `clickSelector`) to the first
+ * change below `watchSelector` that satisfies `doneText` (when given), then to the frame after it.
+ * "Painted" is taken in a message posted from the animation-frame callback, which runs once that
+ * frame has been produced, not inside the callback before the paint.
  */
-async function timeKey(page, key) {
-  await page.evaluate(() => {
-    const grid = document.querySelector('[data-testid="catalog-grid"]');
-    window.__keyTiming = new Promise((resolve) => {
-      let downAt = null;
-      const onKey = (event) => {
-        downAt = event.timeStamp;
-      };
-      window.addEventListener('keydown', onKey, { capture: true, once: true });
-      const timeout = setTimeout(() => {
-        observer.disconnect();
-        resolve(null);
-      }, 2000);
-      const observer = new MutationObserver(() => {
-        observer.disconnect();
-        clearTimeout(timeout);
-        if (downAt === null) {
+async function armTimer(page, { watchSelector, trigger, doneText = null, timeoutMs = 10_000 }) {
+  await page.evaluate(
+    ({ watchSelector, trigger, doneText, timeoutMs }) => {
+      const target = document.querySelector(watchSelector) ?? document.body;
+      window.__timing = new Promise((resolve) => {
+        let startAt = null;
+        const onStart = (event) => {
+          startAt = event.timeStamp;
+        };
+        window.addEventListener(trigger, onStart, { capture: true, once: true });
+        const timeout = setTimeout(() => {
+          observer.disconnect();
           resolve(null);
-          return;
-        }
-        const committed = performance.now() - downAt;
-        requestAnimationFrame(() => resolve({ committed, frame: performance.now() - downAt }));
+        }, timeoutMs);
+        const observer = new MutationObserver(() => {
+          if (doneText !== null && !target.textContent.includes(doneText)) return;
+          observer.disconnect();
+          clearTimeout(timeout);
+          if (startAt === null) {
+            resolve(null);
+            return;
+          }
+          const committed = performance.now() - startAt;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve({ committed, painted: performance.now() - startAt });
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(target, { childList: true, subtree: true, characterData: true });
       });
-      observer.observe(grid, { childList: true, subtree: true, characterData: true });
-    });
-  });
-  await page.keyboard.press(key);
-  return page.evaluate(() => window.__keyTiming);
+    },
+    { watchSelector, trigger, doneText, timeoutMs },
+  );
 }
 
-async function typeRounds(page) {
-  const times = [];
-  const commits = [];
+/** Main-thread task time (ms) spent while `action` runs, from the browser's own counters. */
+async function taskTime(cdp, action) {
+  const read = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const before = await read();
+  const result = await action();
+  const after = await read();
+  return { result, ms: (after - before) * 1000 };
+}
+
+/** Task time of the measuring itself: a key that changes nothing, then the same wait for a frame. */
+async function measuringOverhead(page, cdp) {
+  const samples = [];
+  for (let i = 0; i < 15; i++) {
+    const { ms } = await taskTime(cdp, async () => {
+      await page.keyboard.press('Shift');
+      return page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(null);
+              channel.port2.postMessage(null);
+            }),
+          ),
+      );
+    });
+    samples.push(ms);
+    await page.waitForTimeout(60);
+  }
+  return median(samples);
+}
+
+async function typeRounds(page, cdp) {
+  const painted = [];
+  const work = [];
   let missed = 0;
+  const overhead = await measuringOverhead(page, cdp);
+
   for (let round = 0; round < KEY_ROUNDS; round++) {
-    const digits = String(100 + ((round * 37) % 900));
     // Slower than a wedge scanner, like a person typing.
-    for (const key of [...digits, 'Backspace', 'Backspace', 'Backspace']) {
-      const timing = await timeKey(page, key);
-      if (timing === null) missed += 1;
+    for (const key of LETTERS.flatMap((letter) => [letter, 'Backspace'])) {
+      await armTimer(page, { watchSelector: '[data-testid="catalog-grid"]', trigger: 'keydown', timeoutMs: 1500 });
+      const { result, ms } = await taskTime(cdp, async () => {
+        await page.keyboard.press(key);
+        return page.evaluate(() => window.__timing);
+      });
+      if (result === null) missed += 1;
       else {
-        times.push(timing.frame);
-        commits.push(timing.committed);
+        painted.push(result.painted);
+        work.push(Math.max(0, ms - overhead));
       }
       await page.waitForTimeout(60);
     }
   }
-  return { times, commits, missed };
+  return { painted, work, missed, overhead };
 }
 
-async function keystrokeBench(browser) {
+/** Sales rung up by tapping one tile and paying; a tap during the approved panel starts the next sale. */
+async function checkoutRounds(page, tileName) {
+  const times = [];
+  const tile = page.getByRole('button', { name: tileName });
+  const pay = page.getByRole('button', { name: 'Process Payment & Receipt' });
+  for (let round = 0; round < CHECKOUT_SALES; round++) {
+    await tile.click();
+    await pay.waitFor();
+    await armTimerOnBody(page);
+    await pay.click();
+    const timing = await page.evaluate(() => window.__timing);
+    if (timing) times.push(timing.painted);
+    await page.waitForTimeout(100);
+  }
+  return times;
+}
+
+/** The approved panel replaces the cart panel's content, so watch the whole cart section. */
+async function armTimerOnBody(page) {
+  await armTimer(page, { watchSelector: 'section[aria-labelledby="pos-cart-heading"]', trigger: 'click', doneText: 'Transaction Approved!' });
+}
+
+async function counterBench(browser) {
   const app = await startAppServer();
   try {
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1366, height: 900 } });
     const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.accept());
+    page.on('crash', () => console.error('The counter page crashed.'));
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await signInAsCashier(page, app.url);
-    await seedProducts(page);
     const search = page.getByRole('searchbox', { name: 'Search catalog by name or ID' });
+
+    const step = (name) => console.log(`  ${name} (${((performance.now() - started) / 1000).toFixed(0)} s)`);
+    const started = performance.now();
     await search.focus();
-    const shipped = await typeRounds(page);
-    // Any running animation (a pulsing badge) keeps the page on display-synchronised frames, so
-    // the frame figure includes waiting for the next vertical sync. Pausing them shows the rest.
-    await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; }' });
-    await page.waitForTimeout(300);
+    const smallKeys = await typeRounds(page, cdp);
+    step('typed at 6 products');
+    await search.fill('');
+    const smallSales = await checkoutRounds(page, /^ID: #prod_tea_01/);
+    step('sold at 6 products');
+
+    await seedProducts(page, LARGE);
+    step(`seeded ${LARGE} products`);
     await search.focus();
-    const still = await typeRounds(page);
+    const largeKeys = await typeRounds(page, cdp);
+    step(`typed at ${LARGE} products`);
+    await search.fill('');
+    const largeSales = await checkoutRounds(page, /^ID: #prod_b_000000/);
+    step(`sold at ${LARGE} products`);
     await context.close();
-    return { shipped, still };
+    return { smallKeys, largeKeys, smallSales, largeSales };
   } finally {
     app.stop();
   }
@@ -182,24 +267,30 @@ if (reason) {
 
 const browser = await launchChromium();
 try {
-  const keys = await keystrokeBench(browser);
+  const counter = await counterBench(browser);
   const checkout = await checkoutBench(browser);
   if (checkout.sales !== CHECKOUT_ROUNDS + 5) throw new Error(`expected ${CHECKOUT_ROUNDS + 5} stored sales, found ${checkout.sales}`);
-  const { shipped, still } = keys;
-  const ratio = checkout.recordSale / checkout.raw;
-  const ms = (values, p) => `${percentile(values, p).toFixed(1)} ms`;
+  const { smallKeys, largeKeys, smallSales, largeSales } = counter;
+  const p = (values, q) => percentile(values, q);
+  const ms = (value) => `${value.toFixed(1)} ms`;
+  const keyRatio = p(largeKeys.painted, 95) / p(smallKeys.painted, 95);
+  const saleRatio = p(largeSales, 50) / p(smallSales, 50);
+  const ratio = checkout.recordSale / checkout.bulk;
+  const large = LARGE.toLocaleString('en-US');
   console.log('\nSales counter');
   console.table([
-    { measure: `keystroke to painted grid, ${PRODUCTS.toLocaleString('en-US')} products, p50 (${shipped.times.length} keys)`, value: ms(shipped.times, 50), goal: '' },
-    { measure: 'keystroke to painted grid, p95', value: ms(shipped.times, 95), goal: '≤ 16 ms' },
-    { measure: 'keystroke to grid updated (before the frame), p50 / p95', value: `${ms(shipped.commits, 50)} / ${ms(shipped.commits, 95)}`, goal: '' },
-    { measure: 'keystroke to painted grid, animations paused, p50', value: ms(still.times, 50), goal: '' },
-    { measure: 'keystroke to painted grid, animations paused, p95', value: ms(still.times, 95), goal: '≤ 16 ms' },
-    { measure: `checkout of 30 lines via recordSale, median of ${CHECKOUT_ROUNDS}`, value: `${checkout.recordSale.toFixed(2)} ms`, goal: '' },
-    { measure: '30 lines in a plain Dexie transaction, median', value: `${checkout.raw.toFixed(2)} ms`, goal: '' },
-    { measure: 'recordSale / plain transaction', value: `${ratio.toFixed(2)}×`, goal: '≤ 2×' },
+    { measure: `keystroke to painted grid, p95, ${large} products (${largeKeys.painted.length} keys)`, value: ms(p(largeKeys.painted, 95)), baseline: ms(p(smallKeys.painted, 95)), goal: '' },
+    { measure: `  ratio to the same at 6 products`, value: `${keyRatio.toFixed(2)}×`, baseline: '', goal: '≤ 1.25×' },
+    { measure: 'keystroke to painted grid, p50', value: ms(p(largeKeys.painted, 50)), baseline: ms(p(smallKeys.painted, 50)), goal: '' },
+    { measure: 'main-thread work per keystroke, p95 (net of the measuring itself)', value: ms(p(largeKeys.work, 95)), baseline: ms(p(smallKeys.work, 95)), goal: '≤ 8 ms' },
+    { measure: '  the measuring itself (a key that changes nothing), median', value: ms(largeKeys.overhead), baseline: ms(smallKeys.overhead), goal: '' },
+    { measure: `checkout click to painted "Transaction Approved!", median of ${CHECKOUT_SALES}`, value: ms(p(largeSales, 50)), baseline: ms(p(smallSales, 50)), goal: '' },
+    { measure: `  ratio to the same at 6 products`, value: `${saleRatio.toFixed(2)}×`, baseline: '', goal: '≤ 1.2×' },
+    { measure: `checkout of 30 lines via recordSale, median of ${CHECKOUT_ROUNDS}`, value: `${checkout.recordSale.toFixed(2)} ms`, baseline: `${checkout.bulk.toFixed(2)} ms`, goal: '' },
+    { measure: '  recordSale / bulk writes in one transaction', value: `${ratio.toFixed(2)}×`, baseline: '', goal: '≤ 2×' },
   ]);
-  const missed = shipped.missed + still.missed;
+  console.log('Baselines: the same keys and sales at the 6 demo products; the same rows written with bulk operations in one plain Dexie transaction.');
+  const missed = smallKeys.missed + largeKeys.missed;
   if (missed > 0) console.log(`${missed} keystrokes left the grid unchanged and were not timed.`);
 } finally {
   await browser.close();

@@ -33,6 +33,8 @@ const { createSyncStore, openSyncDatabase } = await load('src/data/syncWrites.ts
 const { pullChanges } = await load('src/sync/incrementalPull.ts');
 const { pullShop } = await load('src/sync/pull.ts');
 const { createCloudClient } = await load('src/sync/client.ts');
+// The engine loads its cloud backend on first use, after this runner is closed: hand it over.
+const { cloudSyncBackend } = await load('src/sync/cloudAdapterReal.ts');
 
 const quiet = { log: console.log, info: console.info, warn: console.warn, error: console.error };
 function silence(on) {
@@ -50,7 +52,7 @@ async function device() {
   if (error) throw error;
   const database = openSyncDatabase(`lumo_pos_db_bench_${++databases}`);
   const store = createSyncStore(database);
-  const engine = new SyncEngine({ shopId: SHOP, cloud: () => cloud, store });
+  const engine = new SyncEngine({ shopId: SHOP, backend: cloudSyncBackend(() => cloud), store });
   return {
     cloud,
     database,

@@ -49,14 +49,15 @@ export function createApp(settings, { distDir = DEFAULT_DIST_DIR, fetch: fetchIm
   app.get('*', async (c) => {
     const pathname = c.req.path;
     const ifNoneMatch = c.req.header('If-None-Match');
-    const file = await loadStatic(root, pathname, ifNoneMatch);
+    const acceptEncoding = c.req.header('Accept-Encoding');
+    const file = await loadStatic(root, pathname, ifNoneMatch, acceptEncoding);
     if (file) return fileResponse(c, file);
     if (hasExtension(pathname)) {
       c.header('Cache-Control', NO_CACHE);
       return c.text('Not found', 404);
     }
     // Every app address (deep links included) is the single page; the router inside picks the screen.
-    const index = await loadStatic(root, '/index.html', ifNoneMatch);
+    const index = await loadStatic(root, '/index.html', ifNoneMatch, acceptEncoding);
     if (!index) {
       c.header('Cache-Control', NO_CACHE);
       return c.text('Lumo POS is not built yet: run "npm run build" or "npm start".', 503);

@@ -1,12 +1,16 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.js';
 import { readSettings } from './settings.js';
+import { precompressDir } from './precompress.js';
+import { pickEncoding } from './staticFiles.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 const INDEX_HTML = '<!doctype html><html><body><div id="root"></div></body></html>';
+const BIG_SCRIPT = `export const items = [${Array.from({ length: 2000 }, (_, i) => `"item ${i}"`).join(',')}];`;
 let workDir;
 let distDir;
 
@@ -19,6 +23,10 @@ beforeAll(() => {
   writeFileSync(path.join(distDir, 'manifest.webmanifest'), '{"name":"Lumo POS"}');
   writeFileSync(path.join(distDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(path.join(distDir, 'assets', 'index-AbC123.js'), 'console.log(1);');
+  writeFileSync(path.join(distDir, 'assets', 'big-XyZ789.js'), BIG_SCRIPT);
+  writeFileSync(path.join(distDir, 'big.html'), `<!doctype html><p>${'Lumo '.repeat(400)}</p>`);
+  writeFileSync(path.join(distDir, 'photo.png'), Buffer.alloc(4096, 7));
+  precompressDir(distDir);
   // A file beside dist/ that no address may reach.
   writeFileSync(path.join(workDir, 'secret.txt'), 'outside');
 });
@@ -253,5 +261,80 @@ describe('/api', () => {
     const response = await appFor().request('/api/nothing');
     expect(response.status).toBe(404);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+describe('compression', () => {
+  const get = (address, acceptEncoding) =>
+    appFor().request(address, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.8', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+  ])('sends the build\'s precompressed copy for Accept-Encoding %j', async (accept, encoding, decode) => {
+    const response = await get('/assets/big-XyZ789.js', accept);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+    expect(decode(body).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it.each([undefined, 'identity', 'gzip;q=0, br;q=0'])('sends the plain file, still marked Vary, for %j', async (accept) => {
+    const response = await get('/assets/big-XyZ789.js', accept);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(await response.text()).toBe(BIG_SCRIPT);
+  });
+
+  it('keeps one ETag per encoding, so a 304 never confirms the wrong one', async () => {
+    const br = await get('/assets/big-XyZ789.js', 'br');
+    const plain = await get('/assets/big-XyZ789.js');
+    expect(br.headers.get('etag')).not.toBe(plain.headers.get('etag'));
+    const again = await appFor().request('/assets/big-XyZ789.js', { headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': br.headers.get('etag') ?? '' } });
+    expect(again.status).toBe(200);
+  });
+
+  it('leaves images, and files too small to gain, uncompressed', async () => {
+    const image = await get('/photo.png', 'br');
+    expect(image.headers.get('content-encoding')).toBeNull();
+    expect(image.headers.get('vary')).toBeNull();
+    const small = await get('/assets/index-AbC123.js', 'br');
+    expect(small.headers.get('content-encoding')).toBeNull();
+    expect(await small.text()).toBe('console.log(1);');
+  });
+
+  it('never sends a copy older than its file (a file replaced after the build)', async () => {
+    const file = path.join(distDir, 'assets', 'big-XyZ789.js');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+    try {
+      const response = await get('/assets/big-XyZ789.js', 'br');
+      expect(response.headers.get('content-encoding')).toBeNull();
+      expect(await response.text()).toBe(BIG_SCRIPT);
+    } finally {
+      const now = new Date();
+      utimesSync(file, now, now);
+      precompressDir(distDir);
+    }
+  });
+
+  it('compresses a served page as well', async () => {
+    const response = await get('/big.html', 'br');
+    expect(response.headers.get('content-encoding')).toBe('br');
+  });
+
+  it.each([
+    ['', null],
+    ['deflate', null],
+    ['BR', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['gzip; q=0.5, *;q=0.9', 'br'],
+    ['br;q=abc', 'br'],
+  ])('chooses from %j: %j', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
   });
 });

@@ -63,8 +63,14 @@ export function createStaffService(settings, { fetch: fetchImpl } = {}) {
         return c.json({ users: await store.list() });
       case 'POST':
         return c.json({ user: await store.create(checkStaffInput(await readJson(c), 'create')) }, 201);
-      case 'PUT':
-        return c.json({ user: await store.update(checkStaffInput(await readJson(c), 'update')) });
+      case 'PUT': {
+        const input = checkStaffInput(await readJson(c), 'update');
+        // Like removing oneself: it could leave the business without anyone to manage it.
+        if (input.id === callerId && input.role !== 'admin') {
+          throw new StaffError(403, 'You cannot take the administrator role from your own account.');
+        }
+        return c.json({ user: await store.update(input) });
+      }
       default: {
         const id = c.req.query('id') ?? '';
         if (id === '') throw new StaffError(400, 'The staff member id is required.');

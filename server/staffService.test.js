@@ -176,6 +176,16 @@ describe('staff service with a configured backend: bad input', () => {
     const missing = await call(app, 'DELETE', { token: adminToken, query: '?id=00000000-0000-4000-8000-000000000000' });
     expect(missing.status).toBe(404);
   });
+
+  it('refuses an administrator taking the administrator role from their own account', async () => {
+    const [row] = await sb.sql(`select role, display_name, shop_id, salary from public.user_roles where user_id = $1`, [ADMIN.id]);
+    const demoted = await call(app, 'PUT', {
+      token: adminToken,
+      body: { id: ADMIN.id, name: row.display_name, email: ADMIN.email, role: 'cashier', salary: Number(row.salary), shopId: row.shop_id },
+    });
+    expect(demoted).toMatchObject({ status: 403, json: { error: 'You cannot take the administrator role from your own account.' } });
+    expect(await sb.sql(`select role from public.user_roles where user_id = $1`, [ADMIN.id])).toEqual([{ role: 'admin' }]);
+  });
 });
 
 describe('staff service with a configured backend: a failure half-way', () => {

@@ -2,13 +2,16 @@ import { createBrowserRouter, type RouteObject } from 'react-router';
 import { LoginScreen } from './session/LoginScreen';
 import { EntryScreen } from './shell/EntryScreen';
 import { NotFound } from './shell/NotFound';
+import { LoadingView } from './ui/LoadingView';
 
 export const routes: RouteObject[] = [
   { path: '/', element: <EntryScreen /> },
   { path: '/login', element: <LoginScreen /> },
   {
     path: '/dashboard',
-    // The shell (menus, sync engine) loads apart from the login route.
+    // The shell (menus, sync engine) loads apart from the login route; an address opened
+    // directly shows the loading view meanwhile instead of a blank page.
+    hydrateFallbackElement: <LoadingView caption="Loading Lumo POS..." />,
     lazy: async () => ({ Component: (await import('./shell/ShellLayout')).ShellLayout }),
     children: [
       { index: true, lazy: async () => ({ Component: (await import('./dashboard/DashboardScreen')).DashboardScreen }) },

@@ -1,5 +1,6 @@
-// Checkout benchmark page: a 30-line sale through recordSale against the same writes made in a
-// plain Dexie transaction, interleaved in one run so both see the same browser and disk state.
+// Checkout benchmark page: a 30-line sale through recordSale beside the same rows written the best
+// plain way (bulk operations in one Dexie transaction), interleaved in one run so both see the
+// same browser and disk state.
 import Dexie from 'dexie';
 import { recordSale } from '../../src/data/checkout';
 import { initDbForShop } from '../../src/data/db';
@@ -35,7 +36,7 @@ function sale(round) {
   return { lines, tax, total: subtotal + tax, paymentMethod: 'cash', cashierId: 'usr_bench', shopId: SHOP, timestamp: Date.now() };
 }
 
-async function rawCheckout(database, input, id) {
+async function bulkCheckout(database, input, id) {
   await database.transaction('rw', [database.transactions, database.transactionItems, database.products], async () => {
     await database.transactions.add({
       id, totalAmount: input.total, discount: 0, tax: input.tax, paymentMethod: input.paymentMethod,
@@ -44,10 +45,12 @@ async function rawCheckout(database, input, id) {
     await database.transactionItems.bulkAdd(
       input.lines.map((line) => ({ transactionId: id, productId: line.productId, quantity: line.quantity, unitPrice: line.unitPrice, shopId: input.shopId })),
     );
-    for (const line of input.lines) {
-      const product = await database.products.get(line.productId);
-      if (product) await database.products.update(line.productId, { stockQty: Math.max(0, product.stockQty - line.quantity) });
-    }
+    const sold = new Map();
+    for (const line of input.lines) sold.set(line.productId, (sold.get(line.productId) ?? 0) + line.quantity);
+    const found = await database.products.bulkGet([...sold.keys()]);
+    await database.products.bulkPut(
+      found.filter(Boolean).map((product) => ({ ...product, stockQty: Math.max(0, product.stockQty - sold.get(product.id)) })),
+    );
   });
 }
 
@@ -80,7 +83,7 @@ window.runCheckoutBench = async (rounds) => {
     await recordSale(input);
     const appMs = performance.now() - start;
     start = performance.now();
-    await rawCheckout(rawTables, input, `RAW-${round}`);
+    await bulkCheckout(rawTables, input, `BULK-${round}`);
     const rawMs = performance.now() - start;
     // The first rounds warm up the engine and the database files.
     if (round >= 5) {
@@ -91,7 +94,7 @@ window.runCheckoutBench = async (rounds) => {
   const sales = await app.transactions.count();
   const lines = await app.transactionItems.count();
   raw.close();
-  return { recordSale: median(timesApp), raw: median(timesRaw), sales, lines };
+  return { recordSale: median(timesApp), bulk: median(timesRaw), sales, lines };
 };
 
 document.body.dataset.ready = 'true';

@@ -1,6 +1,6 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordSale, type SaleInput } from './checkout';
+import { recordSale, storeSale, type SaleInput } from './checkout';
 import { closeDb, currentDb, db, initDbForShop } from './db';
 import type { Product } from './records';
 
@@ -90,6 +90,16 @@ describe('recordSale', () => {
     expect(await db.transactionItems.count()).toBe(0);
     expect((await db.products.get('p1'))?.stockQty).toBe(10);
     expect((await db.products.get('p2'))?.stockQty).toBe(1);
+  });
+
+  it('takes both quantities of a product sold on two lines and hands back the stored products', async () => {
+    const { products } = await storeSale(sale([
+      { productId: 'p1', quantity: 3, unitPrice: 200 },
+      { productId: 'p1', quantity: 4, unitPrice: 180 },
+      { productId: 'gone', quantity: 1, unitPrice: 200 },
+    ]));
+    expect((await db.products.get('p1'))?.stockQty).toBe(3);
+    expect(products).toEqual([await db.products.get('p1')]);
   });
 
   it('refuses an empty sale', async () => {

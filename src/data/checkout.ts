@@ -3,7 +3,7 @@
 import { db } from './db';
 import { newSaleId, newSaleKey } from './ids';
 import { raiseEvent } from '../platform/events';
-import { PENDING_WRITE_EVENT, type PaymentMethod, type Transaction, type TransactionItem } from './records';
+import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type Transaction, type TransactionItem } from './records';
 
 export interface SaleLineInput {
   productId: string;
@@ -32,8 +32,14 @@ async function freeSaleId(random: () => number): Promise<string> {
   throw new Error('No free sale number could be drawn.');
 }
 
-/** Stores the sale and lowers stock (never below 0); resolves with the stored head. */
-export async function recordSale(sale: SaleInput, random: () => number = Math.random): Promise<Transaction> {
+export interface StoredSale {
+  head: Transaction;
+  /** The sold products as stored after the sale (lowered stock); products no longer stored are absent. */
+  products: Product[];
+}
+
+/** Stores the sale and lowers stock (never below 0); resolves with the stored head and products. */
+export async function storeSale(sale: SaleInput, random: () => number = Math.random): Promise<StoredSale> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
   const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products], async () => {
     const id = await freeSaleId(random);
@@ -58,13 +64,24 @@ export async function recordSale(sale: SaleInput, random: () => number = Math.ra
       shopId: sale.shopId,
     }));
     await db.transactionItems.bulkAdd(items);
-    for (const line of sale.lines) {
-      const product = await db.products.get(line.productId);
+    // One read and one write for all lines; a product sold on two lines loses both quantities.
+    const sold = new Map<string, number>();
+    for (const line of sale.lines) sold.set(line.productId, (sold.get(line.productId) ?? 0) + line.quantity);
+    const ids = [...sold.keys()];
+    const found = await db.products.bulkGet(ids);
+    const products: Product[] = [];
+    for (const product of found) {
       if (!product) continue;
-      await db.products.update(line.productId, { stockQty: Math.max(0, product.stockQty - line.quantity) });
+      products.push({ ...product, stockQty: Math.max(0, product.stockQty - (sold.get(product.id) ?? 0)) });
     }
-    return head;
+    await db.products.bulkPut(products);
+    return { head, products };
   });
   raiseEvent(PENDING_WRITE_EVENT);
   return stored;
+}
+
+/** Stores the sale and lowers stock (never below 0); resolves with the stored head. */
+export async function recordSale(sale: SaleInput, random: () => number = Math.random): Promise<Transaction> {
+  return (await storeSale(sale, random)).head;
 }

@@ -68,6 +68,31 @@ describe('outbox bookkeeping', () => {
     expect(await db.products.get('p1')).toBeDefined();
   });
 
+  // The cloud row did not change, so only a full read of its table brings it back.
+  it.each([
+    ['product edit', async () => saveProduct(product('p1')), ['products']],
+    ['sale void', async () => {
+      await db.transactions.put(sale('KP-100005', { syncStatus: 'synced' }));
+      await voidSale('KP-100005');
+    }, ['transactions', 'transaction_items']],
+    ['expense deletion', async () => {
+      await db.expenses.put({ id: 'exp_1', title: 'Rent', amount: 5, category: 'Rent', timestamp: 1, shopId: SHOP, syncStatus: 'synced' });
+      await deleteExpense('exp_1');
+    }, ['expenses']],
+    ['sale upload', async () => db.transactions.put(sale('KP-100006', { syncError: 'refused' })), ['transactions', 'transaction_items']],
+  ] as const)('discarding a refused %s makes the next pull read its tables afresh', async (_name, make, tables) => {
+    const all = ['categories', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses'];
+    await db.syncState.bulkPut(all.map((table) => ({ key: `cursor:${table}`, value: 40 })));
+    await make();
+    const queued = await queuedEntries();
+    await setEntriesAside(queued.map((entry) => entry.seq as number), 'refused');
+    const list = await listNotUploaded();
+    expect(list).toHaveLength(1);
+    await discardNotUploaded(list[0]);
+    const left = (await db.syncState.toArray()).map((row) => row.key).sort();
+    expect(left).toEqual(all.filter((table) => !(tables as readonly string[]).includes(table)).map((table) => `cursor:${table}`).sort());
+  });
+
   it('discarding a refused sale removes it with its lines and gives the stock back', async () => {
     await db.products.put(product('p1', 2));
     await db.transactions.put(sale('KP-100004', { syncError: 'refused' }));

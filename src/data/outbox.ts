@@ -6,7 +6,7 @@ import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
 
-export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'transaction'>;
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'transaction'>;
 
 export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete';
 export type OutboxStatus = 'queued' | 'refused';
@@ -172,16 +172,35 @@ export async function retryNotUploaded(item: NotUploaded, database: OutboxDataba
   raiseEvent(PENDING_WRITE_EVENT);
 }
 
+/** The cloud tables whose rows a discarded item held back from the pull. */
+function tablesOf(item: NotUploaded): string[] {
+  if (item.type === 'sale') return ['transactions', 'transaction_items'];
+  switch (item.entry.kind) {
+    case 'product':
+    case 'product-import':
+      return ['products'];
+    case 'settings':
+      return ['shop_settings'];
+    case 'sale-void':
+      return ['transactions', 'transaction_items'];
+    case 'expense-delete':
+      return ['expenses'];
+  }
+}
+
 /**
  * Gives up the local change: the entry goes and the next pull brings back the cloud's row. A
  * refused sale is removed with its lines and its stock given back; the cloud's copy, if it
- * holds one, returns with the next pull.
+ * holds one, returns with the next pull. The cloud row did not change, so a pull of changes
+ * alone would never bring it back: the tables concerned lose their pull cursor and are read
+ * in full once.
  */
 export async function discardNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
-  if (item.type === 'entry') {
-    await database.outbox.delete(item.entry.seq);
-  } else {
-    await database.transaction('rw', [database.transactions, database.transactionItems, database.products], async () => {
+  const cursors = tablesOf(item).map((table) => `cursor:${table}`);
+  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState], async () => {
+    if (item.type === 'entry') {
+      await database.outbox.delete(item.entry.seq);
+    } else {
       const sale = await database.transactions.get(item.sale.id);
       if (!sale || sale.syncStatus !== 'pending') return;
       const lines = await database.transactionItems.where('transactionId').equals(sale.id).toArray();
@@ -191,7 +210,8 @@ export async function discardNotUploaded(item: NotUploaded, database: OutboxData
       }
       await database.transactionItems.bulkDelete(lines.map((line) => line.id as number));
       await database.transactions.delete(sale.id);
-    });
-  }
+    }
+    await database.syncState.bulkDelete(cursors);
+  });
   raiseEvent(PENDING_WRITE_EVENT);
 }

@@ -1,10 +1,18 @@
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { fillText, useTranslation, type TranslationKey } from '../shell/i18n';
 import { createScanner, listCameras, SCAN_CONFIG, type BarcodeScanner, type CameraDevice } from '../platform/camera';
 
 export const PREVIEW_ELEMENT_ID = 'lumo-pos-camera-element';
 const NO_CAMERAS = 'No video devices found on your system.';
 const NO_ACCESS = 'Could not access the camera. Ensure you have granted permissions.';
+const SWITCH_FAILED = 'Failed to start chosen camera feed.';
+// The scanner's own texts have a translation; a message from the decoder is shown as it came.
+const ERROR_KEYS: Record<string, TranslationKey> = {
+  [NO_CAMERAS]: 'pos_camera_none',
+  [NO_ACCESS]: 'pos_camera_denied',
+  [SWITCH_FAILED]: 'pos_camera_switch_failed',
+};
 
 export function chooseCamera(cameras: readonly CameraDevice[]): CameraDevice {
   return cameras.find((camera) => /back|environment/.test(camera.label.toLowerCase())) ?? cameras[0];
@@ -32,6 +40,7 @@ interface Props {
 }
 
 export default function CameraScanner({ onScan, onClose }: Props) {
+  const { t } = useTranslation();
   const [starting, setStarting] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [cameras, setCameras] = useState<CameraDevice[]>([]);
@@ -98,7 +107,7 @@ export default function CameraScanner({ onScan, onClose }: Props) {
         await scanner.start(cameraId, SCAN_CONFIG, session.onDecoded, () => {});
       } catch (failure) {
         console.error('Camera switch failed:', failure);
-        if (!session.closed) setError('Failed to start chosen camera feed.');
+        if (!session.closed) setError(SWITCH_FAILED);
       } finally {
         if (!session.closed) setStarting(false);
       }
@@ -114,14 +123,14 @@ export default function CameraScanner({ onScan, onClose }: Props) {
         {starting && error === null && (
           <div role="status" className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-slate-900/90 text-white">
             <Loader2 className="h-8 w-8 animate-spin" aria-hidden="true" />
-            <p className="text-sm font-medium">Starting Camera Stream...</p>
+            <p className="text-sm font-medium">{t('pos_camera_starting')}</p>
           </div>
         )}
         {error !== null && (
           <div role="alert" className="absolute inset-0 flex flex-col items-center justify-center gap-2 bg-slate-900/95 p-6 text-center text-white">
             <AlertTriangle className="h-8 w-8 text-amber-400" aria-hidden="true" />
-            <p className="font-bold">Camera Access Error</p>
-            <p className="text-sm text-slate-200">{error}</p>
+            <p className="font-bold">{t('pos_camera_error')}</p>
+            <p className="text-sm text-slate-200">{Object.hasOwn(ERROR_KEYS, error) ? t(ERROR_KEYS[error]) : error}</p>
           </div>
         )}
         {running && (
@@ -138,7 +147,7 @@ export default function CameraScanner({ onScan, onClose }: Props) {
       </div>
       {running && cameras.length > 1 && (
         <div className="flex flex-wrap items-center gap-2">
-          <span className="text-sm font-medium text-slate-700 dark:text-slate-200">Switch Lens:</span>
+          <span className="text-sm font-medium text-slate-700 dark:text-slate-200">{t('pos_camera_switch')}</span>
           {cameras.map((camera, index) => (
             <button
               key={camera.id}
@@ -151,7 +160,7 @@ export default function CameraScanner({ onScan, onClose }: Props) {
                   : 'border-slate-300 bg-white text-slate-800 hover:bg-slate-100 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700'
               }`}
             >
-              Lens {index + 1}
+              {fillText(t('pos_camera_lens'), { n: index + 1 })}
             </button>
           ))}
         </div>

@@ -1,18 +1,15 @@
 import { CheckCircle2, Minus, Plus, Printer, ShoppingCart, Trash2 } from 'lucide-react';
 import type { PaymentMethod } from '../data/records';
-import { useTranslation } from '../shell/i18n';
-import { formatKyat } from '../ui/format';
-import { isFlagged } from './cart';
+import { fillText, useTranslation } from '../shell/i18n';
+import { exceedsStock, isFlagged } from './cart';
+import { counterAmount, PAYMENT_KEYS } from './counterText';
+import { QuantityField } from './QuantityField';
 import type { Counter } from './useCounter';
 
-const PAYMENT_BUTTONS: readonly { method: PaymentMethod; label: string }[] = [
-  { method: 'cash', label: 'Cash' },
-  { method: 'kpay', label: 'KBZPay' },
-  { method: 'wave', label: 'WavePay' },
-];
+const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'kpay', 'wave'];
 
 const iconButton =
-  'inline-flex h-8 w-8 items-center justify-center rounded-lg border border-slate-300 text-slate-700 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
+  'inline-flex h-9 w-9 shrink-0 items-center justify-center rounded-lg border border-slate-300 text-slate-700 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
 
 interface Props {
   counter: Counter;
@@ -20,8 +17,10 @@ interface Props {
 }
 
 export function CartPanel({ counter, onPrint }: Props) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const { cart, figures, success, lastReceipt, lastTransactionId } = counter;
+  const unit = t('pos_currency');
+  const money = (value: number) => counterAmount(value, unit);
 
   return (
     <section
@@ -29,21 +28,30 @@ export function CartPanel({ counter, onPrint }: Props) {
       className="flex min-h-0 flex-1 flex-col rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-900"
     >
       <header className="border-b border-slate-200 px-4 py-3 dark:border-slate-800">
-        <h2 id="pos-cart-heading" className="text-base font-bold">
-          Active Transaction List
+        <h2 id="pos-cart-heading" className="text-base leading-snug font-bold">
+          {t('pos_cart_title')}
         </h2>
-        <p className="text-xs text-slate-600 dark:text-slate-400">Cashier terminal assigned to: {counter.user?.name ?? ''}</p>
+        <p className="text-xs leading-relaxed text-slate-600 dark:text-slate-400">
+          {t('pos_cashier_assigned')}
+          {counter.user?.name ?? ''}
+        </p>
       </header>
 
       {success && lastReceipt ? (
-        <div role="status" className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
-          <CheckCircle2 className="h-14 w-14 text-emerald-600 dark:text-emerald-400" aria-hidden="true" />
-          <p className="text-lg font-bold">Transaction Approved!</p>
-          <p className="font-mono text-sm text-slate-700 dark:text-slate-300">Receipt: {lastTransactionId}</p>
+        <div role="status" className="flex flex-1 flex-col items-center justify-center gap-3 overflow-y-auto p-6 text-center">
+          <CheckCircle2 className="h-14 w-14 shrink-0 text-emerald-600 dark:text-emerald-400" aria-hidden="true" />
+          <p className="text-lg leading-snug font-bold">{t('pos_approved')}</p>
+          <p className="font-mono text-sm text-slate-700 dark:text-slate-300">
+            {t('pos_receipt_no')}
+            {lastTransactionId}
+          </p>
           <div className="w-full rounded-xl bg-slate-100 p-4 dark:bg-slate-800">
-            <p className="text-xs text-slate-600 dark:text-slate-300">Paid Total:</p>
-            <p className="text-2xl font-extrabold">{formatKyat(lastReceipt.total)}</p>
-            <p className="text-xs text-slate-600 dark:text-slate-300">Method: {lastReceipt.paymentMethod.toUpperCase()}</p>
+            <p className="text-xs text-slate-600 dark:text-slate-300">{t('pos_paid_total')}</p>
+            <p className="text-2xl font-extrabold whitespace-nowrap tabular-nums">{money(lastReceipt.total)}</p>
+            <p className="text-xs text-slate-600 dark:text-slate-300">
+              {t('pos_method')}
+              {language === 'en' ? lastReceipt.paymentMethod.toUpperCase() : t(PAYMENT_KEYS[lastReceipt.paymentMethod])}
+            </p>
           </div>
           <button
             type="button"
@@ -51,56 +59,82 @@ export function CartPanel({ counter, onPrint }: Props) {
             onClick={onPrint}
             className="inline-flex items-center gap-2 rounded-xl bg-indigo-600 px-5 py-2.5 font-semibold text-white hover:bg-indigo-700 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:focus-visible:ring-offset-slate-900"
           >
-            <Printer className="h-4 w-4" aria-hidden="true" />
-            Print Receipt
+            <Printer className="h-4 w-4 shrink-0" aria-hidden="true" />
+            {t('pos_print_receipt')}
           </button>
+          <p className="text-xs text-slate-600 dark:text-slate-400">{t('pos_next_sale_hint')}</p>
         </div>
       ) : cart.length === 0 ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-slate-600 dark:text-slate-400">
           <ShoppingCart className="h-10 w-10" aria-hidden="true" />
-          <p className="font-semibold text-slate-800 dark:text-slate-200">Cart is empty</p>
-          <p className="text-sm">Click items in the catalog or scan products to check out.</p>
+          <p className="font-semibold text-slate-800 dark:text-slate-200">{t('pos_cart_empty')}</p>
+          <p className="text-sm">{t('pos_cart_empty_hint')}</p>
+          {lastReceipt && (
+            <button
+              type="button"
+              onClick={onPrint}
+              className="mt-2 inline-flex items-center gap-2 rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:text-slate-100 dark:hover:bg-slate-800"
+            >
+              <Printer className="h-4 w-4 shrink-0" aria-hidden="true" />
+              {t('pos_reprint_receipt')}
+            </button>
+          )}
         </div>
       ) : (
-        <ul aria-label="Cart lines" className="min-h-0 flex-1 divide-y divide-slate-200 overflow-y-auto dark:divide-slate-800">
-          {cart.map((line) => (
-            <li key={line.product.id} className="flex items-center gap-2 px-4 py-2.5">
-              <div className="min-w-0 flex-1">
-                <p className="line-clamp-2 text-sm font-semibold [overflow-wrap:anywhere]">{line.product.name}</p>
-                <p className="text-xs text-slate-600 dark:text-slate-400">{formatKyat(line.product.price)} ea</p>
-                {isFlagged(line) && (
-                  <p className="mt-0.5 inline-block rounded bg-amber-100 px-1.5 text-[11px] font-bold text-amber-900 dark:bg-amber-900/40 dark:text-amber-200">
-                    {'\u26A0\uFE0F'} Low Stock ({line.product.stock})
-                  </p>
-                )}
-              </div>
-              <button type="button" className={iconButton} aria-label={`Decrease quantity of ${line.product.name}`} onClick={() => counter.decrease(line.product.id)}>
-                <Minus className="h-4 w-4" aria-hidden="true" />
-              </button>
-              <span className="w-8 text-center text-sm font-bold tabular-nums">
-                <span className="sr-only">Quantity </span>
-                {line.quantity}
-              </span>
-              <button type="button" className={iconButton} aria-label={`Increase quantity of ${line.product.name}`} onClick={() => counter.addToCart(line.product)}>
-                <Plus className="h-4 w-4" aria-hidden="true" />
-              </button>
-              <button
-                type="button"
-                className={`${iconButton} text-rose-700 dark:text-rose-300`}
-                aria-label={`Remove ${line.product.name}`}
-                onClick={() => counter.remove(line.product.id)}
-              >
-                <Trash2 className="h-4 w-4" aria-hidden="true" />
-              </button>
-            </li>
-          ))}
+        <ul aria-label={t('pos_cart_lines')} className="min-h-0 flex-1 divide-y divide-slate-200 overflow-y-auto dark:divide-slate-800">
+          {cart.map((line) => {
+            const name = line.product.name;
+            const over = exceedsStock(line);
+            return (
+              <li key={line.product.id} className="flex flex-col gap-1.5 px-4 py-2.5">
+                <p className="line-clamp-2 text-sm leading-relaxed font-semibold [overflow-wrap:anywhere]" title={name}>
+                  {name}
+                </p>
+                <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1.5">
+                  <div className="min-w-0">
+                    <p className="text-xs whitespace-nowrap text-slate-600 tabular-nums dark:text-slate-400">
+                      {money(line.product.price)} {t('pos_each')}
+                    </p>
+                    {isFlagged(line) && (
+                      <p className="mt-0.5 inline-block rounded bg-amber-100 px-1.5 text-[11px] font-bold text-amber-900 dark:bg-amber-900/40 dark:text-amber-200">
+                        {over
+                          ? `\u26A0\uFE0F ${fillText(t('pos_over_stock'), { stock: line.product.stock })}`
+                          : `\u26A0\uFE0F ${t('pos_low_stock')} (${line.product.stock})`}
+                      </p>
+                    )}
+                  </div>
+                  <div className="ml-auto flex items-center gap-1.5">
+                    <button type="button" className={iconButton} aria-label={fillText(t('pos_decrease_of'), { name })} onClick={() => counter.decrease(line.product.id)}>
+                      <Minus className="h-4 w-4" aria-hidden="true" />
+                    </button>
+                    <QuantityField
+                      quantity={line.quantity}
+                      label={fillText(t('pos_quantity_of'), { name })}
+                      onApply={(quantity) => counter.setQuantity(line.product.id, quantity)}
+                    />
+                    <button type="button" className={iconButton} aria-label={fillText(t('pos_increase_of'), { name })} onClick={() => counter.addToCart(line.product)}>
+                      <Plus className="h-4 w-4" aria-hidden="true" />
+                    </button>
+                    <button
+                      type="button"
+                      className={`${iconButton} text-rose-700 dark:text-rose-300`}
+                      aria-label={fillText(t('pos_remove_of'), { name })}
+                      onClick={() => counter.remove(line.product.id)}
+                    >
+                      <Trash2 className="h-4 w-4" aria-hidden="true" />
+                    </button>
+                  </div>
+                </div>
+              </li>
+            );
+          })}
         </ul>
       )}
 
       {!success && (
         <footer className="space-y-3 border-t border-slate-200 p-4 dark:border-slate-800">
-          <div role="group" aria-label="Payment method" className="grid grid-cols-3 gap-2">
-            {PAYMENT_BUTTONS.map(({ method, label }) => {
+          <div role="group" aria-label={t('pos_payment_group')} className="flex flex-wrap gap-2">
+            {PAYMENT_METHODS.map((method) => {
               const chosen = counter.paymentMethod === method;
               return (
                 <button
@@ -108,19 +142,19 @@ export function CartPanel({ counter, onPrint }: Props) {
                   type="button"
                   aria-pressed={chosen}
                   onClick={() => counter.setPaymentMethod(method)}
-                  className={`rounded-lg border px-2 py-2 text-sm font-semibold focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-1 focus-visible:outline-none dark:focus-visible:ring-offset-slate-900 ${
+                  className={`min-w-[5.5rem] flex-1 rounded-lg border px-2 py-2 text-sm leading-snug font-semibold focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-1 focus-visible:outline-none dark:focus-visible:ring-offset-slate-900 ${
                     chosen
                       ? 'border-indigo-600 bg-indigo-600 text-white'
                       : 'border-slate-300 bg-white text-slate-800 hover:bg-slate-100 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100 dark:hover:bg-slate-700'
                   }`}
                 >
-                  {label}
+                  {t(PAYMENT_KEYS[method])}
                 </button>
               );
             })}
           </div>
           {figures.taxEnabled && (
-            <label htmlFor="apply-tax-checkbox" className="flex items-center gap-2 text-sm">
+            <label htmlFor="apply-tax-checkbox" className="flex items-center gap-2 text-sm leading-snug">
               <input
                 id="apply-tax-checkbox"
                 type="checkbox"
@@ -132,21 +166,21 @@ export function CartPanel({ counter, onPrint }: Props) {
             </label>
           )}
           <dl className="space-y-1 text-sm">
-            <div className="flex justify-between">
-              <dt>Subtotal:</dt>
-              <dd className="tabular-nums">{formatKyat(figures.subtotal)}</dd>
+            <div className="flex flex-wrap justify-between gap-x-2">
+              <dt>{t('pos_subtotal')}</dt>
+              <dd className="ml-auto whitespace-nowrap tabular-nums">{money(figures.subtotal)}</dd>
             </div>
             {figures.taxEnabled && counter.applyTax && (
-              <div className="flex justify-between">
+              <div className="flex flex-wrap justify-between gap-x-2">
                 <dt>
                   {t('pos_add_tax')} ({figures.rate}%):
                 </dt>
-                <dd className="tabular-nums">{formatKyat(figures.tax)}</dd>
+                <dd className="ml-auto whitespace-nowrap tabular-nums">{money(figures.tax)}</dd>
               </div>
             )}
-            <div className="flex justify-between border-t border-slate-200 pt-1 text-base font-extrabold dark:border-slate-700">
-              <dt>Grand Total:</dt>
-              <dd className="tabular-nums">{formatKyat(figures.total)}</dd>
+            <div className="flex flex-wrap justify-between gap-x-2 border-t border-slate-200 pt-1 text-base font-extrabold dark:border-slate-700">
+              <dt>{t('pos_grand_total')}</dt>
+              <dd className="ml-auto whitespace-nowrap tabular-nums">{money(figures.total)}</dd>
             </div>
           </dl>
           <button
@@ -154,9 +188,9 @@ export function CartPanel({ counter, onPrint }: Props) {
             disabled={cart.length === 0 || counter.processing}
             aria-busy={counter.processing}
             onClick={() => void counter.processPayment()}
-            className="w-full rounded-xl bg-emerald-700 px-4 py-3 font-bold text-white hover:bg-emerald-800 focus-visible:ring-2 focus-visible:ring-emerald-500 focus-visible:ring-offset-2 focus-visible:outline-none disabled:cursor-not-allowed disabled:bg-slate-400 disabled:text-slate-50 dark:focus-visible:ring-offset-slate-900 dark:disabled:bg-slate-700 dark:disabled:text-slate-300"
+            className="w-full rounded-xl bg-emerald-700 px-4 py-3 leading-snug font-bold text-white hover:bg-emerald-800 focus-visible:ring-2 focus-visible:ring-emerald-500 focus-visible:ring-offset-2 focus-visible:outline-none disabled:cursor-not-allowed disabled:bg-slate-400 disabled:text-slate-50 dark:focus-visible:ring-offset-slate-900 dark:disabled:bg-slate-700 dark:disabled:text-slate-300"
           >
-            Process Payment &amp; Receipt
+            {t('pos_process_payment')}
           </button>
         </footer>
       )}

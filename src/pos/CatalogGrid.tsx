@@ -1,5 +1,7 @@
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useTranslation } from '../shell/i18n';
 import { LOW_STOCK_AT_COUNTER, type CatalogItem } from './cart';
+import { counterAmount } from './counterText';
 
 // Only the rows in view (plus a margin) are rendered, so a catalogue of tens of thousands of
 // products filters on every keystroke and scrolls without lag.
@@ -7,9 +9,6 @@ const TILE_MIN_WIDTH = 168;
 const GAP = 12;
 const ROW_HEIGHT = 164;
 const OVERSCAN_ROWS = 2;
-// Same text as the counter's money format (device grouping, " K"); one formatter instead of one per call.
-const grouping = new Intl.NumberFormat();
-const kyat = (value: number) => `${grouping.format(value)} K`;
 /** Used until the first measurement (and where layout is not measured at all). */
 const FALLBACK_VIEWPORT = { width: TILE_MIN_WIDTH, height: 800 };
 
@@ -30,9 +29,23 @@ interface Props {
   resetKey: string;
   /** Arrow up from the first row leaves the grid (back to the search field). */
   onExitTop?: () => void;
+  /** Shown in place of the tiles when there are none. */
+  emptyText?: string;
 }
 
-export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
+interface TileTexts {
+  id: string;
+  stock: string;
+  unit: string;
+}
+
+export function CatalogGrid({ items, onAdd, resetKey, onExitTop, emptyText }: Props) {
+  const { t } = useTranslation();
+  const idText = t('pos_tile_id');
+  const stockText = t('pos_tile_stock');
+  const unit = t('pos_currency');
+  // One object per language, so the memoised tiles re-render only when the language changes.
+  const texts = useMemo<TileTexts>(() => ({ id: idText, stock: stockText, unit }), [idText, stockText, unit]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(FALLBACK_VIEWPORT);
   // The scroll position belongs to one search; a new search starts at the top.
@@ -119,6 +132,11 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
       className="min-h-0 flex-1 overflow-y-auto pr-1"
       data-testid="catalog-grid"
     >
+      {items.length === 0 && emptyText && (
+        <p role="status" className="px-2 py-10 text-center text-sm text-slate-600 dark:text-slate-400">
+          {emptyText}
+        </p>
+      )}
       <div className="relative" style={{ height: Math.max(0, rowCount * ROW_HEIGHT - GAP) }}>
         <div
           className="absolute inset-x-0 top-0 grid"
@@ -131,7 +149,7 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
         >
           {shown.map((item, offset) => (
             // Keyed by position so a new search refills the same tiles instead of rebuilding them.
-            <Tile key={first * columns + offset} item={item} index={first * columns + offset} onAdd={onAdd} />
+            <Tile key={first * columns + offset} item={item} index={first * columns + offset} onAdd={onAdd} texts={texts} />
           ))}
         </div>
       </div>
@@ -139,7 +157,14 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop }: Props) {
   );
 }
 
-const Tile = memo(function Tile({ item, index, onAdd }: { item: CatalogItem; index: number; onAdd: (item: CatalogItem) => void }) {
+interface TileProps {
+  item: CatalogItem;
+  index: number;
+  onAdd: (item: CatalogItem) => void;
+  texts: TileTexts;
+}
+
+const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
   const low = item.stock <= LOW_STOCK_AT_COUNTER;
   return (
     <button
@@ -150,16 +175,22 @@ const Tile = memo(function Tile({ item, index, onAdd }: { item: CatalogItem; ind
     >
       <span className={`h-2 w-full shrink-0 bg-gradient-to-r ${item.color}`} aria-hidden="true" />
       <span className="flex min-h-0 flex-1 flex-col gap-1 p-3">
-        <span className="truncate font-mono text-[11px] text-slate-600 dark:text-slate-400">ID: #{item.id}</span>
-        <span className="line-clamp-2 text-sm leading-snug font-semibold text-slate-900 dark:text-slate-50">{item.name}</span>
-        <span className="mt-auto flex items-center justify-between gap-2">
+        <span className="truncate font-mono text-[11px] text-slate-600 dark:text-slate-400">
+          {texts.id}
+          {item.id}
+        </span>
+        <span className="line-clamp-2 text-sm leading-snug font-semibold [overflow-wrap:anywhere] text-slate-900 dark:text-slate-50">{item.name}</span>
+        <span className="mt-auto flex flex-wrap items-center justify-between gap-x-2">
           <span
             className={`flex items-center gap-1 text-xs ${low ? 'font-bold text-amber-700 dark:text-amber-300' : 'text-slate-600 dark:text-slate-400'}`}
           >
             {low && <span className="h-2 w-2 animate-pulse rounded-full bg-amber-500" aria-hidden="true" />}
-            Stock: {item.stock}
+            {texts.stock}
+            {item.stock}
           </span>
-          <span className="text-sm font-bold whitespace-nowrap text-indigo-700 dark:text-indigo-300">{kyat(item.price)}</span>
+          <span className="ml-auto text-sm font-bold whitespace-nowrap text-indigo-700 tabular-nums dark:text-indigo-300">
+            {counterAmount(item.price, texts.unit)}
+          </span>
         </span>
       </span>
     </button>

@@ -7,6 +7,7 @@ import { SYNC_COMPLETE_EVENT, type Product, type ShopSettings } from '../data/re
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { raiseEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
+import { useLanguageStore } from '../shell/i18n';
 import { PosScreen } from './PosScreen';
 import { printReceipt } from '../ui/receipt/printReceipt';
 
@@ -60,6 +61,13 @@ async function mount() {
 
 const pay = () => screen.getByRole('button', { name: 'Process Payment & Receipt' });
 const cartLines = () => screen.getByRole('list', { name: 'Cart lines' });
+const quantity = (name: string) => screen.getByRole('textbox', { name: `Quantity of ${name}` });
+
+/** A wedge scanner: the code and Enter, far faster than typing, with no field focused. */
+function scan(code: string): void {
+  for (const key of code) fireEvent.keyDown(window, { key });
+  fireEvent.keyDown(window, { key: 'Enter' });
+}
 
 describe('sales counter', () => {
   it('sells tapped tiles: figures, stored sale, success view, lowered stock, receipt', async () => {
@@ -182,30 +190,113 @@ describe('sales counter', () => {
     expect(screen.getByText('Grand Total:').nextSibling).toHaveTextContent(`${(32000).toLocaleString()} K`);
   });
 
-  it('filters tiles by name or id, not by SKU', async () => {
+  it('filters tiles by name, id or SKU and says when nothing matches', async () => {
     const user = await mount();
     const search = screen.getByRole('searchbox', { name: 'Search catalog by name or ID' });
     await user.type(search, 'OIL');
     expect(screen.getAllByRole('button', { name: /ID: #/ })).toHaveLength(1);
     await user.clear(search);
-    await user.type(search, 'MM-RICE');
+    await user.type(search, 'mm-rice');
+    expect(screen.getAllByRole('button', { name: /ID: #/ })).toHaveLength(1);
+    await user.clear(search);
+    await user.type(search, 'zzz');
     expect(screen.queryAllByRole('button', { name: /ID: #/ })).toHaveLength(0);
+    expect(screen.getByText('No products match “zzz”.')).toBeInTheDocument();
   });
 
-  it('adds a wedge-scanned product and reports a miss, matching the SKU exactly', async () => {
+  it('adds wedge-scanned products; an unknown code is a notice that keeps the next scan live', async () => {
     await mount();
-    const scan = (code: string) => {
-      for (const key of code) fireEvent.keyDown(window, { key });
-      fireEvent.keyDown(window, { key: 'Enter' });
-    };
     scan('MM-OIL-001');
     scan('MM-OIL-001');
     expect(await within(await screen.findByRole('list', { name: 'Cart lines' })).findByText('Peanut Oil (1 Liter)')).toBeInTheDocument();
-    await waitFor(() => expect(within(cartLines()).getByText('2')).toBeInTheDocument());
+    await waitFor(() => expect(quantity('Peanut Oil (1 Liter)')).toHaveValue('2'));
     vi.spyOn(console, 'info').mockImplementation(() => {});
     scan('mm-oil-001');
-    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Product not found for SKU / Barcode: "mm-oil-001"'));
-    expect(within(cartLines()).getAllByRole('listitem')).toHaveLength(1);
+    scan('MM-RICE-001');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Product not found for SKU / Barcode: "mm-oil-001"');
+    await waitFor(() => expect(within(cartLines()).getAllByRole('listitem')).toHaveLength(2));
+    expect(showMessage).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('takes a code scanned into the focused search field back out of it', async () => {
+    const user = await mount();
+    const search = screen.getByRole('searchbox', { name: 'Search catalog by name or ID' });
+    await user.type(search, 'Co');
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    // A wedge types into the field like a keyboard, only faster.
+    const burst = userEvent.setup({ delay: null });
+    await burst.type(search, 'MM-RICE-001{Enter}');
+    await waitFor(() => expect(within(cartLines()).getByText('Rice (5kg)')).toBeInTheDocument());
+    expect(search).toHaveValue('Co');
+    expect(screen.getAllByRole('button', { name: /ID: #/ })).toHaveLength(1);
+  });
+
+  it('sells a typed quantity and says plainly when the cart holds more than the stock', async () => {
+    await mount();
+    // A person's typing: slower than a wedge scanner.
+    const user = userEvent.setup({ delay: 50 });
+    await user.click(tile('Peanut Oil'));
+    const field = quantity('Peanut Oil (1 Liter)');
+    await user.clear(field);
+    await user.type(field, '1,000{Enter}');
+    expect(field).toHaveValue('1000');
+    expect(screen.getByText(/Only 2 in stock/)).toBeInTheDocument();
+    expect(screen.getByText('Grand Total:').nextSibling).toHaveTextContent(`${(13125000).toLocaleString()} K`);
+    for (const bad of ['0', 'abc', '']) {
+      await user.clear(field);
+      if (bad) await user.type(field, bad);
+      await user.tab();
+      expect(field).toHaveValue('1000');
+    }
+    await user.clear(field);
+    await user.type(field, '3');
+    await user.tab();
+    expect(field).toHaveValue('3');
+  });
+
+  it('starts the next sale at once when a product is scanned or tapped during the approved panel', async () => {
+    const user = await mount();
+    await user.click(tile('Rice'));
+    await user.click(pay());
+    await screen.findByText('Transaction Approved!');
+    const [first] = await db.transactions.toArray();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    scan('MM-OIL-001');
+    await waitFor(() => expect(screen.queryByText('Transaction Approved!')).not.toBeInTheDocument());
+    await user.click(tile('Coffee Mix'));
+    expect(within(cartLines()).getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent)).toEqual([
+      'Peanut Oil (1 Liter)',
+      'Coffee Mix (30 pcs)',
+    ]);
+    // The receipt of the first sale stays printable once the cart is empty again.
+    await user.click(screen.getByRole('button', { name: 'Remove Peanut Oil (1 Liter)' }));
+    await user.click(screen.getByRole('button', { name: 'Remove Coffee Mix (30 pcs)' }));
+    await user.click(screen.getByRole('button', { name: 'Reprint last receipt' }));
+    expect(printReceipt).toHaveBeenCalledWith(first.id);
+  });
+
+  it('speaks Myanmar with the shop currency word, keeping product names', async () => {
+    useLanguageStore.getState().setLanguage('my');
+    try {
+      const user = await mount();
+      await user.click(screen.getByRole('button', { name: /Rice \(5kg\)/ }));
+      expect(screen.getByRole('button', { name: 'ငွေရှင်းပြီး ပြေစာ ထုတ်မည်' })).toBeEnabled();
+      expect(screen.getByText('ကျသင့်ငွေ စုစုပေါင်း:').nextSibling).toHaveTextContent(`${(33600).toLocaleString()} ကျပ်`);
+      expect(screen.getByRole('button', { name: 'ငွေသား' })).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.queryByText(/^(Cash|Subtotal:|Grand Total:|Cart)$|\d K( ea)?$/)).not.toBeInTheDocument();
+    } finally {
+      useLanguageStore.getState().setLanguage('en');
+    }
+  });
+
+  it('tells a user without a shop role why the counter is closed', async () => {
+    useAuthStore.setState({ user: { id: 'u', email: 'x@shop.mm', name: 'No Role', role: 'viewer', shopId: SHOP } });
+    render(<PosScreen />);
+    expect(screen.getByRole('alert')).toHaveTextContent('This account has no role in any shop');
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
   });
 
   it('shows the units badge and removes lines', async () => {

@@ -1,4 +1,4 @@
-import { LayoutGrid, ScanLine, Search, ShoppingCart } from 'lucide-react';
+import { LayoutGrid, ScanLine, Search, ShieldAlert, ShoppingCart, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CartPanel } from './CartPanel';
@@ -8,14 +8,34 @@ import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { printReceipt } from '../ui/receipt/printReceipt';
 import { ScanDialog } from './ScanDialog';
 import { ScanKeyListener } from './ScanKeyListener';
+import { useAuthStore } from '../session/authStore';
 import { unitCount } from './cart';
 import { useCounter } from './useCounter';
+import { fillText, useTranslation } from '../shell/i18n';
+
+const SHOP_ROLES: readonly string[] = ['admin', 'manager', 'cashier'];
 
 type NarrowView = 'catalog' | 'cart';
 
 export function PosScreen() {
+  const { t } = useTranslation();
+  const user = useAuthStore((s) => s.user);
+  if (user && !SHOP_ROLES.includes(user.role)) {
+    return (
+      <div role="alert" className="mx-auto mt-10 flex max-w-lg flex-col items-center gap-3 rounded-2xl border border-amber-300 bg-amber-50 p-6 text-center text-amber-950 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100">
+        <ShieldAlert className="h-10 w-10" aria-hidden="true" />
+        <h2 className="text-lg leading-snug font-bold">{t('pos_no_role_title')}</h2>
+        <p className="text-sm leading-relaxed">{t('pos_no_role_body')}</p>
+      </div>
+    );
+  }
+  return <Counter />;
+}
+
+function Counter() {
+  const { t } = useTranslation();
   const counter = useCounter();
-  const { addToCart, cart, lastReceipt, lastTransactionId } = counter;
+  const { addToCart, cart, lastReceipt, lastTransactionId, reportMissingCode, missedCode } = counter;
   const [scanOpen, setScanOpen] = useState(false);
   const [view, setView] = useState<NarrowView>('catalog');
   const searchRef = useRef<HTMLInputElement>(null);
@@ -28,29 +48,31 @@ export function PosScreen() {
     if (!success && (document.activeElement === null || document.activeElement === document.body)) searchRef.current?.focus();
   }, [success]);
 
-  const onScan = useCallback((code: string) => void lookupBarcode(code, addToCart), [addToCart]);
+  const onScan = useCallback((code: string) => void lookupBarcode(code, addToCart, reportMissingCode), [addToCart, reportMissingCode]);
 
   function onPrint(): void {
     printReceipt(lastTransactionId).catch((error: unknown) => console.error('Receipt printing failed:', error));
   }
 
   const switchButton = (target: NarrowView) =>
-    `flex flex-1 items-center justify-center gap-2 rounded-lg px-3 py-2 text-sm font-semibold focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none ${
+    `flex flex-1 items-center justify-center gap-2 rounded-lg px-3 py-2 text-sm leading-snug font-semibold focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none ${
       view === target ? 'bg-indigo-600 text-white' : 'text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800'
     }`;
 
   return (
-    <div className="flex h-[calc(100dvh-6rem)] min-h-[28rem] flex-col gap-3 md:h-[calc(100dvh-7rem)]">
+    // Both columns need about 44rem of the counter's own width (the side bar takes its share on a
+    // till), so the layout follows the container, not the window.
+    <div className="@container flex h-[calc(100dvh-6rem)] min-h-[28rem] flex-col gap-3 md:h-[calc(100dvh-7rem)]">
       <ScanKeyListener onScan={onScan} />
 
-      <div role="group" aria-label="Counter view" className="flex gap-1 rounded-xl border border-slate-200 bg-white p-1 md:hidden dark:border-slate-800 dark:bg-slate-900">
+      <div role="group" aria-label={t('pos_view_group')} className="flex gap-1 rounded-xl border border-slate-200 bg-white p-1 @min-[44rem]:hidden dark:border-slate-800 dark:bg-slate-900">
         <button type="button" aria-pressed={view === 'catalog'} onClick={() => setView('catalog')} className={switchButton('catalog')}>
-          <LayoutGrid className="h-4 w-4" aria-hidden="true" />
-          Catalog
+          <LayoutGrid className="h-4 w-4 shrink-0" aria-hidden="true" />
+          {t('pos_view_catalog')}
         </button>
         <button type="button" aria-pressed={view === 'cart'} onClick={() => setView('cart')} className={switchButton('cart')}>
-          <ShoppingCart className="h-4 w-4" aria-hidden="true" />
-          Cart
+          <ShoppingCart className="h-4 w-4 shrink-0" aria-hidden="true" />
+          {t('pos_view_cart')}
           {units > 0 && (
             <span className="rounded-full bg-rose-600 px-2 text-xs font-bold text-white" data-testid="cart-badge">
               {units}
@@ -59,19 +81,38 @@ export function PosScreen() {
         </button>
       </div>
 
+      {missedCode !== null && (
+        <div
+          role="alert"
+          className="flex items-start gap-2 rounded-xl border border-rose-300 bg-rose-50 px-3 py-2 text-sm text-rose-900 dark:border-rose-800 dark:bg-rose-950 dark:text-rose-100"
+        >
+          <p className="min-w-0 flex-1 leading-relaxed [overflow-wrap:anywhere]">{fillText(t('pos_not_found'), { code: missedCode })}</p>
+          <button
+            type="button"
+            // Closing the notice must not pull focus away from where the next scan may land.
+            tabIndex={-1}
+            onClick={counter.dismissNotice}
+            aria-label={t('pos_dismiss')}
+            className="inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-md hover:bg-rose-100 dark:hover:bg-rose-900"
+          >
+            <X className="h-4 w-4" aria-hidden="true" />
+          </button>
+        </div>
+      )}
+
       <div className="flex min-h-0 flex-1 gap-4">
         <section
-          aria-label="Product catalog"
-          className={`${view === 'catalog' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col gap-3 md:flex md:flex-[2]`}
+          aria-label={t('pos_catalog_region')}
+          className={`${view === 'catalog' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col gap-3 @min-[44rem]:flex`}
         >
-          <div className="flex gap-2">
-            <div className="relative flex-1">
+          <div className="flex flex-wrap gap-2">
+            <div className="relative min-w-[12rem] flex-1">
               <Search className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-slate-500 dark:text-slate-400" aria-hidden="true" />
               <input
                 ref={searchRef}
                 type="search"
-                aria-label="Search catalog by name or ID"
-                placeholder="Search products by barcode SKU or name..."
+                aria-label={t('pos_search_label')}
+                placeholder={t('pos_search_placeholder')}
                 value={counter.search}
                 onChange={(event) => counter.setSearch(event.target.value)}
                 onKeyDown={(event) => {
@@ -88,18 +129,24 @@ export function PosScreen() {
             <button
               type="button"
               onClick={() => setScanOpen(true)}
-              className="inline-flex items-center gap-2 rounded-xl bg-slate-900 px-4 text-sm font-semibold text-white hover:bg-slate-800 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:bg-indigo-600 dark:hover:bg-indigo-500 dark:focus-visible:ring-offset-slate-950"
+              className="inline-flex min-h-10 items-center gap-2 rounded-xl bg-slate-900 px-4 text-sm leading-snug font-semibold text-white hover:bg-slate-800 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:bg-indigo-600 dark:hover:bg-indigo-500 dark:focus-visible:ring-offset-slate-950"
             >
-              <ScanLine className="h-4 w-4" aria-hidden="true" />
-              Scan SKU
+              <ScanLine className="h-4 w-4 shrink-0" aria-hidden="true" />
+              {t('pos_scan_sku')}
             </button>
           </div>
           <div ref={gridRef} className="flex min-h-0 flex-1 flex-col">
-            <CatalogGrid items={counter.visibleItems} onAdd={addToCart} resetKey={counter.search} onExitTop={() => searchRef.current?.focus()} />
+            <CatalogGrid
+              items={counter.visibleItems}
+              onAdd={addToCart}
+              resetKey={counter.search}
+              onExitTop={() => searchRef.current?.focus()}
+              emptyText={counter.search.trim() !== '' ? fillText(t('pos_no_match'), { search: counter.search.trim() }) : undefined}
+            />
           </div>
         </section>
 
-        <div className={`${view === 'cart' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col md:flex md:flex-[1]`}>
+        <div className={`${view === 'cart' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col @min-[44rem]:flex @min-[44rem]:w-80 @min-[44rem]:flex-none @min-[80rem]:w-96`}>
           <CartPanel counter={counter} onPrint={onPrint} />
         </div>
       </div>

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopSettings } from '../data/records';
+import { translate } from '../shell/i18n';
+import { lowStockQuestion } from './counterText';
 import {
-  addToCart, buildSearchIndex, decreaseLine, filterCatalog, flaggedLines, lowStockMessage, removeLine,
-  saleFigures, toCatalog, TINTS, unitCount, type CartLine, type CatalogItem,
+  addToCart, buildSearchIndex, decreaseLine, exceedsStock, filterCatalog, flaggedLines, lowStockMessage, parseQuantity,
+  patchCatalog, removeLine, saleFigures, searchCatalog, setLineQuantity, toCatalog, TINTS, unitCount, type CartLine, type CatalogItem,
 } from './cart';
 
 function item(id: string, price: number, stock = 50, name = id): CatalogItem {
@@ -63,6 +65,16 @@ describe('low stock at the counter', () => {
   });
 });
 
+describe('low-stock question in each language', () => {
+  const flagged = [line(100, 5, 3, 'Tea'), line(200, 1, 0, 'Oil')];
+  it('is the fixed English text in English and Myanmar otherwise', () => {
+    expect(lowStockQuestion((key) => translate('en', key), flagged)).toBe(lowStockMessage(flagged));
+    const my = lowStockQuestion((key) => translate('my', key), flagged);
+    expect(my).not.toMatch(/Warning|Current Stock|proceed/);
+    expect(my).toContain('- Tea (');
+  });
+});
+
 describe('cart operations', () => {
   const tea = item('tea', 5000);
   const rice = item('rice', 32000);
@@ -88,6 +100,30 @@ describe('cart operations', () => {
     expect(decreaseLine(cart, 'rice')).toEqual([{ product: tea, quantity: 1 }, { product: rice, quantity: 3 }]);
     expect(removeLine(cart, 'rice')).toEqual([{ product: tea, quantity: 1 }]);
   });
+
+  it('sets a typed quantity on one line and refuses anything but a whole number of at least 1', () => {
+    const cart = [{ product: tea, quantity: 1 }, { product: rice, quantity: 4 }];
+    expect(setLineQuantity(cart, 'tea', 1000)).toEqual([{ product: tea, quantity: 1000 }, cart[1]]);
+    for (const bad of [0, -3, 2.5, Number.NaN]) expect(() => setLineQuantity(cart, 'tea', bad)).toThrow(RangeError);
+    expect(exceedsStock({ product: item('x', 1, 3), quantity: 4 })).toBe(true);
+    expect(exceedsStock({ product: item('x', 1, 3), quantity: 3 })).toBe(false);
+  });
+
+  it.each([
+    ['1000', 1000],
+    ['1,000', 1000],
+    [' 12 ', 12],
+    ['၁၂', 12],
+    ['0', null],
+    ['', null],
+    ['-2', null],
+    ['2.5', null],
+    ['1e3', null],
+    ['abc', null],
+    ['9999999999', null],
+  ])('reads the typed quantity %j as %j', (text, expected) => {
+    expect(parseQuantity(text)).toBe(expected);
+  });
 });
 
 describe('catalogue', () => {
@@ -108,9 +144,45 @@ describe('catalogue', () => {
     ['tea', 2],
     ['Name RICE', 1],
     ['ရေ', 8],
-    ['MM-1', 0],
+    ['MM-1', 1],
+    ['mm-', 8],
     ['nothing', 0],
-  ])('search %j shows %i tiles', (search, count) => {
-    expect(filterCatalog(buildSearchIndex(toCatalog(products)), search)).toHaveLength(count);
+  ])('search %j shows %i tiles (name, id or SKU)', (search, count) => {
+    const catalog = toCatalog(products);
+    expect(filterCatalog(buildSearchIndex(catalog), catalog, search)).toHaveLength(count);
+  });
+
+  it('patches only the changed products, keeping tints, positions and untouched items', () => {
+    const catalog = toCatalog(products);
+    expect(patchCatalog(catalog, [])).toBe(catalog);
+    expect(patchCatalog(catalog, [products[2]])).toBe(catalog);
+    const patched = patchCatalog(catalog, [{ ...products[2], stockQty: 0 }, { ...products[0], id: 'not_listed' }]);
+    expect(patched).not.toBe(catalog);
+    expect(patched[2]).toEqual({ ...catalog[2], stock: 0 });
+    expect(patched.filter((entry, i) => entry !== catalog[i])).toHaveLength(1);
+  });
+});
+
+describe('search narrowing', () => {
+  const items = toCatalog(
+    ['Tea Leaf', 'Tea Mix', 'Rice', 'Teak Box'].map((name, i) => ({
+      id: `p${i}`, sku: `S-${i}`, name, category: 'General', stockQty: i, costPrice: 1, sellingPrice: 2, shopId: 's',
+    })),
+  );
+
+  it('gives the same result whether a longer search narrows the last one or starts afresh', () => {
+    const index = buildSearchIndex(items);
+    const sequence = ['t', 'te', 'tea', 'teak', 'tea', 'x', 'p1', '', 'e', 's-3'];
+    let previous = null;
+    for (const search of sequence) {
+      const narrowed = searchCatalog(index, items, search, previous);
+      expect(narrowed.items).toEqual(searchCatalog(index, items, search).items);
+      previous = narrowed;
+    }
+  });
+
+  it('never matches across the name, id and SKU', () => {
+    const index = buildSearchIndex(items);
+    expect(searchCatalog(index, items, 'leafp0').items).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ export interface CatalogItem {
   price: number;
   stock: number;
   color: string;
+  /** For the search only; the cart and the sale never use it. */
+  sku?: string;
 }
 
 export interface CartLine {
@@ -31,7 +33,7 @@ export const DEFAULT_TAX_RATE = 5;
 export const LOW_STOCK_AT_COUNTER = 2;
 
 export function toCatalogItem(product: Product, color: string): CatalogItem {
-  return { id: product.id, name: product.name, price: product.sellingPrice, stock: product.stockQty, color };
+  return { id: product.id, name: product.name, price: product.sellingPrice, stock: product.stockQty, color, sku: product.sku };
 }
 
 /** Items tinted by position, in the order given (the table's id order). */
@@ -55,6 +57,27 @@ export function decreaseLine(cart: Cart, productId: string): CartLine[] {
     if (line.product.id !== productId) return [line];
     return line.quantity <= 1 ? [] : [{ ...line, quantity: line.quantity - 1 }];
   });
+}
+
+/** Sets a line's quantity (a whole number of at least 1); other lines stay as they are. */
+export function setLineQuantity(cart: Cart, productId: string, quantity: number): CartLine[] {
+  if (!Number.isSafeInteger(quantity) || quantity < 1) throw new RangeError(`Not a quantity: ${quantity}`);
+  return cart.map((line) => (line.product.id === productId && line.quantity !== quantity ? { ...line, quantity } : line));
+}
+
+/** A typed quantity: digits only (grouping commas and blanks allowed), at least 1; otherwise null. */
+export function parseQuantity(text: string): number | null {
+  const digits = text.replace(/[\s,]/g, '');
+  // Myanmar digits are typed on Myanmar keyboards.
+  const ascii = digits.replace(/[\u1040-\u1049]/g, (d) => String(d.charCodeAt(0) - 0x1040));
+  if (!/^\d{1,9}$/.test(ascii)) return null;
+  const value = Number(ascii);
+  return value >= 1 ? value : null;
+}
+
+/** The cart holds more units than the stock the line was added with. */
+export function exceedsStock(line: CartLine): boolean {
+  return line.quantity > line.product.stock;
 }
 
 export function removeLine(cart: Cart, productId: string): CartLine[] {
@@ -115,28 +138,88 @@ export function lowStockMessage(flagged: readonly CartLine[]): string {
   ].join('\n');
 }
 
-/** Lower-cased names and ids, built once per catalogue load so a keystroke only compares. */
+/** Lower-cased name, id and SKU of each item in one text, built once per catalogue load so a keystroke only compares. */
 export interface CatalogSearchIndex {
-  items: readonly CatalogItem[];
-  names: readonly string[];
-  ids: readonly string[];
+  texts: readonly string[];
 }
+
+// A separator no typed search can contain, so a match never spans two fields.
+const FIELD_BREAK = '\u0000';
 
 export function buildSearchIndex(items: readonly CatalogItem[]): CatalogSearchIndex {
-  return {
-    items,
-    names: items.map((item) => item.name.toLowerCase()),
-    ids: items.map((item) => item.id.toLowerCase()),
-  };
+  return { texts: items.map((item) => `${item.name}${FIELD_BREAK}${item.id}${FIELD_BREAK}${item.sku ?? ''}`.toLowerCase()) };
 }
 
-/** Items whose name or id contains the text, ignoring case. The SKU is reached by scanning, not here. */
-export function filterCatalog(index: CatalogSearchIndex, search: string): readonly CatalogItem[] {
-  const needle = search.toLowerCase();
-  if (needle === '') return index.items;
-  const out: CatalogItem[] = [];
-  for (let i = 0; i < index.items.length; i++) {
-    if (index.names[i].includes(needle) || index.ids[i].includes(needle)) out.push(index.items[i]);
+/** The positions a search matched, kept so a longer search only looks among them. */
+export interface SearchResult {
+  needle: string;
+  index: CatalogSearchIndex;
+  positions: readonly number[] | null;
+  items: readonly CatalogItem[];
+}
+
+/** True when two catalogues hold the same searchable texts at the same positions. */
+export function sameSearchTexts(a: readonly CatalogItem[], b: readonly CatalogItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].id !== b[i].id || a[i].name !== b[i].name || a[i].sku !== b[i].sku) return false;
   }
-  return out;
+  return true;
+}
+
+/**
+ * Items whose name, id or SKU contains the text, ignoring case. `items` are the catalogue the
+ * index was built from, possibly with newer stock or prices at the same positions. `previous`,
+ * the last result over the same index, narrows a search that extends it.
+ */
+export function searchCatalog(
+  index: CatalogSearchIndex,
+  items: readonly CatalogItem[],
+  search: string,
+  previous?: SearchResult | null,
+): SearchResult {
+  const needle = search.trim().toLowerCase().replaceAll(FIELD_BREAK, '');
+  if (needle === '') return { needle, index, positions: null, items };
+  const { texts } = index;
+  const positions: number[] = [];
+  const narrowing = previous && previous.index === index && previous.positions && previous.needle !== '' && needle.includes(previous.needle);
+  if (narrowing && previous.positions) {
+    for (const i of previous.positions) if (texts[i].includes(needle)) positions.push(i);
+  } else {
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(needle)) positions.push(i);
+  }
+  return { needle, index, positions, items: positions.map((i) => items[i]) };
+}
+
+// The last search per index: typing further only looks among the items it matched.
+const lastSearch = new WeakMap<CatalogSearchIndex, SearchResult>();
+
+export function filterCatalog(index: CatalogSearchIndex, items: readonly CatalogItem[], search: string): readonly CatalogItem[] {
+  const result = searchCatalog(index, items, search, lastSearch.get(index));
+  lastSearch.set(index, result);
+  return result.items;
+}
+
+/**
+ * Replaces the items whose product changed, keeping every other item (and its tint) as it is.
+ * Returns the same array when nothing changed, so nothing re-renders.
+ */
+export function patchCatalog(items: readonly CatalogItem[], changed: readonly Product[]): readonly CatalogItem[] {
+  if (changed.length === 0) return items;
+  const byId = new Map(changed.map((product) => [product.id, product]));
+  let out: CatalogItem[] | null = null;
+  for (let i = 0; i < items.length && byId.size > 0; i++) {
+    const product = byId.get(items[i].id);
+    if (!product) continue;
+    byId.delete(product.id);
+    const next = toCatalogItem(product, items[i].color);
+    if (sameItem(items[i], next)) continue;
+    out ??= items.slice();
+    out[i] = next;
+  }
+  return out ?? items;
+}
+
+export function sameItem(a: CatalogItem, b: CatalogItem): boolean {
+  return a.id === b.id && a.name === b.name && a.price === b.price && a.stock === b.stock && a.sku === b.sku && a.color === b.color;
 }

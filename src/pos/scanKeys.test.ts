@@ -54,3 +54,17 @@ describe('keyboard wedge', () => {
     expect(run([...keys('AB', 10), enter(10), { key: 'C', after: 10 }, enter(10)]).lookups).toEqual([]);
   });
 });
+
+describe('start of a buffer', () => {
+  it('marks the first character of each burst, including one after a pause', () => {
+    const machine = new ScanKeyMachine();
+    const marks = [
+      machine.feed({ key: 'a', time: 1000, editable: true }),
+      machine.feed({ key: 'b', time: 1010, editable: true }),
+      machine.feed({ key: 'c', time: 1200, editable: true }),
+      machine.feed({ key: 'Enter', time: 1210, editable: true }),
+      machine.feed({ key: 'd', time: 1220, editable: true }),
+    ].map((r) => r.startsBuffer ?? false);
+    expect(marks).toEqual([true, false, true, false, true]);
+  });
+});

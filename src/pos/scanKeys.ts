@@ -15,6 +15,8 @@ export interface ScanKey {
 export interface ScanKeyResult {
   lookup?: string;
   preventDefault: boolean;
+  /** This character begins a new buffer: what a focused field holds now is what a scan gives back. */
+  startsBuffer?: boolean;
 }
 
 export interface ScanKeyOptions {
@@ -56,8 +58,9 @@ export class ScanKeyMachine {
     const paused = gap > SCAN_GAP_MS;
     if (paused) this.buffer = '';
     if (editable && paused && !this.keepFirstInField) return { preventDefault: false };
+    const startsBuffer = this.buffer === '';
     this.buffer += key;
-    return { preventDefault: false };
+    return { preventDefault: false, startsBuffer };
   }
 }
 

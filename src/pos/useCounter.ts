@@ -1,13 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { recordSale } from '../data/checkout';
-import { db } from '../data/db';
+import { storeSale } from '../data/checkout';
+import { readProductsById } from '../data/counterReads';
+import { readStoredShopSettings } from '../data/queries';
 import { DEFAULT_SHOP_ID, SYNC_COMPLETE_EVENT, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { onEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
+import { useTranslation } from '../shell/i18n';
+import { lowStockQuestion } from './counterText';
 import {
-  addToCart as addLine, buildSearchIndex, decreaseLine, filterCatalog, flaggedLines, lowStockMessage,
-  removeLine, saleFigures, taxEnabledBy, toCatalog, type CartLine, type CatalogItem,
+  addToCart as addLine, buildSearchIndex, decreaseLine, filterCatalog, flaggedLines,
+  patchCatalog, removeLine, sameItem, sameSearchTexts, saleFigures, setLineQuantity, taxEnabledBy, toCatalog,
+  type CartLine, type CatalogItem, type CatalogSearchIndex,
 } from './cart';
 import type { ReceiptData } from '../ui/receipt/receiptData';
 
@@ -19,10 +23,34 @@ interface StoredCatalog {
 }
 
 async function readCatalog(): Promise<StoredCatalog> {
-  const products = await db.products.toArray();
-  const row = await db.shopSettings.get('default');
+  const products = await readProductsById();
+  const row = await readStoredShopSettings();
   return { products, row };
 }
+
+interface CatalogState {
+  items: readonly CatalogItem[];
+  /** Rebuilt only when names, ids or SKUs change; stock and price changes keep it. */
+  index: CatalogSearchIndex;
+}
+
+const EMPTY_CATALOG: CatalogState = { items: [], index: buildSearchIndex([]) };
+
+/** The freshly read catalogue, keeping unchanged items (and the index) so unchanged tiles do not re-render. */
+function mergeCatalog(current: CatalogState, products: readonly Product[]): CatalogState {
+  const fresh = toCatalog(products);
+  if (!sameSearchTexts(current.items, fresh)) return { items: fresh, index: buildSearchIndex(fresh) };
+  let changed = false;
+  const items = fresh.map((item, i) => {
+    if (sameItem(current.items[i], item)) return current.items[i];
+    changed = true;
+    return item;
+  });
+  return changed ? { items, index: current.index } : current;
+}
+
+/** How long the notice of an unknown code stays, unless the cashier closes it. */
+export const NOTICE_MS = 6000;
 
 function logLoadFailure(error: unknown): void {
   console.error('Failed to load catalog products or settings:', error);
@@ -31,7 +59,8 @@ function logLoadFailure(error: unknown): void {
 /** The counter's state and operations; the screen only renders them. */
 export function useCounter() {
   const user = useAuthStore((s) => s.user);
-  const [catalog, setCatalog] = useState<CatalogItem[]>([]);
+  const { t } = useTranslation();
+  const [catalog, setCatalog] = useState<CatalogState>(EMPTY_CATALOG);
   const [cart, setCart] = useState<CartLine[]>([]);
   const [search, setSearch] = useState('');
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
@@ -45,10 +74,13 @@ export function useCounter() {
   // A background reload must not undo a cashier's choice for the sale in progress.
   const taxTouched = useRef(false);
   const successTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const successRef = useRef(false);
+  const [missedCode, setMissedCode] = useState<string | null>(null);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   /** `resetTaxSwitch`: on entry and after a sale; a background reload keeps a switch the cashier changed. */
   const applyCatalog = useCallback(({ products, row }: StoredCatalog, resetTaxSwitch: boolean) => {
-    setCatalog(toCatalog(products));
+    setCatalog((current) => mergeCatalog(current, products));
     if (row) setSettings(row);
     if (resetTaxSwitch || !taxTouched.current) {
       setApplyTaxState((current) => (row ? taxEnabledBy(row) : resetTaxSwitch || current));
@@ -66,14 +98,51 @@ export function useCounter() {
     return () => {
       off();
       if (successTimer.current) clearTimeout(successTimer.current);
+      if (noticeTimer.current) clearTimeout(noticeTimer.current);
     };
   }, [loadCatalog]);
 
-  const searchIndex = useMemo(() => buildSearchIndex(catalog), [catalog]);
-  const visibleItems = useMemo(() => filterCatalog(searchIndex, search), [searchIndex, search]);
+  const visibleItems = useMemo(() => filterCatalog(catalog.index, catalog.items, search), [catalog, search]);
   const figures = useMemo(() => saleFigures(cart, settings, applyTax), [cart, settings, applyTax]);
 
-  const addToCart = useCallback((item: CatalogItem) => setCart((current) => addLine(current, item)), []);
+  const endSuccessView = useCallback(() => {
+    if (successTimer.current) clearTimeout(successTimer.current);
+    successTimer.current = null;
+    successRef.current = false;
+    setSuccess(false);
+  }, []);
+
+  const dismissNotice = useCallback(() => {
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    noticeTimer.current = null;
+    setMissedCode(null);
+  }, []);
+
+  /** A product added while the approved panel shows starts the next sale at once. */
+  const addToCart = useCallback(
+    (item: CatalogItem) => {
+      if (successRef.current) {
+        endSuccessView();
+        setCart([{ product: item, quantity: 1 }]);
+        return;
+      }
+      setCart((current) => addLine(current, item));
+    },
+    [endSuccessView],
+  );
+  /** A scanned code that matches no product: a notice that leaves scanning live. */
+  const reportMissingCode = useCallback((code: string) => {
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    setMissedCode(code);
+    noticeTimer.current = setTimeout(() => {
+      noticeTimer.current = null;
+      setMissedCode(null);
+    }, NOTICE_MS);
+  }, []);
+  const setQuantity = useCallback(
+    (productId: string, quantity: number) => setCart((current) => setLineQuantity(current, productId, quantity)),
+    [],
+  );
   const decrease = useCallback((productId: string) => setCart((current) => decreaseLine(current, productId)), []);
   const remove = useCallback((productId: string) => setCart((current) => removeLine(current, productId)), []);
   const setApplyTax = useCallback((on: boolean) => {
@@ -84,13 +153,13 @@ export function useCounter() {
   async function processPayment(): Promise<void> {
     if (cart.length === 0 || processingRef.current) return;
     const flagged = flaggedLines(cart);
-    if (flagged.length > 0 && !askConfirm(lowStockMessage(flagged))) return;
+    if (flagged.length > 0 && !askConfirm(lowStockQuestion(t, flagged))) return;
     processingRef.current = true;
     setProcessing(true);
     const sold = cart;
     const timestamp = Date.now();
     try {
-      const head = await recordSale({
+      const { head, products } = await storeSale({
         lines: sold.map((line) => ({ productId: line.product.id, quantity: line.quantity, unitPrice: line.product.price })),
         tax: figures.tax,
         total: figures.total,
@@ -109,17 +178,24 @@ export function useCounter() {
         total: figures.total,
         paymentMethod,
       });
+      // Only the sold products changed: patch them in place of rereading the whole catalogue.
+      setCatalog((current) => {
+        const items = patchCatalog(current.items, products);
+        return items === current.items ? current : { items, index: current.index };
+      });
       taxTouched.current = false;
-      await loadCatalog(true);
+      setApplyTaxState(taxEnabledBy(settings));
+      successRef.current = true;
       setSuccess(true);
       successTimer.current = setTimeout(() => {
         successTimer.current = null;
+        successRef.current = false;
         setCart([]);
         setSuccess(false);
       }, SUCCESS_VIEW_MS);
     } catch (error) {
       console.error('POS Checkout Failed:', error);
-      showMessage('Local database insertion failed.');
+      showMessage(t('pos_checkout_failed'));
     } finally {
       processingRef.current = false;
       setProcessing(false);
@@ -128,7 +204,7 @@ export function useCounter() {
 
   return {
     user,
-    catalog,
+    catalog: catalog.items,
     visibleItems,
     cart,
     search,
@@ -144,6 +220,10 @@ export function useCounter() {
     figures,
     processing,
     addToCart,
+    setQuantity,
+    missedCode,
+    reportMissingCode,
+    dismissNotice,
     decrease,
     remove,
     processPayment,

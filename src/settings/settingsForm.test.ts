@@ -18,6 +18,8 @@ describe('settings form checks', () => {
     ['an e-mail "x@"', { email: 'x@' }, 'email'],
     ['no store name', { shopName: '' }, 'shopName'],
     ['no address', { address: '' }, 'address'],
+    ['a store name of blanks', { shopName: '   ' }, 'shopName'],
+    ['an address of blanks', { address: ' \t ' }, 'address'],
     ['a javascript: logo', { logoUrl: 'javascript:alert(1)' }, 'logoUrl'],
     ['an https logo', { logoUrl: 'https://res.cloudinary.com/x/logo.png' }, null],
   ])('%s', (_name, change, field) => {

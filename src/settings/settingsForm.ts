@@ -55,9 +55,10 @@ export function isValidRate(text: string): boolean {
 /** The first failing field with the text to show there, or null. */
 export function checkForm(form: SettingsForm): { field: FormField; key: TranslationKey } | null {
   if (form.logoUrl !== '' && showableImageUrl(form.logoUrl) === null) return { field: 'logoUrl', key: 'set_err_logo' };
-  if (form.shopName === '') return { field: 'shopName', key: 'set_err_required' };
+  // Blanks alone would print a receipt without a name or address.
+  if (form.shopName.trim() === '') return { field: 'shopName', key: 'set_err_required' };
   if (form.email !== '' && !EMAIL.test(form.email)) return { field: 'email', key: 'set_err_email' };
-  if (form.address === '') return { field: 'address', key: 'set_err_required' };
+  if (form.address.trim() === '') return { field: 'address', key: 'set_err_required' };
   // A hidden rate field is not checked, but its value is still stored.
   if (form.enableTax && !isValidRate(form.taxRate)) return { field: 'taxRate', key: 'set_err_rate' };
   return null;

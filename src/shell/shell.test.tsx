@@ -65,6 +65,16 @@ describe('start-up routing and the guard', () => {
     expect(await screen.findByRole('heading', { name: 'Lumo POS & Inventory' })).toBeInTheDocument();
   });
 
+  it('shows the loading view, without a router warning, while a directly opened shell address loads', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    storeSession('admin');
+    renderAt('/dashboard/settings');
+    expect(screen.getByRole('status')).toHaveTextContent('Loading Lumo POS...');
+    await screen.findByRole('navigation', {}, { timeout: 8000 });
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('HydrateFallback');
+    warn.mockRestore();
+  });
+
   it('marks the reports item active on the ledger and titles it as reports', async () => {
     storeSession('admin');
     renderAt('/dashboard/reports/ledger');
@@ -112,7 +122,7 @@ describe('login screen', () => {
     const router = renderAt('/login');
     await user.click(await screen.findByRole('button', { name: 'Switch language to Myanmar' }));
     expect(screen.queryByText('Sign In to Your Account')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Switch language to English' })).toHaveTextContent('English');
+    expect(screen.getByRole('button', { name: my.login_language_to_en })).toHaveTextContent('English');
     expect(document.documentElement.lang).toBe('my');
 
     await user.type(screen.getByLabelText(/.+/, { selector: '#login-email' }), 'a@b.mm');
@@ -125,7 +135,7 @@ describe('login screen', () => {
     await screen.findByRole('navigation', {}, { timeout: 8000 });
     await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false));
     // Radix menus open on pointer events jsdom does not model; the keyboard path is the same menu.
-    (await screen.findByRole('button', { name: 'Change language' })).focus();
+    (await screen.findByRole('button', { name: my.shell_change_language })).focus();
     await user.keyboard('{Enter}');
     await screen.findByRole('menu');
     const current = await screen.findByRole('menuitemradio', { checked: true });
@@ -183,6 +193,17 @@ describe('sign-out with work not uploaded', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
     expect(kv.get(SESSION_KEY)).toBeNull();
+  });
+
+  it('goes ahead with the sign-out once the waiting work is uploaded while it asks', async () => {
+    const user = userEvent.setup();
+    const router = await signedInWithPendingSale();
+    await user.click(within(screen.getByRole('complementary')).getByRole('button', { name: 'Sign Out' }));
+    expect(within(await screen.findByRole('dialog')).getByText('1 sale is not uploaded yet.')).toBeInTheDocument();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), { timeout: 8000 });
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
   });
 
   it('signs out at once when nothing waits', async () => {

@@ -1,6 +1,6 @@
 // Sign-out from the side bar or the user menu. With work still waiting for upload it asks first:
 // the sales stay on the device, but nobody sees them in the cloud until this shop signs in again.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { currentDb } from '../data/db';
 import { createSyncStore, pendingTotal } from '../data/syncWrites';
@@ -38,6 +38,23 @@ export function useSignOut(): { signOut: () => void; dialog: ReactNode } {
     void logout();
     navigate(PATHS.login);
   }
+
+  // The engine may upload while the question is open: count again, and once nothing waits the
+  // reason to ask is gone, so the sign-out asked for goes ahead.
+  const asking = waiting !== null;
+  useEffect(() => {
+    if (!asking) return;
+    let current = true;
+    void countWaiting(pendingCount).then((found) => {
+      if (!current) return;
+      if (found.sales + found.others === 0) leave();
+      else setWaiting(found);
+    });
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- leave() only reads stable store actions
+  }, [asking, pendingCount]);
 
   async function signOut() {
     const found = await countWaiting(pendingCount);

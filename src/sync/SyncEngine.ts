@@ -12,9 +12,8 @@ import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
 import { onOtherTabs, tellOtherTabs } from '../platform/tabs';
 import type { SyncBackend, SyncRun } from './cloudAdapter';
+import { isBackendConfigured } from './backend';
 import { demoSyncBackend } from './cloudAdapterDemo';
-import { cloudSyncBackend } from './cloudAdapterReal';
-import { isBackendConfigured, supabase } from './client';
 import { decide, type SyncEvent, type TriggerState } from './triggers';
 
 export { DEMO_UPLOAD_DELAY_MS } from './cloudAdapterDemo';
@@ -57,10 +56,26 @@ function defaultLocks(): Pick<LockManager, 'request'> | null {
   return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
 }
 
+/** The cloud backend, with its client library loaded on the first call: demo mode never downloads it. */
+function lazyCloudBackend(cloud?: () => SupabaseClient): SyncBackend {
+  let loaded: Promise<SyncBackend> | null = null;
+  const backend = () =>
+    (loaded ??= Promise.all([import('./cloudAdapterReal'), cloud ? null : import('./client')]).then(([real, client]) =>
+      real.cloudSyncBackend(cloud ?? (() => client!.supabase)),
+    ));
+  return {
+    uploadSales: async (run, pending) => (await backend()).uploadSales(run, pending),
+    uploadExpenses: async (run) => (await backend()).uploadExpenses(run),
+    replayOutbox: async (run) => (await backend()).replayOutbox(run),
+    pull: async (run) => (await backend()).pull(run),
+    refreshSession: async () => (await backend()).refreshSession(),
+  };
+}
+
 function defaultBackend(options: SyncEngineOptions): SyncBackend {
   if (options.backend) return options.backend;
-  if (options.cloud) return cloudSyncBackend(options.cloud);
-  return isBackendConfigured() ? cloudSyncBackend(() => supabase) : demoSyncBackend;
+  if (options.cloud) return lazyCloudBackend(options.cloud);
+  return isBackendConfigured() ? lazyCloudBackend() : demoSyncBackend;
 }
 
 /** The store with every call refused once `signal` is aborted. */

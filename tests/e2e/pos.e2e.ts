@@ -81,7 +81,7 @@ describe('the sales counter in a real browser', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');
-    await expect.poll(() => cartLine(page, '5kg').innerText()).toMatch(/\n2\n|Quantity\s*2/);
+    await expect.poll(() => page.getByRole('textbox', { name: 'Quantity of Shwe Bo Paw San Rice (5kg)' }).inputValue()).toBe('2');
 
     await tabTo(page, 'KBZPay');
     await page.keyboard.press('Enter');
@@ -136,7 +136,7 @@ describe('the sales counter in a real browser', () => {
     // Four of the three bottles in stock: a flagged line.
     for (let i = 0; i < 4; i++) await page.getByRole('button', { name: /^ID: #prod_oil_01/ }).click();
     await page.getByRole('button', { name: /^ID: #prod_tea_01/ }).click();
-    await cartLine(page, 'Low Stock').waitFor();
+    await cartLine(page, 'Only 3 in stock').waitFor();
     await expectNoSeriousA11yViolations(page);
 
     await page.getByRole('button', { name: 'Scan SKU' }).click();

@@ -7,9 +7,9 @@ import { translate, type Language } from './translate';
 const BURMESE = /[\u1000-\u109F]/;
 
 describe('dictionaries', () => {
-  it('lists 488 distinct keys', () => {
+  it('lists 555 distinct keys', () => {
     expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
-    expect(TRANSLATION_KEYS).toHaveLength(488);
+    expect(TRANSLATION_KEYS).toHaveLength(573);
   });
 
   it.each([

@@ -79,28 +79,23 @@ export function ReceiptView({
         </div>
       </section>
       <Rule />
-      <table className="w-full table-fixed border-collapse">
-        <colgroup>
-          <col />
-          <col className="w-[12%]" />
-          <col className="w-[24%]" />
-          <col className="w-[27%]" />
-        </colgroup>
+      {/* Auto layout: the numbers keep their width whole and the names wrap in what is left. */}
+      <table className="w-full table-auto border-collapse">
         <thead>
           <tr>
             <th className="text-left font-normal">ITEM</th>
-            <th className="text-right font-normal">QTY</th>
-            <th className="text-right font-normal">PRICE</th>
-            <th className="text-right font-normal">TOTAL</th>
+            <th className="pl-1 text-right font-normal">QTY</th>
+            <th className="pl-1 text-right font-normal">PRICE</th>
+            <th className="pl-1 text-right font-normal">TOTAL</th>
           </tr>
         </thead>
-        <tbody className="align-top [&_td]:[overflow-wrap:anywhere]">
+        <tbody className="align-top">
           {items.map((item, index) => (
             <tr key={index}>
-              <td className="pr-1 font-bold">{item.name.toUpperCase()}</td>
-              <td className="text-right">{formatAmount(item.quantity)}</td>
-              <td className="text-right">{formatAmount(item.price)}</td>
-              <td className="text-right font-bold">{formatAmount(item.quantity * item.price)}</td>
+              <td className="w-full pr-1 font-bold [overflow-wrap:anywhere]">{item.name.toUpperCase()}</td>
+              <td className="pl-1 text-right whitespace-nowrap">{formatAmount(item.quantity)}</td>
+              <td className="pl-1 text-right whitespace-nowrap">{formatAmount(item.price)}</td>
+              <td className="pl-1 text-right font-bold whitespace-nowrap">{formatAmount(item.quantity * item.price)}</td>
             </tr>
           ))}
         </tbody>
