@@ -3,13 +3,11 @@
 // search keystroke to painted list at 100,000 products against 100, and the main-thread work
 // per keystroke from a Chromium trace; CSV export of 100,000 products.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, median, percentile, root, startAppServer } from './lib.js';
+import { launchChromium, median, percentile, root, serveStatic, startAppServer } from './lib.js';
 
 const ROWS = 100_000;
 const IMPORT_ROUNDS = Number(process.env.LUMO_BENCH_IMPORT_ROUNDS ?? 3);
@@ -31,27 +29,6 @@ function csvFile(dir) {
   const file = path.join(dir, 'bench-import.csv');
   writeFileSync(file, `${lines.join('\r\n')}\r\n`);
   return file;
-}
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript' };
-
-function serveStatic(dir) {
-  const server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      resolve({ url: `http://127.0.0.1:${port}/`, stop: () => server.close() });
-    });
-  });
 }
 
 async function signInAsAdmin(page, baseUrl) {
