@@ -129,7 +129,8 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop, emptyText }: Pr
         setScroll({ key: resetKey, top: lastScrollTop.current });
       }}
       onKeyDown={onKeyDown}
-      className="min-h-0 flex-1 overflow-y-auto pr-1"
+      // Layout and paint of the tiles stay inside the scroller, so a search never lays out the page.
+      className="min-h-0 flex-1 overflow-y-auto pr-1 [contain:strict]"
       data-testid="catalog-grid"
     >
       {items.length === 0 && emptyText && (
