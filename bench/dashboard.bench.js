@@ -1,39 +1,18 @@
 // Dashboard: its load over 100,000 sales in real IndexedDB (Chromium) against a raw read of the
 // same tables; and the staff list round trip through the staff service against the sandbox.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { build } from 'vite';
 import { createApp } from '../server/app.js';
 import { readSettings } from '../server/settings.js';
 import { startSandbox } from '../sandbox/index.js';
-import { launchChromium, median, root } from './lib.js';
+import { launchChromium, median, root, serveStatic } from './lib.js';
 
 const SALES = 100_000;
 const PRODUCTS = 20_000;
 const ROUNDS = Number(process.env.DASHBOARD_BENCH_ROUNDS ?? 5);
 const STAFF_ROUNDS = 30;
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-function serveStatic(dir) {
-  const server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      resolve({ url: `http://127.0.0.1:${port}/`, stop: () => server.close() });
-    });
-  });
-}
 
 async function dashboardLoad() {
   const outDir = path.join(root, 'node_modules', '.cache', 'lumo-bench', 'dashboard');

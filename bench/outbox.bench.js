@@ -2,13 +2,11 @@
 // time, beside one upsert per edit), and importProducts of 100,000 products in Chromium against
 // a plain Dexie write of the same rows.
 import 'fake-indexeddb/auto';
-import http from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { build, runnerImport } from 'vite';
 import WebSocket from 'ws';
 import { startSandbox } from '../sandbox/index.js';
-import { launchChromium, median, root } from './lib.js';
+import { launchChromium, median, root, serveStatic } from './lib.js';
 
 const PASSWORD = 'lumo-sandbox';
 const EDITS = 1000;
@@ -47,26 +45,7 @@ async function replayBench() {
   }
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
 
-function serveStatic(dir) {
-  const server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({ url: `http://127.0.0.1:${port}/`, stop: () => server.close() });
-    });
-  });
-}
 
 async function importBench() {
   const outDir = path.join(root, 'node_modules', '.cache', 'lumo-bench', 'import');

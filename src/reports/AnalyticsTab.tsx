@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../shell/i18n';
 import { Card, CardHeader } from '../ui/Card';
 import { formatAmount, formatMmk } from '../ui/format';
 import { Spinner } from '../ui/Spinner';
@@ -7,6 +7,9 @@ import { shareText, type FinancialReport } from './financialReport';
 
 const SalesAreaChart = lazy(async () => ({ default: (await import('./ReportCharts')).SalesAreaChart }));
 const ProductRingChart = lazy(async () => ({ default: (await import('./ReportCharts')).ProductRingChart }));
+
+// The report's payment codes as the counter names them; another method keeps its code.
+const PAYMENT_KEYS: Readonly<Record<string, TranslationKey>> = { CASH: 'rep_pay_cash', KPAY: 'rep_pay_kpay', WAVE: 'rep_pay_wave' };
 
 function ChartFallback() {
   const { t } = useTranslation();
@@ -59,7 +62,7 @@ export function AnalyticsTab({ report }: { report: FinancialReport }) {
             return (
               <li key={entry.name} className="flex flex-col gap-1">
                 <div className="flex justify-between gap-2">
-                  <span className="font-semibold">{entry.name}</span>
+                  <span className="font-semibold">{Object.hasOwn(PAYMENT_KEYS, entry.name) ? t(PAYMENT_KEYS[entry.name]) : entry.name}</span>
                   <span>{`${formatMmk(entry.value)} (${share}%)`}</span>
                 </div>
                 <div className="h-2 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700" aria-hidden="true">

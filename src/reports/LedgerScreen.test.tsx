@@ -80,6 +80,7 @@ describe('LedgerScreen list', () => {
     expect(within(table).getAllByText(/^KP-/).map((e) => e.textContent)).toEqual(['KP-222222', 'KP-111111']);
     expect(within(table).getByText(formatKyat(4624))).toBeInTheDocument();
     expect(within(table).getByRole('img', { name: 'Refused by the cloud: figures do not add up' })).toBeInTheDocument();
+    expect(within(table).getByRole('button', { name: 'View KP-222222' })).toHaveTextContent(/^View$/);
     await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'USR_OTHER');
     await waitFor(() => expect(within(table).queryByText('KP-111111')).toBeNull());
     await user.clear(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'));

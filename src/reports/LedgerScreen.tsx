@@ -1,4 +1,5 @@
 import { AlertTriangle, ArrowLeft, Eye, History, RefreshCw, Search } from 'lucide-react';
+import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../shell/i18n';
@@ -29,59 +30,123 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
   const { visibleRows, loading, search, setSearch, loadLedger } = useLedger(true);
   const editor = useSaleEditor(() => void loadLedger());
 
-  const columns: Column<LedgerRow>[] = [
-    {
-      key: 'id',
-      header: t('led_col_invoice'),
-      width: 'minmax(8rem,1.2fr)',
-      cell: (row) => (
-        <span className="flex flex-col">
-          <span className="font-mono font-semibold">{row.id}</span>
-          {row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null}
+  const [tableWidth, measureRef] = useElementWidth();
+  const layout = ledgerLayout(tableWidth);
+
+  const invoice = (row: LedgerRow) => (
+    <span className="font-mono font-semibold">{row.id}</span>
+  );
+  const renumbered = (row: LedgerRow) =>
+    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
+  const cashier = (row: LedgerRow) => (
+    <span className="truncate" title={row.cashierId}>
+      {row.cashierId}
+    </span>
+  );
+  const total = (row: LedgerRow) => <span className="font-semibold whitespace-nowrap">{formatKyat(row.totalAmount)}</span>;
+  const sync = (row: LedgerRow) => (
+    <span className="inline-flex items-center gap-1">
+      <SyncChip status={row.syncStatus} />
+      {row.syncError ? (
+        <span role="img" aria-label={fill(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
+          <AlertTriangle className="h-4 w-4 text-rose-600 dark:text-rose-400" aria-hidden="true" />
         </span>
-      ),
-    },
-    { key: 'date', header: t('led_col_date'), width: 'minmax(10rem,1.3fr)', cell: (row) => row.formattedDate },
-    { key: 'cashier', header: t('led_col_cashier'), width: 'minmax(6rem,1fr)', cell: (row) => <span className="truncate" title={row.cashierId}>{row.cashierId}</span> },
-    { key: 'payment', header: t('led_col_payment'), width: 'minmax(7rem,1fr)', cell: (row) => <PaymentBadge method={row.paymentMethod} /> },
-    { key: 'items', header: t('led_col_items'), width: '6rem', align: 'end', cell: (row) => formatAmount(row.itemsCount) },
-    { key: 'total', header: t('led_col_total'), width: 'minmax(7rem,1fr)', align: 'end', cell: (row) => <span className="font-semibold">{formatKyat(row.totalAmount)}</span> },
-    {
-      key: 'sync',
-      header: t('led_col_sync'),
-      width: '7.5rem',
-      cell: (row) => (
-        <span className="inline-flex items-center gap-1">
-          <SyncChip status={row.syncStatus} />
-          {row.syncError ? (
-            <span role="img" aria-label={fill(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
-              <AlertTriangle className="h-4 w-4 text-rose-600 dark:text-rose-400" aria-hidden="true" />
-            </span>
-          ) : null}
-        </span>
-      ),
-    },
-    {
-      key: 'action',
-      header: t('led_col_action'),
-      width: '6.5rem',
-      align: 'end',
-      cell: (row) => (
-        <Button
-          size="sm"
-          variant="secondary"
-          aria-label={`${t('led_view')} ${row.id}`}
-          icon={<Eye className="h-4 w-4" aria-hidden="true" />}
-          onClick={(event) => {
-            event.stopPropagation();
-            void editor.open(row);
-          }}
-        >
-          {t('led_view')}
-        </Button>
-      ),
-    },
-  ];
+      ) : null}
+    </span>
+  );
+  const viewLabel = (row: LedgerRow) => `${t('led_view')} ${row.id}`;
+  const openRow = (row: LedgerRow) => (event: MouseEvent) => {
+    event.stopPropagation();
+    void editor.open(row);
+  };
+  const stacked = (...heads: string[]) => (
+    <span className="flex flex-col">
+      {heads.map((head) => (
+        <span key={head}>{head}</span>
+      ))}
+    </span>
+  );
+
+  const columns: Column<LedgerRow>[] =
+    layout === 'wide'
+      ? [
+          { key: 'id', header: t('led_col_invoice'), width: 'minmax(7.5rem,1.2fr)', cell: (row) => <span className="flex min-w-0 flex-col">{invoice(row)}{renumbered(row)}</span> },
+          { key: 'date', header: t('led_col_date'), width: 'minmax(9rem,1.3fr)', cell: (row) => row.formattedDate },
+          { key: 'cashier', header: t('led_col_cashier'), width: 'minmax(5rem,1fr)', cell: cashier },
+          { key: 'payment', header: t('led_col_payment'), width: 'minmax(7.5rem,auto)', cell: (row) => <PaymentBadge method={row.paymentMethod} /> },
+          { key: 'items', header: t('led_col_items'), width: '3.5rem', align: 'end', cell: (row) => formatAmount(row.itemsCount) },
+          { key: 'total', header: t('led_col_total'), width: 'minmax(6.5rem,1fr)', align: 'end', cell: total },
+          { key: 'sync', header: t('led_col_sync'), width: 'minmax(6.5rem,auto)', cell: sync },
+          { key: 'action', header: t('led_col_action'), width: 'minmax(5.5rem,auto)', align: 'end', cell: (row) => <ViewButton label={viewLabel(row)} text={t('led_view')} onClick={openRow(row)} /> },
+        ]
+      : layout === 'compact'
+        ? [
+            {
+              key: 'id',
+              header: stacked(t('led_col_invoice'), t('led_col_date')),
+              width: 'minmax(8.5rem,1.5fr)',
+              cell: (row) => (
+                <span className="flex min-w-0 flex-col">
+                  {invoice(row)}
+                  {renumbered(row)}
+                  <span className="text-xs text-slate-600 dark:text-slate-400">{row.formattedDate}</span>
+                </span>
+              ),
+            },
+            {
+              key: 'cashier',
+              header: stacked(t('led_col_cashier'), t('led_col_payment')),
+              width: 'minmax(6rem,1fr)',
+              cell: (row) => (
+                <span className="flex min-w-0 flex-col items-start gap-1">
+                  {cashier(row)}
+                  <PaymentBadge method={row.paymentMethod} />
+                </span>
+              ),
+            },
+            { key: 'items', header: t('led_col_items'), width: '3rem', align: 'end', cell: (row) => formatAmount(row.itemsCount) },
+            { key: 'total', header: t('led_col_total'), width: 'minmax(5.5rem,1fr)', align: 'end', cell: total },
+            { key: 'sync', header: t('led_col_sync'), width: 'minmax(5.5rem,auto)', cell: sync },
+            { key: 'action', header: t('led_col_action'), width: 'minmax(5.5rem,auto)', align: 'end', cell: (row) => <ViewButton label={viewLabel(row)} text={t('led_view')} onClick={openRow(row)} /> },
+          ]
+        : [
+            {
+              key: 'id',
+              header: stacked(t('led_col_invoice'), t('led_col_payment')),
+              width: 'minmax(0,1fr)',
+              cell: (row) => (
+                <span className="flex min-w-0 flex-col items-start">
+                  {invoice(row)}
+                  {renumbered(row)}
+                  <span className="text-xs text-slate-600 dark:text-slate-400">{row.formattedDate}</span>
+                  <PaymentBadge method={row.paymentMethod} />
+                </span>
+              ),
+            },
+            {
+              key: 'total',
+              header: stacked(t('led_col_total'), t('led_col_sync')),
+              width: 'auto',
+              align: 'end',
+              cell: (row) => (
+                <span className="flex flex-col items-end gap-1">
+                  {total(row)}
+                  {sync(row)}
+                </span>
+              ),
+            },
+            {
+              key: 'action',
+              header: <span className="sr-only">{t('led_col_action')}</span>,
+              width: '2.5rem',
+              align: 'end',
+              cell: (row) => (
+                <IconButton label={viewLabel(row)} variant="outline" onClick={openRow(row)}>
+                  <Eye className="h-4 w-4" aria-hidden="true" />
+                </IconButton>
+              ),
+            },
+          ];
 
   return (
     <div className="flex flex-col gap-5">
@@ -122,10 +187,17 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
               <Spinner /> {t('led_loading')}
             </div>
           ) : (
-            <div className="overflow-x-auto">
-              <div className="min-w-[60rem]">
-                <DataTable rows={visibleRows} columns={columns} rowKey={(row) => row.id} label={t('led_card_title')} emptyText={t('led_empty')} rowHeight={56} onRowClick={(row) => void editor.open(row)} />
-              </div>
+            <div ref={measureRef} data-layout={layout}>
+              <DataTable
+                key={layout}
+                rows={visibleRows}
+                columns={columns}
+                rowKey={(row) => row.id}
+                label={t('led_card_title')}
+                emptyText={t('led_empty')}
+                rowHeight={ROW_HEIGHT[layout]}
+                onRowClick={(row) => void editor.open(row)}
+              />
             </div>
           )}
         </div>
@@ -134,6 +206,39 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
       <SaleDetailDialog editor={editor} onPrint={() => void printReceipt(editor.detail?.sale.id ?? '')} />
       {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.sale.cashierId} /> : null}
     </div>
+  );
+}
+
+type LedgerLayout = 'wide' | 'compact' | 'narrow';
+
+const ROW_HEIGHT: Record<LedgerLayout, number> = { wide: 56, compact: 68, narrow: 96 };
+
+/** Which columns fit the table's width in px; an unmeasured table (0) gets them all. */
+export function ledgerLayout(width: number): LedgerLayout {
+  if (width === 0 || width >= 940) return 'wide';
+  return width >= 640 ? 'compact' : 'narrow';
+}
+
+function useElementWidth(): [number, (element: HTMLDivElement | null) => void] {
+  const [width, setWidth] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.current.observe(element);
+  }, []);
+  return [width, ref];
+}
+
+function ViewButton({ label, text, onClick }: { label: string; text: string; onClick: (event: MouseEvent) => void }) {
+  return (
+    <Button size="sm" variant="secondary" aria-label={label} icon={<Eye className="h-4 w-4" aria-hidden="true" />} onClick={onClick}>
+      {text}
+    </Button>
   );
 }
 

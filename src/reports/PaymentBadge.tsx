@@ -12,8 +12,8 @@ export function PaymentBadge({ method }: { method: string }) {
   if (!Object.hasOwn(STYLES, method)) return null;
   const { key, Icon, tone } = STYLES[method as keyof typeof STYLES];
   return (
-    <span className={`inline-flex items-center gap-1 rounded-full px-2.5 py-0.5 text-xs font-semibold whitespace-nowrap ${tone}`}>
-      <Icon className="h-3.5 w-3.5" aria-hidden="true" /> {t(key)}
+    <span className={`inline-flex max-w-full items-center gap-1 rounded-full px-2.5 py-0.5 text-xs font-semibold ${tone}`}>
+      <Icon className="h-3.5 w-3.5 shrink-0" aria-hidden="true" /> <span className="min-w-0">{t(key)}</span>
     </span>
   );
 }

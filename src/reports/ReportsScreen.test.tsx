@@ -103,6 +103,19 @@ describe('ReportsScreen', () => {
     expect(await screen.findByText('Utility')).toBeInTheDocument();
   });
 
+  it.each([
+    ['en', ['CASH', 'KPAY', 'WAVE']],
+    ['my', ['ငွေသား', 'ကေဘီဇက်ပေး', 'ဝေ့ပေး']],
+  ] as const)('names the payment methods of the split in %s, amounts staying in MMK', async (language, names) => {
+    useLanguageStore.getState().setLanguage(language);
+    mount();
+    let card: HTMLElement | null = await screen.findByText(language === 'en' ? 'Sales by Payment Method' : 'ငွေပေးချေမှု နည်းလမ်းအလိုက် အရောင်း');
+    while (card && !card.querySelector('ul')) card = card.parentElement;
+    const items = within(card?.querySelector('ul') as HTMLElement).getAllByRole('listitem');
+    expect(items.map((item) => item.querySelector('span')?.textContent)).toEqual(names);
+    expect(items[0].textContent).toContain(' MMK (');
+  });
+
   it('offers the current year by default and says so when a year has no records', async () => {
     const year = new Date().getFullYear();
     await db.transactions.put({ id: 'KP-100001', totalAmount: 100, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'u1', timestamp: new Date(year - 3, 5, 1).getTime(), syncStatus: 'synced', shopId: SHOP });

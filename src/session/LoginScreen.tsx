@@ -97,7 +97,7 @@ export function LoginScreen() {
         <button
           type="button"
           onClick={toggleTheme}
-          aria-label={theme === 'dark' ? 'Switch to light theme' : 'Switch to dark theme'}
+          aria-label={theme === 'dark' ? t('shell_theme_to_light') : t('shell_theme_to_dark')}
           className="rounded-full p-2 text-slate-700 hover:bg-white/70 dark:text-slate-200 dark:hover:bg-slate-800"
         >
           {theme === 'dark' ? <Sun className="h-5 w-5" aria-hidden="true" /> : <Moon className="h-5 w-5" aria-hidden="true" />}
@@ -105,7 +105,7 @@ export function LoginScreen() {
         <button
           type="button"
           onClick={() => setLanguage(language === 'en' ? 'my' : 'en')}
-          aria-label={language === 'en' ? 'Switch language to Myanmar' : 'Switch language to English'}
+          aria-label={language === 'en' ? t('login_language_to_my') : t('login_language_to_en')}
           className="flex items-center gap-1.5 rounded-full px-3 py-2 text-sm font-medium text-slate-700 hover:bg-white/70 dark:text-slate-200 dark:hover:bg-slate-800"
         >
           <Languages className="h-5 w-5" aria-hidden="true" />
@@ -115,7 +115,7 @@ export function LoginScreen() {
 
       <main className="w-full max-w-md">
         <header className="mb-6 text-center">
-          <img src="/logo.png" alt="Lumo POS Logo" className="mx-auto mb-4 h-16 w-16 rounded-2xl shadow" />
+          <img src="/logo.png" alt={t('shell_logo_alt')} className="mx-auto mb-4 h-16 w-16 rounded-2xl shadow" />
           <h1 className="text-2xl font-bold text-slate-900 dark:text-white">{t('login_title')}</h1>
           <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">{t('login_subtitle')}</p>
         </header>

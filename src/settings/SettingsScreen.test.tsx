@@ -7,6 +7,7 @@ import { showMessage } from '../platform/dialogs';
 import { raiseEvent } from '../platform/events';
 import { readSyncIntervalMs } from '../platform/syncInterval';
 import { useAuthStore } from '../session/authStore';
+import { useLanguageStore } from '../shell/i18n';
 import { SettingsScreen } from './SettingsScreen';
 
 vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));
@@ -57,6 +58,15 @@ describe('settings screen', () => {
     const entries = await db.outbox.where('kind').equals('settings').toArray();
     expect(entries).toHaveLength(1);
     expect(entries[0].payload).toMatchObject({ receiptFooter: 'See you soon' });
+  });
+
+  it('words the logo field for a shop logo, not a product photo, in both languages', async () => {
+    render(<SettingsScreen />);
+    expect(await screen.findByText('Drag & drop the shop logo here, or click to browse')).toBeInTheDocument();
+    expect(screen.queryByText(/product photo/i)).toBeNull();
+    act(() => useLanguageStore.getState().setLanguage('my'));
+    expect(screen.getByText('ဆိုင်၏ လိုဂိုကို ဤနေရာသို့ ဆွဲထည့်ပါ၊ သို့မဟုတ် နှိပ်၍ ရွေးပါ')).toBeInTheDocument();
+    act(() => useLanguageStore.getState().setLanguage('en'));
   });
 
   it('refuses a rate of 100.05 at its field and stores nothing', async () => {

@@ -129,10 +129,10 @@ export function SettingsScreen() {
             </p>
           ) : null}
           <div className="flex flex-col gap-1">
-            <span className="text-sm font-semibold text-slate-800 dark:text-slate-200">
+            <span id="settings-logo-label" className="text-sm font-semibold text-slate-800 dark:text-slate-200">
               {t('set_logo')}
             </span>
-            <ImageUploadField value={form.logoUrl} onChange={(address) => change('logoUrl', address)} />
+            <ImageUploadField kind="logo" labelledBy="settings-logo-label" value={form.logoUrl} onChange={(address) => change('logoUrl', address)} />
             <p className="text-xs text-slate-600 dark:text-slate-400">{t('set_logo_help')}</p>
             {fieldError('logoUrl') ? (
               <p role="alert" className="text-xs font-medium text-rose-700 dark:text-rose-300">

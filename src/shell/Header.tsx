@@ -39,7 +39,7 @@ export function Header() {
 
   return (
     <header className="sticky top-0 z-20 flex h-16 items-center gap-2 border-b border-slate-200 bg-white/90 px-3 backdrop-blur sm:gap-3 md:px-6 dark:border-slate-800 dark:bg-slate-900/90">
-      <button type="button" onClick={toggleMobileSidebar} aria-label="Open menu" className={`${iconButton} lg:hidden`}>
+      <button type="button" onClick={toggleMobileSidebar} aria-label={t('shell_open_menu')} className={`${iconButton} lg:hidden`}>
         <Menu className="h-5 w-5" aria-hidden="true" />
       </button>
       {/* Myanmar titles are long and tall: wrap to two lines instead of cutting them. */}
@@ -63,7 +63,7 @@ export function Header() {
         <NotUploaded isSyncing={sync.isSyncing} />
 
         <DropdownMenu.Root>
-          <DropdownMenu.Trigger className={iconButton} aria-label="Change language">
+          <DropdownMenu.Trigger className={iconButton} aria-label={t('shell_change_language')}>
             <Languages className="h-5 w-5" aria-hidden="true" />
           </DropdownMenu.Trigger>
           <DropdownMenu.Portal>
@@ -96,7 +96,7 @@ export function Header() {
         <button
           type="button"
           onClick={toggleTheme}
-          aria-label={theme === 'dark' ? 'Switch to light theme' : 'Switch to dark theme'}
+          aria-label={theme === 'dark' ? t('shell_theme_to_light') : t('shell_theme_to_dark')}
           className={iconButton}
         >
           {theme === 'dark' ? <Sun className="h-5 w-5" aria-hidden="true" /> : <Moon className="h-5 w-5" aria-hidden="true" />}
@@ -104,7 +104,7 @@ export function Header() {
 
         <DropdownMenu.Root>
           <DropdownMenu.Trigger
-            aria-label="User menu"
+            aria-label={t('shell_user_menu')}
             className="flex h-9 w-9 items-center justify-center rounded-full bg-indigo-600 font-bold text-white hover:bg-indigo-700"
           >
             {initial}

@@ -60,20 +60,20 @@ export function Sidebar() {
         <div className="fixed inset-0 z-30 bg-slate-900/50 lg:hidden" aria-hidden="true" onClick={() => setMobileOpen(false)} />
       )}
       <aside
-        aria-label="Main navigation"
+        aria-label={t('shell_main_nav')}
         className={`fixed inset-y-0 left-0 z-40 flex flex-col border-r border-slate-200 bg-white transition-all duration-200 dark:border-slate-800 dark:bg-slate-900 ${
           collapsed ? 'lg:w-20' : 'lg:w-64'
         } w-64 ${mobileOpen ? 'translate-x-0' : '-translate-x-full'} lg:translate-x-0`}
       >
         <div className="relative flex h-16 items-center gap-3 border-b border-slate-200 px-4 dark:border-slate-800">
           <Link to={PATHS.dashboard} className="flex items-center gap-3 rounded-lg">
-            <img src="/logo.png" alt="Lumo POS Logo" className="h-9 w-9 rounded-lg" />
+            <img src="/logo.png" alt={t('shell_logo_alt')} className="h-9 w-9 rounded-lg" />
             {!collapsed && <span className="text-lg font-bold">Lumo POS</span>}
           </Link>
           <button
             type="button"
             onClick={toggleSidebar}
-            aria-label={collapsed ? 'Expand side bar' : 'Collapse side bar'}
+            aria-label={collapsed ? t('shell_expand_sidebar') : t('shell_collapse_sidebar')}
             className="absolute top-5 -right-3 hidden h-6 w-6 items-center justify-center rounded-full border border-slate-300 bg-white text-slate-700 shadow lg:flex dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200"
           >
             {collapsed ? <ChevronRight className="h-4 w-4" aria-hidden="true" /> : <ChevronLeft className="h-4 w-4" aria-hidden="true" />}

@@ -122,7 +122,7 @@ describe('login screen', () => {
     const router = renderAt('/login');
     await user.click(await screen.findByRole('button', { name: 'Switch language to Myanmar' }));
     expect(screen.queryByText('Sign In to Your Account')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Switch language to English' })).toHaveTextContent('English');
+    expect(screen.getByRole('button', { name: my.login_language_to_en })).toHaveTextContent('English');
     expect(document.documentElement.lang).toBe('my');
 
     await user.type(screen.getByLabelText(/.+/, { selector: '#login-email' }), 'a@b.mm');
@@ -135,7 +135,7 @@ describe('login screen', () => {
     await screen.findByRole('navigation', {}, { timeout: 8000 });
     await waitFor(() => expect(useAuthStore.getState().isLoading).toBe(false));
     // Radix menus open on pointer events jsdom does not model; the keyboard path is the same menu.
-    (await screen.findByRole('button', { name: 'Change language' })).focus();
+    (await screen.findByRole('button', { name: my.shell_change_language })).focus();
     await user.keyboard('{Enter}');
     await screen.findByRole('menu');
     const current = await screen.findByRole('menuitemradio', { checked: true });

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
+import { useLanguageStore } from '../shell/i18n';
 import { StaffScreen } from './StaffScreen';
 
 vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));
@@ -84,6 +85,28 @@ describe('staff screen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Save Employee' }));
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('A user with this email address has already been registered.'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['en', 'The staff service could not be reached, so nothing was saved. Check the connection and try again.'],
+    ['my', 'ဝန်ထမ်း ဝန်ဆောင်မှုသို့ ဆက်သွယ်၍ မရသဖြင့် ဘာမျှ သိမ်းဆည်းခြင်း မပြုရသေးပါ။ အင်တာနက်ချိတ်ဆက်မှုကို စစ်ဆေးပြီး ထပ်စမ်းပါ။'],
+  ] as const)('an unreachable service on save says so in %s, not the raw network error, and keeps the dialog', async (language, text) => {
+    signIn(ADMIN);
+    useLanguageStore.getState().setLanguage(language);
+    const user = userEvent.setup();
+    render(<StaffScreen />);
+    await screen.findByText('Hla Branch');
+    await user.click(screen.getAllByRole('button').find((b) => b.textContent !== '' && b.closest('header')) as HTMLElement);
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const dialog = await screen.findByRole('dialog');
+    const inputs = within(dialog).getAllByRole('textbox');
+    await user.type(inputs[0], 'Nilar');
+    await user.type(inputs[1], 'nilar@lumo.test');
+    await user.type(dialog.querySelector('input[type="password"]') as HTMLElement, 'secret1');
+    await user.click(within(dialog).getAllByRole('button').at(-1) as HTMLElement);
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith(text));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    useLanguageStore.getState().setLanguage('en');
   });
 
   it('removes after confirmation, then reloads', async () => {

@@ -11,7 +11,7 @@ import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { Spinner } from '../ui/Spinner';
 import { StaffDialog } from './StaffDialog';
-import { saveBody, sendRemove, sendSave, type StaffForm, type StaffMember } from './staffApi';
+import { saveBody, sendRemove, sendSave, StaffUnreachableError, type StaffForm, type StaffMember } from './staffApi';
 import { StaffTable } from './StaffTable';
 import { useStaffList } from './useStaffList';
 
@@ -95,7 +95,7 @@ function StaffAdmin() {
       setDialogOpen(false);
       void reload();
     } catch (error) {
-      showMessage(error instanceof Error && error.message ? error.message : t('hr_err_save_unknown'));
+      showMessage(error instanceof StaffUnreachableError ? t('hr_err_unreachable_save') : error instanceof Error && error.message ? error.message : t('hr_err_save_unknown'));
     } finally {
       setBusy(false);
     }
@@ -113,7 +113,7 @@ function StaffAdmin() {
       showMessage(t('hr_msg_removed'));
       void reload();
     } catch (error) {
-      showMessage(error instanceof Error && error.message ? error.message : t('hr_err_remove'));
+      showMessage(error instanceof StaffUnreachableError ? t('hr_err_unreachable_remove') : error instanceof Error && error.message ? error.message : t('hr_err_remove'));
     } finally {
       setBusy(false);
     }

@@ -29,6 +29,17 @@ export interface FailureTexts {
 
 export class StaffRequestError extends Error {}
 
+/** The request never got an answer (offline, service down); nothing was changed. */
+export class StaffUnreachableError extends Error {}
+
+async function reach(fetchImpl: typeof fetch, address: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetchImpl(address, init);
+  } catch (error) {
+    throw new StaffUnreachableError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
 export const STAFF_PATH = '/api/admin/users';
 
 /** The base address without one trailing "/", joined with the service path. */
@@ -85,7 +96,7 @@ function member(value: unknown): StaffMember {
 }
 
 export async function fetchStaff(base: string, token: string | null, texts: FailureTexts, fetchImpl: typeof fetch = fetch): Promise<StaffMember[]> {
-  const response = await fetchImpl(staffAddress(base), { method: 'GET', headers: headers(token) });
+  const response = await reach(fetchImpl, staffAddress(base), { method: 'GET', headers: headers(token) });
   if (!response.ok) throw await failure(response, texts);
   const body = (await response.json()) as { users?: unknown };
   return Array.isArray(body?.users) ? body.users.map(member) : [];
@@ -98,7 +109,7 @@ export async function sendSave(
   texts: FailureTexts,
   fetchImpl: typeof fetch = fetch,
 ): Promise<void> {
-  const response = await fetchImpl(staffAddress(base), {
+  const response = await reach(fetchImpl, staffAddress(base), {
     method: 'id' in body ? 'PUT' : 'POST',
     headers: headers(token),
     body: JSON.stringify(body),
@@ -107,6 +118,6 @@ export async function sendSave(
 }
 
 export async function sendRemove(base: string, token: string | null, id: string, texts: FailureTexts, fetchImpl: typeof fetch = fetch): Promise<void> {
-  const response = await fetchImpl(staffAddress(base, `?id=${encodeURIComponent(id)}`), { method: 'DELETE', headers: headers(token) });
+  const response = await reach(fetchImpl, staffAddress(base, `?id=${encodeURIComponent(id)}`), { method: 'DELETE', headers: headers(token) });
   if (!response.ok) throw await failure(response, texts);
 }

@@ -12,6 +12,7 @@ import { saveSettings } from '../data/settings';
 import { createSyncStore, openSyncDatabase, type SyncStore } from '../data/syncWrites';
 import { createCloudClient } from './client';
 import { resetCloud, rows, SANDBOX_PASSWORD, SHOP, startCloudSandbox, type Sandbox } from './cloudTestKit';
+import { pullChanges } from './incrementalPull';
 import { replayOutbox } from './outbox';
 import { pullShop } from './pull';
 import { SyncEngine } from './SyncEngine';
@@ -44,6 +45,8 @@ interface Till {
   store: SyncStore;
   replay(store?: SyncStore): ReturnType<typeof replayOutbox>;
   pull(): Promise<void>;
+  /** The engine's pull: only what changed since the stored cursors. */
+  pullChanges(): Promise<void>;
 }
 
 /** A signed-in till whose database is the current one (unless told), so the data operations write to it. */
@@ -61,6 +64,7 @@ async function till(email = 'admin@lumo.test', options: { current?: boolean } = 
     store,
     replay: (other = store) => replayOutbox({ cloud, store: other, shopId: SHOP }),
     pull: () => pullShop({ cloud, store, shopId: SHOP, keep: new Set() }),
+    pullChanges: () => pullChanges({ cloud, store, shopId: SHOP, keep: new Set() }),
   };
   await t.pull();
   return t;
@@ -237,6 +241,20 @@ describe('replay against the cloud rules', () => {
     await t.pull();
     expect((await t.database.products.get('p1'))?.name).toBe('p1');
     expect((await cloudProduct('p1')).name).toBe('p1');
+  });
+
+  it("discarding brings the cloud row back through the engine's incremental pull too", async () => {
+    const t = await till('cashier@lumo.test');
+    await t.pullChanges();
+    const p1 = (await t.database.products.get('p1')) as Product;
+    await saveProduct({ ...p1, name: 'Cashier edit' }, { originalId: 'p1' });
+    expect(await t.replay()).toBe('done');
+    const [item] = await listNotUploaded(t.database);
+    await t.pullChanges();
+    expect((await t.database.products.get('p1'))?.name).toBe('Cashier edit');
+    await discardNotUploaded(item, t.database);
+    await t.pullChanges();
+    expect((await t.database.products.get('p1'))?.name).toBe('p1');
   });
 
   it('a cashier may not delete an expense: the refusal hidden by the row rules is still reported', async () => {

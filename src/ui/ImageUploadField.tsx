@@ -13,7 +13,14 @@ interface ImageUploadFieldProps {
   onChange: (address: string) => void;
   /** id of the visible label naming this field. */
   labelledBy?: string;
+  /** What the picture is; it words the drop area and the preview. */
+  kind?: 'product' | 'logo';
 }
+
+const TEXTS = {
+  product: { drop: 'img_drop_text', preview: 'img_preview_alt' },
+  logo: { drop: 'img_logo_drop_text', preview: 'img_logo_preview_alt' },
+} as const satisfies Record<string, { drop: TranslationKey; preview: TranslationKey }>;
 
 function failureText(error: unknown, t: (key: TranslationKey) => string): string {
   if (error instanceof ImageUploadError) {
@@ -32,8 +39,9 @@ function failureText(error: unknown, t: (key: TranslationKey) => string): string
 }
 
 /** An image chooser that uploads the chosen picture at once and hands back its address. */
-export function ImageUploadField({ value, onChange, labelledBy }: ImageUploadFieldProps) {
+export function ImageUploadField({ value, onChange, labelledBy, kind = 'product' }: ImageUploadFieldProps) {
   const { t } = useTranslation();
+  const texts = TEXTS[kind];
   const input = useRef<HTMLInputElement>(null);
   const [uploading, setUploading] = useState(false);
   const [dragOver, setDragOver] = useState(false);
@@ -121,7 +129,7 @@ export function ImageUploadField({ value, onChange, labelledBy }: ImageUploadFie
             <>
               <UploadCloud className="h-7 w-7 text-slate-500 dark:text-slate-400" aria-hidden="true" />
               <span className="text-sm font-medium text-slate-800 dark:text-slate-100">
-                {t('img_drop_text')}
+                {t(texts.drop)}
               </span>
               <span className="text-xs text-slate-600 dark:text-slate-400">{t('img_drop_hint')}</span>
             </>
@@ -143,9 +151,9 @@ export function ImageUploadField({ value, onChange, labelledBy }: ImageUploadFie
     >
       {chooser}
       {shown ? (
-        <img src={shown} alt={t('img_preview_alt')} className="h-36 w-full object-cover" />
+        <img src={shown} alt={t(texts.preview)} className="h-36 w-full object-cover" />
       ) : (
-        <div role="img" aria-label={t('img_preview_alt')} className="flex h-36 items-center justify-center text-slate-500">
+        <div role="img" aria-label={t(texts.preview)} className="flex h-36 items-center justify-center text-slate-500">
           <ImageIcon className="h-10 w-10" aria-hidden="true" />
         </div>
       )}

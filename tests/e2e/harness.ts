@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The production build the runner makes before the browser tests. */
@@ -173,4 +174,50 @@ export async function startSandboxForE2E(): Promise<E2ESandbox> {
       await sandbox.stop();
     },
   };
+}
+
+export interface CloudTill {
+  readonly browser: Browser;
+  readonly sandbox: E2ESandbox;
+  readonly app: RunningApp;
+}
+
+/** Starts the sandbox, Chromium and an app server pointed at the sandbox for the file's tests. */
+export function useCloudTill(): CloudTill {
+  let browser: Browser | undefined;
+  let sandbox: E2ESandbox | undefined;
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    sandbox = await startSandboxForE2E();
+    browser = await launchBrowser();
+    app = await startApp({ env: sandbox.env });
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+    await browser?.close();
+    await sandbox?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The cloud till is not started yet');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get sandbox() {
+      return started(sandbox);
+    },
+    get app() {
+      return started(app);
+    },
+  };
+}
+
+/** Signs in on the login screen with a sandbox account (the role comes from the cloud). */
+export async function signInToCloud(page: Page, email: string, { open = true } = {}): Promise<void> {
+  if (open) await page.goto('/login');
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(process.env.SANDBOX_PASSWORD || 'lumo-sandbox');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
 }

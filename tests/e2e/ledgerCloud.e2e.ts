@@ -1,29 +1,15 @@
 // The ledger against the cloud sandbox: a correction and a void made on the till reach the
 // cloud's sale, lines and stock through the sync engine.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, startApp, startSandboxForE2E, type E2ESandbox, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, signInToCloud, useCloudTill } from './harness';
 
-let browser: Browser;
-let sandbox: E2ESandbox;
-let app: RunningApp;
-
-beforeAll(async () => {
-  sandbox = await startSandboxForE2E();
-  browser = await launchBrowser();
-  app = await startApp({ env: sandbox.env });
-}, 60_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await sandbox?.stop();
-});
+const rig = useCloudTill();
 
 /** Reads cloud rows with the service key, past the shop policies. */
 async function cloud<T>(query: string): Promise<T[]> {
-  const response = await fetch(`${sandbox.url}/rest/v1/${query}`, {
-    headers: { apikey: sandbox.serviceRoleKey, Authorization: `Bearer ${sandbox.serviceRoleKey}` },
+  const response = await fetch(`${rig.sandbox.url}/rest/v1/${query}`, {
+    headers: { apikey: rig.sandbox.serviceRoleKey, Authorization: `Bearer ${rig.sandbox.serviceRoleKey}` },
   });
   if (!response.ok) throw new Error(`${query}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T[];
@@ -41,10 +27,7 @@ async function cloudSale(id: string) {
 }
 
 async function signInAsAdmin(page: Page) {
-  await page.goto('/login');
-  await page.getByLabel('Email Address').fill('admin@lumo.test');
-  await page.getByLabel('Password').fill('lumo-sandbox');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await signInToCloud(page, 'admin@lumo.test');
   await page.waitForURL('**/dashboard');
 }
 
@@ -53,7 +36,7 @@ const SYNC = { timeout: 40_000, interval: 500 };
 
 describe('ledger corrections reach the cloud sandbox', () => {
   it('sells, corrects and voids; the cloud sale, lines and stock follow', async () => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(rig.browser, rig.app.baseUrl);
     page.on('dialog', (dialog) => void dialog.accept());
     await signInAsAdmin(page);
     const start = await cloudStock('prod_nod_01');

@@ -130,4 +130,45 @@ describe('reports and ledger in a real browser (demo mode)', () => {
     await expectNoSeriousA11yViolations(page);
     await page.context().close();
   });
+
+  it('shows every ledger column and the row action without sideways scrolling, from a phone to a desktop', async () => {
+    const page = await newPage(browser, app.baseUrl);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInAsAdmin(page);
+    await page.goto('/dashboard/pos');
+    await tile(page, 'prod_nod_01').click();
+    await page.getByRole('button', { name: 'Process Payment & Receipt' }).click();
+    await page.getByText('Transaction Approved!').waitFor();
+    for (const language of ['en', 'my']) {
+      await page.evaluate((l) => localStorage.setItem('lumo_pos_language', l), language);
+      for (const [width, height] of [
+        [1280, 800],
+        [1024, 768],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await page.goto('/dashboard/reports/ledger');
+        const row = page.getByRole('table').getByRole('row').nth(1);
+        await row.waitFor();
+        const fit = await row.evaluate((element) => {
+          const table = element.closest('[role="table"]') as HTMLElement;
+          const main = element.closest('main') as HTMLElement;
+          // Wider than the screen's content box means scrolled or clipped out of sight.
+          const edge = Math.min(table.getBoundingClientRect().right, main.getBoundingClientRect().right - parseFloat(getComputedStyle(main).paddingRight));
+          const cells = [...element.querySelectorAll<HTMLElement>('[role="cell"]')].map((cell) => cell.getBoundingClientRect());
+          const inside = [...element.querySelectorAll<HTMLElement>('[role="cell"] *')].every((child) => child.getBoundingClientRect().right <= edge + 1);
+          const apart = cells.every((cell, index) => index === 0 || cells[index - 1].right <= cell.left + 1);
+          const button = element.querySelector('button') as HTMLElement;
+          return {
+            pageScrolls: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+            inside,
+            apart,
+            buttonShown: button.getBoundingClientRect().right <= edge && button.getBoundingClientRect().width > 0,
+          };
+        });
+        expect({ language, width, ...fit }).toEqual({ language, width, pageScrolls: false, inside: true, apart: true, buttonShown: true });
+      }
+    }
+    await page.context().close();
+  });
 });

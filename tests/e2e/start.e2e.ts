@@ -1,29 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPage, startApp, startSandboxForE2E, type E2ESandbox, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPage, signInToCloud, useCloudTill } from './harness';
 
-let browser: Browser;
-let sandbox: E2ESandbox;
-let app: RunningApp;
-
-beforeAll(async () => {
-  sandbox = await startSandboxForE2E();
-  browser = await launchBrowser();
-  app = await startApp({ env: sandbox.env });
-}, 60_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await sandbox?.stop();
-});
-
-async function signIn(page: Page, email: string, { open = true } = {}) {
-  if (open) await page.goto('/login');
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill('lumo-sandbox');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-}
+const rig = useCloudTill();
 
 async function sellOne(page: Page, productId: string) {
   await page.getByRole('button', { name: new RegExp(`^ID: #${productId}`) }).click();
@@ -33,9 +12,9 @@ async function sellOne(page: Page, productId: string) {
 
 /** The cloud's sales of a shop with their lines, read with the service key. */
 async function cloudSales(shopId: string) {
-  const headers = { apikey: sandbox.serviceRoleKey, Authorization: `Bearer ${sandbox.serviceRoleKey}` };
-  const sales = (await (await fetch(`${sandbox.url}/rest/v1/transactions?select=id,shop_id&shop_id=eq.${shopId}`, { headers })).json()) as { id: string }[];
-  const lines = (await (await fetch(`${sandbox.url}/rest/v1/transaction_items?select=transaction_id,product_id,quantity&shop_id=eq.${shopId}`, { headers })).json()) as {
+  const headers = { apikey: rig.sandbox.serviceRoleKey, Authorization: `Bearer ${rig.sandbox.serviceRoleKey}` };
+  const sales = (await (await fetch(`${rig.sandbox.url}/rest/v1/transactions?select=id,shop_id&shop_id=eq.${shopId}`, { headers })).json()) as { id: string }[];
+  const lines = (await (await fetch(`${rig.sandbox.url}/rest/v1/transaction_items?select=transaction_id,product_id,quantity&shop_id=eq.${shopId}`, { headers })).json()) as {
     transaction_id: string;
     product_id: string;
     quantity: number | string;
@@ -49,7 +28,7 @@ async function cloudSales(shopId: string) {
 /** Every request to the cloud is accepted and never answered, as behind a stalled network. */
 async function cloudNeverAnswers(context: BrowserContext): Promise<{ held: () => number }> {
   let held = 0;
-  await context.route(`${sandbox.url}/**`, () => {
+  await context.route(`${rig.sandbox.url}/**`, () => {
     held++;
   });
   return { held: () => held };
@@ -60,8 +39,8 @@ describe('start of a configured till without the cloud', () => {
     ['offline', (context: BrowserContext) => context.setOffline(true)],
     ['with a cloud that never answers', (context: BrowserContext) => cloudNeverAnswers(context)],
   ])('restarted %s, the counter opens for the same cashier and takes a sale', async (_how, cutOff) => {
-    const page = await newPage(browser, app.baseUrl);
-    await signIn(page, 'cashier@branch.lumo.test');
+    const page = await newPage(rig.browser, rig.app.baseUrl);
+    await signInToCloud(page, 'cashier@branch.lumo.test');
     await page.waitForURL('**/dashboard/pos');
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     await page.getByRole('button', { name: /^ID: #prod_br_sugar_01/ }).waitFor({ timeout: 15_000 });
@@ -79,19 +58,19 @@ describe('start of a configured till without the cloud', () => {
 
 describe('two tabs, two shops', () => {
   it('a sign-in as another shop in the second tab moves the first tab over, and both shops\' sales reach the cloud intact', async () => {
-    const first = await newPage(browser, app.baseUrl);
+    const first = await newPage(rig.browser, rig.app.baseUrl);
     const context = first.context();
     // A second tab left on the sign-in form, as when a colleague opened it earlier.
     const second = await context.newPage();
     await second.goto('/login');
     // The first shop's sale cannot go up yet.
     await context.route('**/rest/v1/rpc/upload_sales', (route) => route.abort());
-    await signIn(first, 'cashier@lumo.test');
+    await signInToCloud(first, 'cashier@lumo.test');
     await first.waitForURL('**/dashboard/pos');
     await sellOne(first, 'prod_nod_01');
     await expect.poll(() => first.getByRole('button', { name: 'Click to force sync transactions' }).innerText(), { timeout: 35_000 }).toContain('1 PENDING');
 
-    await signIn(second, 'cashier@branch.lumo.test', { open: false });
+    await signInToCloud(second, 'cashier@branch.lumo.test', { open: false });
     await second.waitForURL('**/dashboard/pos');
     // The first tab stopped its engine and follows the device's new session.
     await first.getByText('Cashier terminal assigned to: Hla Branch Cashier').waitFor({ timeout: 15_000 });
@@ -105,7 +84,7 @@ describe('two tabs, two shops', () => {
     // Back as the first shop's cashier, its waiting sale goes up with its line.
     await second.getByRole('complementary').getByRole('button', { name: 'Sign Out' }).click();
     await second.waitForURL('**/login');
-    await signIn(second, 'cashier@lumo.test');
+    await signInToCloud(second, 'cashier@lumo.test');
     await second.waitForURL('**/dashboard/pos');
     await expect.poll(async () => (await cloudSales('shop_default')).length, { timeout: 35_000 }).toBe(1);
 
