@@ -6,7 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompressDir } from './server/precompress.js';
 
 // Libraries of the device-only export path (PDF, canvas renderer, native file store and share):
-// their chunks are named "device-*" so the service worker does not precache them for the web.
+// their chunks go to assets/device-only/ so the service worker does not precache them for the web.
+// (A folder, not a name prefix: a module of the app may well be called "device".)
 const DEVICE_ONLY = /node_modules\/(jspdf|html2canvas|html2canvas-pro|canvg|dompurify|core-js|stackblur-canvas|svg-pathdata|rgbcolor|raf|performance-now|fflate|pako|fast-png|iobuffer|@babel\/runtime|@capacitor\/(filesystem|share|synapse))\//;
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
@@ -49,7 +50,7 @@ export default defineConfig({
         // The web app offline: shell, screens, camera decoder and the woff2 fonts (every browser
         // that runs a service worker reads woff2). Not the device-only export path.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        globIgnores: ['config.js', 'assets/device-*.js'],
+        globIgnores: ['config.js', 'assets/device-only/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/config\.js$/],
         cleanupOutdatedCaches: true,
@@ -72,11 +73,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The server reads it to tell the browser each screen's chunks up front.
+    manifest: true,
     rollupOptions: {
       output: {
         chunkFileNames: (chunk) =>
           chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => DEVICE_ONLY.test(id.replaceAll('\\', '/')))
-            ? 'assets/device-[name]-[hash].js'
+            ? 'assets/device-only/[name]-[hash].js'
             : 'assets/[name]-[hash].js',
       },
     },

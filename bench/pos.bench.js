@@ -2,11 +2,9 @@
 // products beside the same at the 6 demo products, and a 30-line recordSale beside the same rows
 // written with bulk operations in one plain Dexie transaction (same run, same browser).
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, median, percentile, root, startAppServer } from './lib.js';
+import { launchChromium, median, percentile, root, serveStatic, startAppServer } from './lib.js';
 
 const LARGE = 100_000;
 const KEY_ROUNDS = Number(process.env.LUMO_BENCH_KEY_ROUNDS ?? 4);
@@ -15,28 +13,6 @@ const CHECKOUT_ROUNDS = 40;
 const SHOP_DB = 'lumo_pos_db_shop_branch_mock';
 // Letters that change the grid at 6 products as at 100,000, each followed by Backspace.
 const LETTERS = ['k', 'y', 'w', 'x', 'f', 'h', 'g', 'l'];
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-/** Serves the built benchmark page on a free loopback port. */
-function serveStatic(dir) {
-  const server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      resolve({ url: `http://127.0.0.1:${port}/`, stop: () => server.close() });
-    });
-  });
-}
 
 async function signInAsCashier(page, baseUrl) {
   await page.goto(`${baseUrl}/login`);

@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { configScript } from './configScript.js';
 import { securityHeaders } from './securityHeaders.js';
 import { createStaffService } from './staffService.js';
+import { createPageLoader } from './preloadHints.js';
 import { hasExtension, loadStatic, NO_CACHE } from './staticFiles.js';
 
 export const DEFAULT_DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -25,6 +26,7 @@ export function createApp(settings, { distDir = DEFAULT_DIST_DIR, fetch: fetchIm
   const root = path.resolve(distDir);
   const headers = securityHeaders(settings);
   const script = configScript(settings);
+  const loadPage = createPageLoader(root);
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -57,7 +59,7 @@ export function createApp(settings, { distDir = DEFAULT_DIST_DIR, fetch: fetchIm
       return c.text('Not found', 404);
     }
     // Every app address (deep links included) is the single page; the router inside picks the screen.
-    const index = await loadStatic(root, '/index.html', ifNoneMatch, acceptEncoding);
+    const index = await loadPage(pathname, ifNoneMatch, acceptEncoding);
     if (!index) {
       c.header('Cache-Control', NO_CACHE);
       return c.text('Lumo POS is not built yet: run "npm run build" or "npm start".', 503);

@@ -129,7 +129,8 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop, emptyText }: Pr
         setScroll({ key: resetKey, top: lastScrollTop.current });
       }}
       onKeyDown={onKeyDown}
-      className="min-h-0 flex-1 overflow-y-auto pr-1"
+      // Layout and paint of the tiles stay inside the scroller, so a search never lays out the page.
+      className="min-h-0 flex-1 overflow-y-auto pr-1 [contain:strict]"
       data-testid="catalog-grid"
     >
       {items.length === 0 && emptyText && (
@@ -171,7 +172,7 @@ const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
       type="button"
       data-tile-index={index}
       onClick={() => onAdd(item)}
-      className="flex h-full min-w-0 flex-col overflow-hidden rounded-xl border border-slate-200 bg-white text-left shadow-sm transition hover:-translate-y-0.5 hover:shadow-md focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:focus-visible:ring-offset-slate-950"
+      className="flex h-full min-w-0 flex-col overflow-hidden rounded-xl border border-slate-200 bg-white text-left shadow-sm transition-transform hover:-translate-y-0.5 hover:shadow-md focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:focus-visible:ring-offset-slate-950"
     >
       <span className={`h-2 w-full shrink-0 bg-gradient-to-r ${item.color}`} aria-hidden="true" />
       <span className="flex min-h-0 flex-1 flex-col gap-1 p-3">

@@ -1,8 +1,8 @@
-import { LayoutGrid, ScanLine, Search, ShieldAlert, ShoppingCart, X } from 'lucide-react';
+import { LayoutGrid, ShieldAlert, ShoppingCart, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CartPanel } from './CartPanel';
-import { CatalogGrid } from './CatalogGrid';
+import { CatalogPane } from './CatalogPane';
 import { lookupBarcode } from './lookupBarcode';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { printReceipt } from '../ui/receipt/printReceipt';
@@ -39,7 +39,7 @@ function Counter() {
   const [scanOpen, setScanOpen] = useState(false);
   const [view, setView] = useState<NarrowView>('catalog');
   const searchRef = useRef<HTMLInputElement>(null);
-  const gridRef = useRef<HTMLDivElement>(null);
+  const openScan = useCallback(() => setScanOpen(true), []);
   const units = unitCount(cart);
 
   // When the success view closes, its focused Print button goes with it: bring focus back to the search.
@@ -101,50 +101,7 @@ function Counter() {
       )}
 
       <div className="flex min-h-0 flex-1 gap-4">
-        <section
-          aria-label={t('pos_catalog_region')}
-          className={`${view === 'catalog' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col gap-3 @min-[44rem]:flex`}
-        >
-          <div className="flex flex-wrap gap-2">
-            <div className="relative min-w-[12rem] flex-1">
-              <Search className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-slate-500 dark:text-slate-400" aria-hidden="true" />
-              <input
-                ref={searchRef}
-                type="search"
-                aria-label={t('pos_search_label')}
-                placeholder={t('pos_search_placeholder')}
-                value={counter.search}
-                onChange={(event) => counter.setSearch(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key !== 'ArrowDown') return;
-                  const first = gridRef.current?.querySelector<HTMLElement>('[data-tile-index="0"]');
-                  if (first) {
-                    event.preventDefault();
-                    first.focus();
-                  }
-                }}
-                className="w-full rounded-xl border border-slate-300 bg-white py-2.5 pr-3 pl-9 text-sm text-slate-900 placeholder:text-slate-500 focus-visible:border-indigo-500 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100 dark:placeholder:text-slate-400"
-              />
-            </div>
-            <button
-              type="button"
-              onClick={() => setScanOpen(true)}
-              className="inline-flex min-h-10 items-center gap-2 rounded-xl bg-slate-900 px-4 text-sm leading-snug font-semibold text-white hover:bg-slate-800 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:bg-indigo-600 dark:hover:bg-indigo-500 dark:focus-visible:ring-offset-slate-950"
-            >
-              <ScanLine className="h-4 w-4 shrink-0" aria-hidden="true" />
-              {t('pos_scan_sku')}
-            </button>
-          </div>
-          <div ref={gridRef} className="flex min-h-0 flex-1 flex-col">
-            <CatalogGrid
-              items={counter.visibleItems}
-              onAdd={addToCart}
-              resetKey={counter.search}
-              onExitTop={() => searchRef.current?.focus()}
-              emptyText={counter.search.trim() !== '' ? fillText(t('pos_no_match'), { search: counter.search.trim() }) : undefined}
-            />
-          </div>
-        </section>
+        <CatalogPane catalog={counter.catalogState} onAdd={addToCart} onOpenScan={openScan} searchRef={searchRef} shown={view === 'catalog'} />
 
         <div className={`${view === 'cart' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col @min-[44rem]:flex @min-[44rem]:w-80 @min-[44rem]:flex-none @min-[80rem]:w-96`}>
           <CartPanel counter={counter} onPrint={onPrint} />

@@ -181,6 +181,21 @@ describe('search narrowing', () => {
     }
   });
 
+  it('finds in one pass what a check of every item finds, one hit per item, up to the last item', () => {
+    const tricky = toCatalog(
+      ['İzmir Tea', 'tea tea tea', '', 'Rice\u0000Tea', 'Green Tea'].map((name, i) => ({
+        id: `q${i}`, sku: i === 2 ? undefined : `T-${i}`, name, category: 'General', stockQty: 1, costPrice: 1, sellingPrice: 2, shopId: 's',
+      })) as never,
+    );
+    const index = buildSearchIndex(tricky);
+    for (const search of ['tea', 'i̇z', 'q4', 't-', 'a', 'q2', 'zz']) {
+      const needle = search.toLowerCase();
+      const expected = tricky.filter((_, i) => index.texts[i].includes(needle));
+      expect(searchCatalog(index, tricky, search).items).toEqual(expected);
+    }
+    expect(searchCatalog(index, tricky, 'tea').items.map((item) => item.id)).toEqual(['q0', 'q1', 'q3', 'q4']);
+  });
+
   it('never matches across the name, id and SKU', () => {
     const index = buildSearchIndex(items);
     expect(searchCatalog(index, items, 'leafp0').items).toEqual([]);

@@ -138,16 +138,48 @@ export function lowStockMessage(flagged: readonly CartLine[]): string {
   ].join('\n');
 }
 
-/** Lower-cased name, id and SKU of each item in one text, built once per catalogue load so a keystroke only compares. */
+/**
+ * Lower-cased name, id and SKU of each item in one text, built once per catalogue load so a
+ * keystroke only compares. `all` holds every item's text one after another (each followed by a
+ * break), `starts` where each one begins: a full search is one run of `indexOf` over `all`
+ * instead of a call per item.
+ */
 export interface CatalogSearchIndex {
   texts: readonly string[];
+  all: string;
+  starts: Int32Array;
 }
 
-// A separator no typed search can contain, so a match never spans two fields.
+// A separator no typed search can contain, so a match never spans two fields or two items.
 const FIELD_BREAK = '\u0000';
 
 export function buildSearchIndex(items: readonly CatalogItem[]): CatalogSearchIndex {
-  return { texts: items.map((item) => `${item.name}${FIELD_BREAK}${item.id}${FIELD_BREAK}${item.sku ?? ''}`.toLowerCase()) };
+  const texts = items.map((item) => `${item.name}${FIELD_BREAK}${item.id}${FIELD_BREAK}${item.sku ?? ''}`.toLowerCase());
+  const starts = new Int32Array(texts.length);
+  let at = 0;
+  texts.forEach((text, i) => {
+    starts[i] = at;
+    at += text.length + 1;
+  });
+  return { texts, all: texts.join(FIELD_BREAK) + FIELD_BREAK, starts };
+}
+
+function scanAll(index: CatalogSearchIndex, needle: string): number[] {
+  const { all, starts } = index;
+  const positions: number[] = [];
+  const last = starts.length - 1;
+  let item = 0;
+  let from = 0;
+  for (;;) {
+    const found = all.indexOf(needle, from);
+    if (found < 0) return positions;
+    // Hits come in order, so the item holding one is found by walking on from the last.
+    while (item < last && starts[item + 1] <= found) item++;
+    positions.push(item);
+    // One hit per item: go on from the next item's text.
+    if (item === last) return positions;
+    from = starts[item + 1];
+  }
 }
 
 /** The positions a search matched, kept so a longer search only looks among them. */
@@ -181,12 +213,13 @@ export function searchCatalog(
   const needle = search.trim().toLowerCase().replaceAll(FIELD_BREAK, '');
   if (needle === '') return { needle, index, positions: null, items };
   const { texts } = index;
-  const positions: number[] = [];
   const narrowing = previous && previous.index === index && previous.positions && previous.needle !== '' && needle.includes(previous.needle);
+  let positions: number[];
   if (narrowing && previous.positions) {
+    positions = [];
     for (const i of previous.positions) if (texts[i].includes(needle)) positions.push(i);
   } else {
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(needle)) positions.push(i);
+    positions = scanAll(index, needle);
   }
   return { needle, index, positions, items: positions.map((i) => items[i]) };
 }

@@ -9,7 +9,7 @@ import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../shell/i18n';
 import { lowStockQuestion } from './counterText';
 import {
-  addToCart as addLine, buildSearchIndex, decreaseLine, filterCatalog, flaggedLines,
+  addToCart as addLine, buildSearchIndex, decreaseLine, flaggedLines,
   patchCatalog, removeLine, sameItem, sameSearchTexts, saleFigures, setLineQuantity, taxEnabledBy, toCatalog,
   type CartLine, type CatalogItem, type CatalogSearchIndex,
 } from './cart';
@@ -28,7 +28,7 @@ async function readCatalog(): Promise<StoredCatalog> {
   return { products, row };
 }
 
-interface CatalogState {
+export interface CatalogState {
   items: readonly CatalogItem[];
   /** Rebuilt only when names, ids or SKUs change; stock and price changes keep it. */
   index: CatalogSearchIndex;
@@ -62,7 +62,6 @@ export function useCounter() {
   const { t } = useTranslation();
   const [catalog, setCatalog] = useState<CatalogState>(EMPTY_CATALOG);
   const [cart, setCart] = useState<CartLine[]>([]);
-  const [search, setSearch] = useState('');
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
   const [success, setSuccess] = useState(false);
   const [lastTransactionId, setLastTransactionId] = useState('');
@@ -102,7 +101,6 @@ export function useCounter() {
     };
   }, [loadCatalog]);
 
-  const visibleItems = useMemo(() => filterCatalog(catalog.index, catalog.items, search), [catalog, search]);
   const figures = useMemo(() => saleFigures(cart, settings, applyTax), [cart, settings, applyTax]);
 
   const endSuccessView = useCallback(() => {
@@ -205,10 +203,9 @@ export function useCounter() {
   return {
     user,
     catalog: catalog.items,
-    visibleItems,
+    /** The items with their search index, for the catalogue pane (which holds the search itself). */
+    catalogState: catalog,
     cart,
-    search,
-    setSearch,
     paymentMethod,
     setPaymentMethod,
     success,
