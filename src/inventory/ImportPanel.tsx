@@ -1,12 +1,12 @@
-import { AlertTriangle, ArrowLeft, ArrowRight, CheckCircle2, Database, FileCheck2, FileSpreadsheet, RefreshCw, UploadCloud } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { AlertTriangle, ArrowLeft, ArrowRight, CheckCircle2, Database, FileCheck2, FileSpreadsheet, RefreshCw } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { importProducts } from '../data/catalog';
 import { readCatalog } from '../data/queries';
 import { showMessage } from '../platform/dialogs';
 import { translate, useTranslation } from '../shell/i18n';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
-import { Spinner } from '../ui/Spinner';
+import { DropZone } from '../ui/DropZone';
 import { IMPORT_FIELDS, isCsvFileName, mappedCount, sampleOf, type FieldLabels, type ImportError, type Mapping } from './csvImport';
 import type { ParseSummary } from './importEngine';
 import { ImportReadError, openImportSession, type ImportSession } from './importSession';
@@ -40,7 +40,6 @@ export function ImportPanel({ shopId, onComplete }: ImportPanelProps) {
   const [resultCount, setResultCount] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [dragOver, setDragOver] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const session = useRef<ImportSession | null>(null);
   const live = useRef(true);
@@ -149,12 +148,6 @@ export function ImportPanel({ shopId, onComplete }: ImportPanelProps) {
     }, SUCCESS_DELAY_MS);
   }
 
-  function onDrop(event: DragEvent<HTMLElement>): void {
-    event.preventDefault();
-    setDragOver(false);
-    void takeFile(event.dataTransfer.files[0]);
-  }
-
   const headers = summary?.headers ?? [];
   const header = (
     <CardHeader
@@ -195,36 +188,15 @@ export function ImportPanel({ shopId, onComplete }: ImportPanelProps) {
             data-testid="csv-file-input"
             onChange={(event) => void takeFile(event.currentTarget.files?.[0])}
           />
-          <button
-            type="button"
-            onClick={() => input.current?.click()}
-            onDragOver={(event) => {
-              event.preventDefault();
-              setDragOver(true);
-            }}
-            onDragLeave={() => setDragOver(false)}
-            onDrop={onDrop}
-            disabled={busy}
-            aria-busy={busy || undefined}
-            className={`flex min-h-[220px] w-full flex-col items-center justify-center gap-2 rounded-2xl border-2 border-dashed p-6 text-center transition-colors focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none ${
-              dragOver
-                ? 'border-indigo-500 bg-indigo-50 dark:border-indigo-400 dark:bg-indigo-950'
-                : 'border-slate-300 bg-slate-50 hover:border-indigo-400 dark:border-slate-600 dark:bg-slate-950'
-            }`}
-          >
-            {busy ? (
-              <>
-                <Spinner className="h-8 w-8 text-indigo-600 dark:text-indigo-300" />
-                <span className="text-sm font-medium">{t('csv_reading')}</span>
-              </>
-            ) : (
-              <>
-                <UploadCloud className="h-10 w-10 text-slate-500 dark:text-slate-400" aria-hidden="true" />
-                <span className="text-base font-semibold">{t('csv_dropzone_title')}</span>
-                <span className="text-sm text-slate-600 dark:text-slate-400">{t('csv_dropzone_subtitle')}</span>
-              </>
-            )}
-          </button>
+          <DropZone
+            size="lg"
+            onChoose={() => input.current?.click()}
+            onFile={(file) => void takeFile(file)}
+            busy={busy}
+            busyText={t('csv_reading')}
+            title={t('csv_dropzone_title')}
+            hint={t('csv_dropzone_subtitle')}
+          />
           <div className="rounded-xl border border-indigo-200 bg-indigo-50 p-4 text-sm text-indigo-950 dark:border-indigo-900 dark:bg-indigo-950 dark:text-indigo-100">
             <p className="font-semibold">{t('csv_selected_file')}</p>
             <ul className="mt-2 flex flex-col gap-1">

@@ -1,9 +1,10 @@
-import { ImageIcon, RefreshCw, Trash2, UploadCloud } from 'lucide-react';
-import { useEffect, useRef, useState, type DragEvent } from 'react';
+import { ImageIcon, RefreshCw, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import { showMessage } from '../platform/dialogs';
 import { ImageUploadError, showableImageUrl, uploadToCloudinary } from '../platform/imageUpload';
 import { useTranslation, type TranslationKey } from '../shell/i18n';
 import { IconButton } from './Button';
+import { DropZone, useFileDrop } from './DropZone';
 import { Spinner } from './Spinner';
 
 interface ImageUploadFieldProps {
@@ -44,7 +45,6 @@ export function ImageUploadField({ value, onChange, labelledBy, kind = 'product'
   const texts = TEXTS[kind];
   const input = useRef<HTMLInputElement>(null);
   const [uploading, setUploading] = useState(false);
-  const [dragOver, setDragOver] = useState(false);
   // An upload that ends after the field has gone (dialog closed) is dropped.
   const mounted = useRef(true);
   useEffect(() => {
@@ -77,16 +77,8 @@ export function ImageUploadField({ value, onChange, labelledBy, kind = 'product'
     if (!uploading) input.current?.click();
   }
 
-  function onDrop(event: DragEvent<HTMLElement>): void {
-    event.preventDefault();
-    setDragOver(false);
-    if (!uploading) void take(event.dataTransfer.files[0]);
-  }
-
-  function onDragOver(event: DragEvent<HTMLElement>): void {
-    event.preventDefault();
-    if (!dragOver) setDragOver(true);
-  }
+  // The preview takes a dropped picture too, to replace the shown one.
+  const { handlers: dropHandlers } = useFileDrop((file) => void take(file), !uploading);
 
   const chooser = (
     <input
@@ -105,36 +97,14 @@ export function ImageUploadField({ value, onChange, labelledBy, kind = 'product'
     return (
       <div role="group" aria-labelledby={labelledBy}>
         {chooser}
-        <button
-          type="button"
-          aria-busy={uploading || undefined}
-          disabled={uploading}
-          onClick={choose}
-          onDragOver={onDragOver}
-          onDragEnter={onDragOver}
-          onDragLeave={() => setDragOver(false)}
-          onDrop={onDrop}
-          className={`flex min-h-[140px] w-full flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed p-4 text-center transition-colors focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none disabled:cursor-wait ${
-            dragOver
-              ? 'border-indigo-500 bg-indigo-50 dark:border-indigo-400 dark:bg-indigo-950'
-              : 'border-slate-300 bg-slate-50 hover:border-indigo-400 dark:border-slate-600 dark:bg-slate-950'
-          }`}
-        >
-          {uploading ? (
-            <>
-              <Spinner className="h-6 w-6 text-indigo-600 dark:text-indigo-300" />
-              <span className="text-sm font-medium text-slate-700 dark:text-slate-200">{t('img_uploading')}</span>
-            </>
-          ) : (
-            <>
-              <UploadCloud className="h-7 w-7 text-slate-500 dark:text-slate-400" aria-hidden="true" />
-              <span className="text-sm font-medium text-slate-800 dark:text-slate-100">
-                {t(texts.drop)}
-              </span>
-              <span className="text-xs text-slate-600 dark:text-slate-400">{t('img_drop_hint')}</span>
-            </>
-          )}
-        </button>
+        <DropZone
+          onChoose={choose}
+          onFile={(file) => void take(file)}
+          busy={uploading}
+          busyText={t('img_uploading')}
+          title={t(texts.drop)}
+          hint={t('img_drop_hint')}
+        />
       </div>
     );
   }
@@ -145,9 +115,7 @@ export function ImageUploadField({ value, onChange, labelledBy, kind = 'product'
       role="group"
       aria-labelledby={labelledBy}
       className="group relative h-36 w-full overflow-hidden rounded-xl border border-slate-200 bg-slate-100 dark:border-slate-700 dark:bg-slate-800"
-      onDragOver={onDragOver}
-      onDragLeave={() => setDragOver(false)}
-      onDrop={onDrop}
+      {...dropHandlers}
     >
       {chooser}
       {shown ? (
