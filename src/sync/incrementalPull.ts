@@ -16,9 +16,8 @@ import {
   transactionFromCloud,
   type CloudRow,
 } from '../data/cloudRows';
-import type { TransactionItem } from '../data/records';
 import { pullShop, PAGE_SIZE, PullStopped, type PullContext } from './pull';
-import { classifyFailure } from './reconcile';
+import { bySale, classifyFailure } from './reconcile';
 
 export interface ChangesContext extends PullContext {
   pageSize?: number;
@@ -133,16 +132,6 @@ async function* changedPages(cloud: SupabaseClient, table: string, shopId: strin
   }
 }
 
-function groupBySale(lines: readonly TransactionItem[]): Map<string, TransactionItem[]> {
-  const groups = new Map<string, TransactionItem[]>();
-  for (const line of lines) {
-    const group = groups.get(line.transactionId);
-    if (group) group.push(line);
-    else groups.set(line.transactionId, [line]);
-  }
-  return groups;
-}
-
 async function* nothing(): AsyncGenerator<CloudRow[]> {}
 
 function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, key = 'id'): AsyncGenerator<CloudRow[]> {
@@ -235,7 +224,7 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   // changed lines of a sale are its whole set: they replace the local lines.
   const replaced = new Set<string>();
   for await (const page of rowsOf(plans.transaction_items, ctx, 'transaction_items', safe)) {
-    await changes.applyLines(groupBySale(page.map(itemFromCloud)), replaced, keep);
+    await changes.applyLines(bySale(page.map(itemFromCloud)), replaced, keep);
   }
   if (plans.transaction_items.kind === 'full') {
     await confirmed();

@@ -37,7 +37,8 @@ function sameLines(a: readonly TransactionItem[], b: readonly TransactionItem[])
   return left.every((key, i) => key === right[i]);
 }
 
-function bySale(lines: readonly TransactionItem[]): Map<string, TransactionItem[]> {
+/** Lines grouped by their sale, in their order. */
+export function bySale(lines: readonly TransactionItem[]): Map<string, TransactionItem[]> {
   const groups = new Map<string, TransactionItem[]>();
   for (const line of lines) {
     const group = groups.get(line.transactionId);
