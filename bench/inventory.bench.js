@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, median, percentile, root, serveStatic, startAppServer } from './lib.js';
+import { launchChromium, median, percentile, root, serveStatic, signInDemo, startAppServer } from './lib.js';
 
 const ROWS = 100_000;
 const IMPORT_ROUNDS = Number(process.env.LUMO_BENCH_IMPORT_ROUNDS ?? 3);
@@ -32,12 +32,7 @@ function csvFile(dir) {
 }
 
 async function signInAsAdmin(page, baseUrl) {
-  await page.goto(`${baseUrl}/login`);
-  await page.getByLabel('Email Address').fill('bench@shop.mm');
-  await page.getByLabel('Password').fill('bench');
-  await page.getByRole('button', { name: 'Administrator' }).click();
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL('**/dashboard');
+  await signInDemo(page, baseUrl, 'Administrator');
   await page.goto(`${baseUrl}/dashboard/inventory`);
   await page.getByRole('table').waitFor({ timeout: 30_000 });
 }

@@ -115,3 +115,13 @@ export function serveStatic(dir) {
     });
   });
 }
+
+/** Signs in on the login screen in demo mode with the chosen role and waits for its landing screen. */
+export async function signInDemo(page, baseUrl, role) {
+  await page.goto(`${baseUrl}/login`);
+  await page.getByLabel('Email Address').fill('bench@shop.mm');
+  await page.getByLabel('Password').fill('bench');
+  await page.getByRole('button', { name: role }).click();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.waitForURL(role === 'Cashier' ? '**/dashboard/pos' : '**/dashboard');
+}

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, median, percentile, root, serveStatic, startAppServer } from './lib.js';
+import { launchChromium, median, percentile, root, serveStatic, signInDemo, startAppServer } from './lib.js';
 
 const LARGE = 100_000;
 const KEY_ROUNDS = Number(process.env.LUMO_BENCH_KEY_ROUNDS ?? 4);
@@ -15,12 +15,7 @@ const SHOP_DB = 'lumo_pos_db_shop_branch_mock';
 const LETTERS = ['k', 'y', 'w', 'x', 'f', 'h', 'g', 'l'];
 
 async function signInAsCashier(page, baseUrl) {
-  await page.goto(`${baseUrl}/login`);
-  await page.getByLabel('Email Address').fill('bench@shop.mm');
-  await page.getByLabel('Password').fill('bench');
-  await page.getByRole('button', { name: 'Cashier' }).click();
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos');
+  await signInDemo(page, baseUrl, 'Cashier');
   await page.getByRole('button', { name: /^ID: #prod_tea_01/ }).waitFor();
 }
 

@@ -2,7 +2,7 @@
 // pass, paint) against a raw read of the same four tables on the page in the same run; long
 // main-thread tasks while it runs; ledger open and search; one correction and one void.
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, median, root, startAppServer } from './lib.js';
+import { launchChromium, median, root, signInDemo, startAppServer } from './lib.js';
 
 const SALES = Number(process.env.BENCH_SALES ?? 100_000);
 const LINES_PER_SALE = 3;
@@ -11,14 +11,6 @@ const EXPENSES = 2_000;
 const ROUNDS = 5;
 const SHOP_DB = 'lumo_pos_db_shop_admin_mock';
 
-async function signInAsAdmin(page, baseUrl) {
-  await page.goto(`${baseUrl}/login`);
-  await page.getByLabel('Email Address').fill('bench@shop.mm');
-  await page.getByLabel('Password').fill('bench');
-  await page.getByRole('button', { name: 'Administrator' }).click();
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL('**/dashboard');
-}
 
 function seed(page) {
   return page.evaluate(
@@ -246,7 +238,7 @@ try {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1366, height: 900 } });
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
-  await signInAsAdmin(page, app.url);
+  await signInDemo(page, app.url, 'Administrator');
   const log = (step) => process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${step}\n`);
   await seed(page);
   log('seeded');
