@@ -4,7 +4,7 @@
 // marked synced after the pull began, so an upload racing a pull is never lost locally.
 // An engine is bound to one shop's database and one user: stopping it cancels what is in flight
 // and refuses every later local write of its runs, so nothing lands in another shop's database.
-import { DEFAULT_SYNC_INTERVAL_MS, onSyncIntervalChange, readSyncIntervalMs } from '../platform/syncInterval';
+import { onSyncIntervalChange, readSyncIntervalMs } from '../platform/syncInterval';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
 import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
@@ -18,8 +18,6 @@ import { decide, type SyncEvent, type TriggerState } from './triggers';
 
 export { DEMO_UPLOAD_DELAY_MS } from './cloudAdapterDemo';
 
-/** The default period; the device's own choice (settings screen) wins. */
-export const SYNC_INTERVAL_MS = DEFAULT_SYNC_INTERVAL_MS;
 /** Held by the one tab of the device that syncs; the others wait for it. */
 export const SYNC_LOCK_NAME = 'lumo-pos-sync';
 /**
