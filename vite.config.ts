@@ -10,6 +10,28 @@ import { precompressDir } from './server/precompress.js';
 // (A folder, not a name prefix: a module of the app may well be called "device".)
 const DEVICE_ONLY = /node_modules\/(jspdf|html2canvas|html2canvas-pro|canvg|dompurify|core-js|stackblur-canvas|svg-pathdata|rgbcolor|raf|performance-now|fflate|pako|fast-png|iobuffer|@babel\/runtime|@capacitor\/(filesystem|share|synapse))\//;
 
+// Beside what the shell imports itself, the small pieces the screens share (controls, icons, dialogs,
+// platform helpers, named queries) go into the shell's chunk: one file instead of dozens of tiny
+// ones, each a round trip on a slow connection before the first screen can show.
+const SHELL_SHARED = /\/src\/(shell|ui|platform)\/|\/src\/data\/queries\.ts$|\/node_modules\/(@capacitor\/core|lucide-react|@radix-ui|@floating-ui|react-remove-scroll|react-remove-scroll-bar|aria-hidden|use-callback-ref|use-sidecar|get-nonce|react-style-singleton|detect-node-es|tslib)\//;
+const SHELL_ENTRY = path.resolve(import.meta.dirname, 'src/shell/ShellLayout.tsx');
+
+/** The shell's static imports, worked out once per build. */
+let shellModules: Set<string> | undefined;
+
+/** Every module `from` imports statically, directly or through others. */
+function staticallyReachable(from: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): Set<string> {
+  const seen = new Set<string>();
+  const stack = [from];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -68,6 +90,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    { name: 'lumo-shell-chunk', buildStart: () => void (shellModules = undefined) },
   ],
   build: {
     target: 'es2022',
@@ -77,6 +100,24 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            // What the login page runs stays in the entry chunk (first, so the shell group below
+            // cannot pull an icon or control the login uses out of it).
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            // The shell and the small pieces every screen shares come as one file, not dozens.
+            {
+              name: (id, ctx) => {
+                const file = id.replaceAll('\\', '/');
+                if (DEVICE_ONLY.test(file)) return null;
+                shellModules ??= staticallyReachable(SHELL_ENTRY, ctx);
+                return shellModules.has(id) || SHELL_SHARED.test(file) ? 'shell' : null;
+              },
+              priority: 1,
+            },
+          ],
+        },
         chunkFileNames: (chunk) =>
           chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => DEVICE_ONLY.test(id.replaceAll('\\', '/')))
             ? 'assets/device-only/[name]-[hash].js'

@@ -4,6 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 const CONFIG_SCRIPT = '/config.js';
+const IDLE_WAIT_MS = 2000;
 
 // /config.js was loaded before the worker controlled the page, so it is not cached yet; fetching it
 // once through the worker stores it and keeps a configured till out of demo mode when offline.
@@ -18,8 +19,21 @@ function cacheInstallationSettings(): void {
   else container.addEventListener('controllerchange', fetchThroughWorker, { once: true });
 }
 
+/**
+ * Registers once the page has loaded and the browser is idle: the precache download (every screen)
+ * must not compete with the first screen for a slow connection.
+ */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+    else setTimeout(register, IDLE_WAIT_MS);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+function register(): void {
   registerSW({
     immediate: true,
     onRegisteredSW(_url, registration) {
