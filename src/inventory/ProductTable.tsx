@@ -28,7 +28,7 @@ const TRACKS = 'minmax(7rem,1fr) minmax(12rem,2.2fr) minmax(6rem,1fr) minmax(5re
 const Thumbnail = memo(function Thumbnail({ address }: { address: string | undefined }) {
   const shown = showableImageUrl(address);
   if (!shown) return NO_IMAGE;
-  return <img src={shown} alt="" width={32} height={32} loading="lazy" className="h-8 w-8 shrink-0 rounded-md object-cover" />;
+  return <img src={shown} alt="" width={32} height={32} loading="lazy" decoding="async" className="h-8 w-8 shrink-0 rounded-md object-cover" />;
 });
 
 interface RowTexts {
