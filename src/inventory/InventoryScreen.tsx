@@ -113,6 +113,8 @@ const ProductListView = memo(function ProductListView({ catalog, readSearch, rem
           <Search className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-slate-500" aria-hidden="true" />
           <input
             type="search"
+            spellCheck={false}
+            autoComplete="off"
             value={search}
             onChange={(event) => setSearch(event.currentTarget.value)}
             placeholder={t('search_products')}

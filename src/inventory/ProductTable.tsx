@@ -21,12 +21,14 @@ const NO_IMAGE = (
     <ImageIcon className="h-4 w-4" />
   </span>
 );
+// Right-aligned cells hold their text directly: one element less per cell and row.
+const END = 'flex min-w-0 items-center justify-end text-right';
 const TRACKS = 'minmax(7rem,1fr) minmax(12rem,2.2fr) minmax(6rem,1fr) minmax(5rem,0.8fr) minmax(6rem,1fr) minmax(6rem,1fr) minmax(11rem,auto)';
 
 const Thumbnail = memo(function Thumbnail({ address }: { address: string | undefined }) {
   const shown = showableImageUrl(address);
   if (!shown) return NO_IMAGE;
-  return <img src={shown} alt="" width={32} height={32} loading="lazy" className="h-8 w-8 shrink-0 rounded-md object-cover" />;
+  return <img src={shown} alt="" width={32} height={32} loading="lazy" decoding="async" className="h-8 w-8 shrink-0 rounded-md object-cover" />;
 });
 
 interface RowTexts {
@@ -49,16 +51,15 @@ const ProductRow = memo(function ProductRow({
   onEdit: (product: Product) => void;
   onBarcodes: (product: Product) => void;
 }) {
-  const end = 'flex min-w-0 items-center justify-end text-right';
   return (
     <div
       role="row"
       aria-rowindex={index + 2}
       className="absolute inset-x-0 grid items-center gap-3 border-t border-slate-100 px-4 text-sm dark:border-slate-800"
-      style={{ gridTemplateColumns: TRACKS, top: index * ROW_HEIGHT, height: ROW_HEIGHT, contain: 'layout style' }}
+      style={{ gridTemplateColumns: TRACKS, top: index * ROW_HEIGHT, height: ROW_HEIGHT, contain: 'size layout style' }}
     >
-      <div role="cell" className="flex min-w-0 items-center">
-        <span className="truncate font-mono text-xs">{p.sku}</span>
+      <div role="cell" className="truncate font-mono text-xs">
+        {p.sku}
       </div>
       <div role="cell" className="flex min-w-0 items-center gap-3">
         <Thumbnail address={p.imageUrl} />
@@ -66,10 +67,10 @@ const ProductRow = memo(function ProductRow({
           {p.name}
         </span>
       </div>
-      <div role="cell" className="flex min-w-0 items-center">
-        <span className="truncate">{p.category}</span>
+      <div role="cell" className="truncate">
+        {p.category}
       </div>
-      <div role="cell" className={end}>
+      <div role="cell" className={END}>
         {isLowStock(p) ? (
           <span className="inline-flex items-center gap-1 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-900 dark:bg-amber-950 dark:text-amber-200">
             {LOW_ICON}
@@ -77,16 +78,16 @@ const ProductRow = memo(function ProductRow({
             {grouping.format(p.stockQty)}
           </span>
         ) : (
-          <span>{grouping.format(p.stockQty)}</span>
+          grouping.format(p.stockQty)
         )}
       </div>
-      <div role="cell" className={end}>
-        <span className="whitespace-nowrap">{`${grouping.format(p.costPrice)} ${texts.currency}`}</span>
+      <div role="cell" className={`${END} whitespace-nowrap`}>
+        {`${grouping.format(p.costPrice)} ${texts.currency}`}
       </div>
-      <div role="cell" className={end}>
-        <span className="font-semibold whitespace-nowrap">{`${grouping.format(p.sellingPrice)} ${texts.currency}`}</span>
+      <div role="cell" className={`${END} font-semibold whitespace-nowrap`}>
+        {`${grouping.format(p.sellingPrice)} ${texts.currency}`}
       </div>
-      <div role="cell" className={`${end} gap-2`}>
+      <div role="cell" className={`${END} gap-2`}>
         <button type="button" className={ROW_BUTTON} onClick={() => onEdit(p)} aria-label={`${texts.edit} ${p.name}`}>
           {EDIT_ICON}
           {texts.edit}
@@ -96,6 +97,30 @@ const ProductRow = memo(function ProductRow({
           {texts.barcodes}
         </button>
       </div>
+    </div>
+  );
+});
+
+function columnHeader(label: string, align: 'start' | 'end' = 'start') {
+  return (
+    <div role="columnheader" className={`flex text-xs font-bold tracking-wide text-slate-600 uppercase dark:text-slate-300 ${align === 'end' ? 'justify-end text-right' : ''}`}>
+      {label}
+    </div>
+  );
+}
+
+// Memoised: a keystroke re-renders the table, not its header.
+const HeaderRow = memo(function HeaderRow() {
+  const { t } = useTranslation();
+  return (
+    <div role="row" aria-rowindex={1} className="grid gap-3 px-4 py-2" style={{ gridTemplateColumns: TRACKS }}>
+      {columnHeader(t('sku'))}
+      {columnHeader(t('product_name'))}
+      {columnHeader(t('category'))}
+      {columnHeader(t('stock'), 'end')}
+      {columnHeader(t('cost_price'), 'end')}
+      {columnHeader(t('selling_price'), 'end')}
+      {columnHeader(t('actions'), 'end')}
     </div>
   );
 });
@@ -122,10 +147,21 @@ export function ProductTable({ shown, onEdit, onBarcodes, resetKey }: ProductTab
   // Where the rows were last scrolled to, kept from the scroll events: reading scrollTop would force a layout.
   const scrolledTo = useRef(0);
 
+  const countNow = useRef(count);
+  useLayoutEffect(() => {
+    countNow.current = count;
+  }, [count]);
+
   useLayoutEffect(() => {
     const element = body.current;
     if (!element) return;
-    const measure = () => setView((v) => ({ ...v, height: element.clientHeight || 600 }));
+    // A list shorter than its box shows every row whatever the height, so only a taller box or a
+    // full one that shrank is kept; otherwise every search that changes the count would render twice.
+    const measure = () => {
+      const height = element.clientHeight;
+      if (!height) return;
+      setView((v) => (height > v.height || (height < v.height && countNow.current * ROW_HEIGHT > height) ? { ...v, height } : v));
+    };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);
@@ -145,12 +181,6 @@ export function ProductTable({ shown, onEdit, onBarcodes, resetKey }: ProductTab
   const rowTexts = useMemo<RowTexts>(() => ({ currency: t('currency_symbol'), low: t('inv_low_stock'), edit: t('inv_edit'), barcodes: t('inv_barcodes') }), [t]);
 
   const { start, end } = visibleRange(count, ROW_HEIGHT, top, view.height, 2);
-  const header = (label: string, align: 'start' | 'end' = 'start') => (
-    <div role="columnheader" className={`flex text-xs font-bold tracking-wide text-slate-600 uppercase dark:text-slate-300 ${align === 'end' ? 'justify-end text-right' : ''}`}>
-      {label}
-    </div>
-  );
-
   const rows = [];
   for (let index = start; index < end; index++) {
     rows.push(<ProductRow key={index - start} product={shownAt(shown, index)} index={index} texts={rowTexts} onEdit={onEdit} onBarcodes={onBarcodes} />);
@@ -159,15 +189,7 @@ export function ProductTable({ shown, onEdit, onBarcodes, resetKey }: ProductTab
   return (
     <div role="table" aria-label={t('inv_table_label')} aria-rowcount={count + 1} className="overflow-hidden rounded-xl border border-slate-200 dark:border-slate-800">
       <div role="rowgroup" className="overflow-x-auto bg-slate-50 dark:bg-slate-800/60">
-        <div role="row" aria-rowindex={1} className="grid gap-3 px-4 py-2" style={{ gridTemplateColumns: TRACKS }}>
-          {header(t('sku'))}
-          {header(t('product_name'))}
-          {header(t('category'))}
-          {header(t('stock'), 'end')}
-          {header(t('cost_price'), 'end')}
-          {header(t('selling_price'), 'end')}
-          {header(t('actions'), 'end')}
-        </div>
+        <HeaderRow />
       </div>
       {empty ? (
         <div role="rowgroup">

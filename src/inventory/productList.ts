@@ -51,6 +51,9 @@ export function shownProducts(list: ShownList): Product[] {
   return out;
 }
 
+// Positions found by the search in progress; one buffer for all searches, as long as the longest.
+let scratch = new Int32Array(0);
+
 /**
  * The products whose name, SKU or category holds the search text (any case), low-stock ones
  * only when asked. A longer search that extends the last one only looks at the last result.
@@ -63,7 +66,8 @@ export function filterProducts(index: SearchIndex, search: string, lowOnly: bool
   const narrowing = previous && previous.index === index && previous.lowOnly === lowOnly && query.includes(previous.query) && previous.positions;
   const candidates = narrowing ? previous.positions : null;
   const total = candidates ? candidates.length : texts.length;
-  const found = new Int32Array(total);
+  if (scratch.length < total) scratch = new Int32Array(total);
+  const found = scratch;
   let count = 0;
   for (let k = 0; k < total; k++) {
     const i = candidates ? candidates[k] : k;
@@ -71,7 +75,7 @@ export function filterProducts(index: SearchIndex, search: string, lowOnly: bool
     if (lowOnly && !(products[i].stockQty <= LOW_STOCK_AT)) continue;
     found[count++] = i;
   }
-  // A copy of the exact size, so the remembered results do not hold the full-length buffer.
+  // A copy of the exact size: the results are kept, the full-length buffer is reused.
   return { index, query, lowOnly, positions: found.slice(0, count), count };
 }
 
