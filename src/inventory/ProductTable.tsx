@@ -23,7 +23,10 @@ const NO_IMAGE = (
 );
 // Right-aligned cells hold their text directly: one element less per cell and row.
 const END = 'flex min-w-0 items-center justify-end text-right';
-const TRACKS = 'minmax(7rem,1fr) minmax(12rem,2.2fr) minmax(6rem,1fr) minmax(5rem,0.8fr) minmax(6rem,1fr) minmax(6rem,1fr) minmax(11rem,auto)';
+// The actions column holds both buttons in their longer (Myanmar) labels, the same width in the
+// header and every row. Below the tracks' least widths the rows scroll sideways, the header along.
+const TABLE_MIN_WIDTH = '63rem';
+const TRACKS = 'minmax(7rem,1fr) minmax(12rem,2.2fr) minmax(6rem,1fr) minmax(5rem,0.8fr) minmax(6rem,1fr) minmax(6rem,1fr) 14rem';
 
 const Thumbnail = memo(function Thumbnail({ address }: { address: string | undefined }) {
   const shown = showableImageUrl(address);
@@ -113,7 +116,7 @@ function columnHeader(label: string, align: 'start' | 'end' = 'start') {
 const HeaderRow = memo(function HeaderRow() {
   const { t } = useTranslation();
   return (
-    <div role="row" aria-rowindex={1} className="grid gap-3 px-4 py-2" style={{ gridTemplateColumns: TRACKS }}>
+    <div role="row" aria-rowindex={1} className="grid gap-3 px-4 py-2" style={{ gridTemplateColumns: TRACKS, minWidth: TABLE_MIN_WIDTH }}>
       {columnHeader(t('sku'))}
       {columnHeader(t('product_name'))}
       {columnHeader(t('category'))}
@@ -140,6 +143,7 @@ interface ProductTableProps {
 export function ProductTable({ shown, onEdit, onBarcodes, resetKey }: ProductTableProps) {
   const { t } = useTranslation();
   const body = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ key: resetKey, top: 0, height: 600 });
   const top = view.key === resetKey ? view.top : 0;
   const count = shown.count;
@@ -188,7 +192,7 @@ export function ProductTable({ shown, onEdit, onBarcodes, resetKey }: ProductTab
 
   return (
     <div role="table" aria-label={t('inv_table_label')} aria-rowcount={count + 1} className="overflow-hidden rounded-xl border border-slate-200 dark:border-slate-800">
-      <div role="rowgroup" className="overflow-x-auto bg-slate-50 dark:bg-slate-800/60">
+      <div ref={header} role="rowgroup" className="overflow-hidden bg-slate-50 dark:bg-slate-800/60">
         <HeaderRow />
       </div>
       {empty ? (
@@ -203,15 +207,18 @@ export function ProductTable({ shown, onEdit, onBarcodes, resetKey }: ProductTab
         <div
           ref={body}
           role="rowgroup"
-          className="relative overflow-y-auto"
+          className="relative overflow-auto"
           style={{ maxHeight: 'max(20rem, calc(100dvh - 20rem))' }}
           onScroll={(event) => {
-            scrolledTo.current = event.currentTarget.scrollTop;
-            setView({ key: resetKey, top: scrolledTo.current, height: event.currentTarget.clientHeight || 600 });
+            const element = event.currentTarget;
+            if (header.current) header.current.scrollLeft = element.scrollLeft;
+            if (element.scrollTop === scrolledTo.current) return;
+            scrolledTo.current = element.scrollTop;
+            setView({ key: resetKey, top: scrolledTo.current, height: element.clientHeight || 600 });
           }}
           data-testid="product-rows"
         >
-          <div style={{ height: count * ROW_HEIGHT, position: 'relative' }}>{rows}</div>
+          <div style={{ height: count * ROW_HEIGHT, position: 'relative', minWidth: TABLE_MIN_WIDTH }}>{rows}</div>
         </div>
       )}
     </div>

@@ -244,4 +244,43 @@ describe('inventory in a real browser', () => {
     }
     await page.context().close();
   });
+
+  it('reaches every column and the row buttons on narrow tills, the header scrolling along', async () => {
+    const page = await newPage(browser, app.baseUrl);
+    await openInventory(page);
+    for (const language of ['en', 'my'] as const) {
+      await page.evaluate((l) => localStorage.setItem('lumo_pos_language', l), language);
+      for (const [width, height] of [[1024, 768], [800, 1280]]) {
+        await page.setViewportSize({ width, height });
+        await page.goto('/dashboard/inventory');
+        await page.getByRole('table').waitFor();
+        const rows = page.getByTestId('product-rows');
+        // Scrolled to the far right; the header follows from the scroll event.
+        await rows.evaluate(
+          (element) =>
+            new Promise<void>((resolve) => {
+              element.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true });
+              element.scrollLeft = element.scrollWidth;
+            }),
+        );
+        const layout = await page.getByRole('table').evaluate((table) => {
+          const header = table.querySelector('[role=columnheader]:last-child')!.getBoundingClientRect();
+          const row = table.querySelector('[data-testid=product-rows] [role=row]')!;
+          const cells = [...row.children].map((cell) => cell.getBoundingClientRect());
+          const frame = table.getBoundingClientRect();
+          return {
+            overlaps: cells.slice(1).filter((cell, k) => cell.left < cells[k].right - 0.5).length,
+            actionsInside: cells[cells.length - 1].left >= frame.left && cells[cells.length - 1].right <= frame.right + 0.5,
+            headerAligned: Math.abs(header.right - cells[cells.length - 1].right) < 1,
+          };
+        });
+        expect(layout, `${language} at ${width} px`).toEqual({ overlaps: 0, actionsInside: true, headerAligned: true });
+        await page.getByRole('table').getByRole('row').nth(1).getByRole('button').first().click();
+        await page.getByRole('dialog').waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
+    }
+    await page.context().close();
+  });
 });
