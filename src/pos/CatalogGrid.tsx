@@ -140,9 +140,9 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop, emptyText }: Pr
       )}
       <div className="relative" style={{ height: Math.max(0, rowCount * ROW_HEIGHT - GAP) }}>
         <div
-          className="absolute inset-x-0 top-0 grid"
+          className="absolute inset-x-0 grid"
           style={{
-            transform: `translateY(${first * ROW_HEIGHT}px)`,
+            top: first * ROW_HEIGHT,
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             gridAutoRows: `${ROW_HEIGHT - GAP}px`,
             gap: `${GAP}px`,
@@ -165,6 +165,8 @@ interface TileProps {
   texts: TileTexts;
 }
 
+// A search refills every tile in view, so a tile is kept cheap to lay out and paint: no clip of its
+// own (the tint bar has its own rounded corners), no transform or transition, one text per line.
 const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
   const low = item.stock <= LOW_STOCK_AT_COUNTER;
   return (
@@ -172,22 +174,18 @@ const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
       type="button"
       data-tile-index={index}
       onClick={() => onAdd(item)}
-      className="flex h-full min-w-0 flex-col overflow-hidden rounded-xl border border-slate-200 bg-white text-left shadow-sm transition-transform hover:-translate-y-0.5 hover:shadow-md focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:focus-visible:ring-offset-slate-950"
+      className="flex h-full min-w-0 flex-col rounded-xl border border-slate-200 bg-white text-left shadow-sm hover:border-slate-300 hover:shadow-md focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:hover:border-slate-600 dark:focus-visible:ring-offset-slate-950"
     >
-      <span className={`h-2 w-full shrink-0 bg-gradient-to-r ${item.color}`} aria-hidden="true" />
+      <span className={`h-2 w-full shrink-0 rounded-t-[11px] bg-gradient-to-r ${item.color}`} aria-hidden="true" />
       <span className="flex min-h-0 flex-1 flex-col gap-1 p-3">
-        <span className="truncate font-mono text-[11px] text-slate-600 dark:text-slate-400">
-          {texts.id}
-          {item.id}
-        </span>
+        <span className="truncate font-mono text-[11px] text-slate-600 dark:text-slate-400">{texts.id + item.id}</span>
         <span className="line-clamp-2 text-sm leading-snug font-semibold [overflow-wrap:anywhere] text-slate-900 dark:text-slate-50">{item.name}</span>
         <span className="mt-auto flex flex-wrap items-center justify-between gap-x-2">
           <span
             className={`flex items-center gap-1 text-xs ${low ? 'font-bold text-amber-700 dark:text-amber-300' : 'text-slate-600 dark:text-slate-400'}`}
           >
             {low && <span className="h-2 w-2 animate-pulse rounded-full bg-amber-500" aria-hidden="true" />}
-            {texts.stock}
-            {item.stock}
+            {texts.stock + item.stock}
           </span>
           <span className="ml-auto text-sm font-bold whitespace-nowrap text-indigo-700 tabular-nums dark:text-indigo-300">
             {counterAmount(item.price, texts.unit)}

@@ -163,6 +163,19 @@ describe('the counter at every till width', () => {
           return { inside: n.right <= t.right + 1, clamp: getComputedStyle(name).webkitLineClamp };
         });
         expect(wordTile).toEqual({ inside: true, clamp: '2' });
+        // Tiles do not clip: everything they hold stays inside their box.
+        const spilled = await page.locator('[data-tile-index]').evaluateAll((tiles) =>
+          tiles.flatMap((tile) => {
+            const t = tile.getBoundingClientRect();
+            return [...tile.querySelectorAll('span')]
+              .filter((part) => {
+                const r = part.getBoundingClientRect();
+                return r.left < t.left - 1 || r.right > t.right + 1 || r.top < t.top - 1 || r.bottom > t.bottom + 1;
+              })
+              .map((part) => (part.textContent ?? '').slice(0, 40));
+          }),
+        );
+        expect(spilled).toEqual([]);
 
         await showCart(page);
         await page.waitForTimeout(350);
