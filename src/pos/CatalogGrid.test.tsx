@@ -24,9 +24,9 @@ describe('catalogue grid', () => {
   });
 
   it('windows the rows around the viewport', () => {
-    expect(visibleRows(0, 800, 5000)).toEqual({ first: 0, last: 7 });
-    expect(visibleRows(164 * 100, 800, 5000)).toEqual({ first: 98, last: 107 });
-    expect(visibleRows(164 * 4998, 800, 5000)).toEqual({ first: 4996, last: 5000 });
+    expect(visibleRows(0, 800, 5000)).toEqual({ first: 0, last: 6 });
+    expect(visibleRows(164 * 100, 800, 5000)).toEqual({ first: 99, last: 106 });
+    expect(visibleRows(164 * 4998, 800, 5000)).toEqual({ first: 4997, last: 5000 });
   });
 
   it('renders a few tiles of 20,000 and adds the tapped one', () => {

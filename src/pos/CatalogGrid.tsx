@@ -8,7 +8,7 @@ import { counterAmount } from './counterText';
 const TILE_MIN_WIDTH = 168;
 const GAP = 12;
 const ROW_HEIGHT = 164;
-const OVERSCAN_ROWS = 2;
+const OVERSCAN_ROWS = 1;
 /** Used until the first measurement (and where layout is not measured at all). */
 const FALLBACK_VIEWPORT = { width: TILE_MIN_WIDTH, height: 800 };
 
