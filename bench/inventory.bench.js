@@ -277,12 +277,14 @@ try {
   const p95Big = percentile(big.painted, 95);
   const p95Small = percentile(small.painted, 95);
   console.log('\nInventory');
+  const longestTask = Math.max(0, ...appRuns.map((r) => r.longest));
   const importRows = () => [
     { measure: `import of ${ROWS.toLocaleString('en-US')} CSV rows, file choice to stored rows, median of ${IMPORT_ROUNDS}`, value: ms(appMs), goal: '' },
     { measure: '  of which parse / validate / write (median run)', value: median(appRuns.map((r) => r.phases[0])).toFixed(0) + ' / ' + median(appRuns.map((r) => r.phases[1])).toFixed(0) + ' / ' + median(appRuns.map((r) => r.phases[2])).toFixed(0) + ' ms', goal: '' },
-    { measure: 'plain Papa Parse + one Dexie bulk write (products and outbox), median', value: ms(rawMs), goal: '' },
+    { measure: 'plain Papa Parse + one Dexie bulk write (products and the same outbox entries), median', value: ms(rawMs), goal: '' },
     { measure: 'import / plain', value: `${(appMs / rawMs).toFixed(2)}×`, goal: '≤ 1.5×' },
-    { measure: 'longest main-thread task during the import (worst run)', value: ms(Math.max(...appRuns.map((r) => r.longest))), goal: '≤ 50 ms' },
+    // The long-task observer sees only tasks over 50 ms.
+    { measure: 'longest main-thread task over 50 ms during the import (worst run)', value: longestTask > 0 ? ms(longestTask) : 'none', goal: 'none' },
   ];
   console.table([
     // LUMO_BENCH_IMPORT_ROUNDS=0 times only the search and the export.

@@ -1,8 +1,11 @@
 // The plain way to do the import's work: Papa Parse on the whole text, then one Dexie
-// transaction that bulk-writes the products and their outbox entries.
+// transaction that bulk-writes the products and the same outbox entries the app writes (one per
+// 500 products, naming them).
 import Dexie from 'dexie';
 import Papa from 'papaparse';
 
+// The app's import batch (IMPORT_CHUNK_SIZE).
+const BATCH = 500;
 let round = 0;
 
 async function rawImport(file) {
@@ -29,7 +32,12 @@ async function rawImport(file) {
   db.version(1).stores({ products: 'id, sku, name, category, shopId', outbox: '++seq, kind, key, status' });
   await db.transaction('rw', db.products, db.outbox, async () => {
     await db.products.bulkPut(products);
-    await db.outbox.bulkAdd(products.map((p) => ({ kind: 'product', key: p.id, shopId: p.shopId, payload: p, createdAt: now, status: 'queued', attempts: 0 })));
+    const entries = [];
+    for (let start = 0; start < products.length; start += BATCH) {
+      const part = products.slice(start, start + BATCH);
+      entries.push({ kind: 'product-import', key: part[0].id, shopId: part[0].shopId, payload: { productIds: part.map((p) => p.id) }, createdAt: now, status: 'queued', attempts: 0 });
+    }
+    await db.outbox.bulkAdd(entries);
   });
   const stored = await db.products.count();
   const ms = performance.now() - started;
