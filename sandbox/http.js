@@ -76,3 +76,27 @@ export function dbErrorResponse(error, role) {
 export function authError(status, code, msg, extra = {}) {
   return json(status, { code, error_code: code, msg, ...extra });
 }
+
+/**
+ * The request's body, refused with `tooLarge()` (and the connection closed) once it passes `limit` bytes.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {number} limit
+ * @param {() => Error} tooLarge
+ * @returns {Promise<Buffer>}
+ */
+export function readBody(req, limit, tooLarge) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(tooLarge());
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}

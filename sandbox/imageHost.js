@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
+import { readBody } from './http.js';
 
 const MAX_UPLOAD = 10 * 1024 * 1024;
 export const DEFAULT_CLOUD_NAME = 'lumo-sandbox';
@@ -27,24 +28,6 @@ const SIGNATURES = [
  * @typedef {{ status: number, body: unknown }} Answer
  * @typedef {{ type: string, bytes: Buffer }} StoredImage
  */
-
-/** @param {import('node:http').IncomingMessage} req @returns {Promise<Buffer>} */
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    req.on('data', (chunk) => {
-      size += chunk.length;
-      if (size > MAX_UPLOAD) {
-        reject(Object.assign(new Error('File size too large.'), { status: 400 }));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 /** @param {string} message @param {number} status @returns {Answer} */
 function refusal(status, message) {
@@ -69,7 +52,7 @@ export async function startImageHost({ port = 0, cloudName = DEFAULT_CLOUD_NAME,
     if (failure) return failure;
     const match = /^\/v1_1\/([^/]+)\/image\/upload\/?$/.exec(pathname);
     if (!match || decodeURIComponent(match[1]) !== cloudName) return refusal(401, 'Invalid cloud_name');
-    const raw = await readBody(req);
+    const raw = await readBody(req, MAX_UPLOAD, () => Object.assign(new Error('File size too large.'), { status: 400 }));
     let form;
     try {
       form = await new Request(`${url}${pathname}`, {

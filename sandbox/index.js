@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import { API_ROLES, openDatabase } from './database.js';
 import { createAuth, bearer } from './auth.js';
 import { createRest } from './rest.js';
-import { ApiError, json } from './http.js';
+import { ApiError, json, readBody } from './http.js';
 import { JwtError, signJwt, verifyJwt } from './jwt.js';
 import { seed } from './seed.js';
 
@@ -29,24 +29,6 @@ const CORS_EXPOSE = 'content-range, x-total-count, link, x-supabase-api-version,
 function intSetting(text, fallback) {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-/** @param {import('node:http').IncomingMessage} req @returns {Promise<string>} */
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    req.on('data', (chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new ApiError(413, 'PGRST413', 'Request body is too large'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 /**
@@ -187,7 +169,7 @@ export async function startSandbox({ port = 0, password, maxRows, jwtSecret, acc
     /** @type {Reply} */
     let reply;
     try {
-      const body = await readBody(req);
+      const body = (await readBody(req, MAX_BODY, () => new ApiError(413, 'PGRST413', 'Request body is too large'))).toString('utf8');
       reply = await route(req.method ?? 'GET', requestUrl, req.headers, body);
     } catch (error) {
       if (error instanceof ApiError) reply = error.toReply();
