@@ -1,12 +1,10 @@
 // Dashboard: its load over 100,000 sales in real IndexedDB (Chromium) against a raw read of the
 // same tables; and the staff list round trip through the staff service against the sandbox.
-import path from 'node:path';
 import { serve } from '@hono/node-server';
-import { build } from 'vite';
 import { createApp } from '../server/app.js';
 import { readSettings } from '../server/settings.js';
 import { startSandbox } from '../sandbox/index.js';
-import { launchChromium, median, root, serveStatic } from './lib.js';
+import { launchChromium, median, openBenchPage, serveBenchPage } from './lib.js';
 
 const SALES = 100_000;
 const PRODUCTS = 20_000;
@@ -15,20 +13,10 @@ const STAFF_ROUNDS = 30;
 
 
 async function dashboardLoad() {
-  const outDir = path.join(root, 'node_modules', '.cache', 'lumo-bench', 'dashboard');
-  await build({
-    root: path.join(root, 'bench', 'dashboard'),
-    base: './',
-    logLevel: 'error',
-    configFile: false,
-    build: { target: 'es2022', outDir, emptyOutDir: true },
-  });
-  const server = await serveStatic(outDir);
+  const server = await serveBenchPage('dashboard');
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    const page = await openBenchPage(browser, server.url);
     return await page.evaluate((options) => window.runDashboardBench(options), { sales: SALES, products: PRODUCTS, rounds: ROUNDS });
   } finally {
     await browser.close();

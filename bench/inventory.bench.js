@@ -5,9 +5,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, median, percentile, root, serveStatic, signInDemo, startAppServer } from './lib.js';
+import { launchChromium, median, openBenchPage, percentile, root, serveBenchPage, signInDemo, startAppServer } from './lib.js';
 
 const ROWS = 100_000;
 const IMPORT_ROUNDS = Number(process.env.LUMO_BENCH_IMPORT_ROUNDS ?? 3);
@@ -105,13 +104,10 @@ async function appImport(browser, baseUrl, file) {
 }
 
 async function rawImport(browser, pageUrl, file) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const page = await openBenchPage(browser, pageUrl);
   await page.locator('#file').setInputFiles(file);
   const result = await page.evaluate(() => window.__raw);
-  await context.close();
+  await page.context().close();
   return result;
 }
 
@@ -244,20 +240,12 @@ if (reason) {
   await runBuild(root);
 }
 
-const rawDir = path.join(root, 'node_modules', '.cache', 'lumo-bench', 'inventory');
-await build({
-  root: path.join(root, 'bench', 'inventory'),
-  base: './',
-  logLevel: 'error',
-  configFile: false,
-  build: { target: 'es2022', outDir: rawDir, emptyOutDir: true },
-});
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'lumo-inventory-bench-'));
 const file = csvFile(tmp);
 const browser = await launchChromium();
 const app = await startAppServer();
-const rawPage = await serveStatic(rawDir);
+const rawPage = await serveBenchPage('inventory');
 try {
   const appRuns = [];
   const rawRuns = [];

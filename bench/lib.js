@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -114,6 +115,27 @@ export function serveStatic(dir) {
       resolve({ url: `http://127.0.0.1:${port}/`, stop: () => server.close() });
     });
   });
+}
+
+/** Builds the plain page of `bench/<name>/` (apart from the app, its output never ships) and serves it. */
+export async function serveBenchPage(name) {
+  const outDir = path.join(root, 'node_modules', '.cache', 'lumo-bench', name);
+  await build({
+    root: path.join(root, 'bench', name),
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    build: { target: 'es2022', outDir, emptyOutDir: true },
+  });
+  return serveStatic(outDir);
+}
+
+/** A served bench page in a context of its own, once the page says it is ready. */
+export async function openBenchPage(browser, url) {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return page;
 }
 
 /** Signs in on the login screen in demo mode with the chosen role and waits for its landing screen. */

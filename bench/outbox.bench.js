@@ -3,10 +3,10 @@
 // a plain Dexie write of the same rows.
 import 'fake-indexeddb/auto';
 import path from 'node:path';
-import { build, runnerImport } from 'vite';
+import { runnerImport } from 'vite';
 import WebSocket from 'ws';
 import { startSandbox } from '../sandbox/index.js';
-import { launchChromium, median, root, serveStatic } from './lib.js';
+import { launchChromium, median, openBenchPage, root, serveBenchPage } from './lib.js';
 
 const PASSWORD = 'lumo-sandbox';
 const EDITS = 1000;
@@ -48,20 +48,10 @@ async function replayBench() {
 
 
 async function importBench() {
-  const outDir = path.join(root, 'node_modules', '.cache', 'lumo-bench', 'import');
-  await build({
-    configFile: false,
-    root: path.join(root, 'bench', 'import'),
-    base: './',
-    logLevel: 'error',
-    build: { target: 'es2022', outDir, emptyOutDir: true },
-  });
-  const server = await serveStatic(outDir);
+  const server = await serveBenchPage('import');
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    const page = await openBenchPage(browser, server.url);
     return await page.evaluate(([count, rounds]) => window.runImportBench(count, rounds), [IMPORT_PRODUCTS, RUNS]);
   } finally {
     await browser.close();

@@ -1,10 +1,8 @@
 // Sales counter: keystroke to painted grid and checkout to the approved panel, at 100,000
 // products beside the same at the 6 demo products, and a 30-line recordSale beside the same rows
 // written with bulk operations in one plain Dexie transaction (same run, same browser).
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, median, percentile, root, serveStatic, signInDemo, startAppServer } from './lib.js';
+import { launchChromium, median, openBenchPage, percentile, root, serveBenchPage, signInDemo, startAppServer } from './lib.js';
 
 const LARGE = 100_000;
 const KEY_ROUNDS = Number(process.env.LUMO_BENCH_KEY_ROUNDS ?? 4);
@@ -209,21 +207,11 @@ async function counterBench(browser) {
 }
 
 async function checkoutBench(browser) {
-  const outDir = path.join(root, 'node_modules', '.cache', 'lumo-bench', 'checkout');
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, LUMO_BENCH_OUT: outDir },
-  });
-  if (build.status !== 0) throw new Error('benchmark page build failed');
-  const server = await serveStatic(outDir);
+  const server = await serveBenchPage('checkout');
   try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    const page = await openBenchPage(browser, server.url);
     const result = await page.evaluate((rounds) => window.runCheckoutBench(rounds), CHECKOUT_ROUNDS);
-    await context.close();
+    await page.context().close();
     return result;
   } finally {
     server.stop();
