@@ -1,44 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYNC_COMPLETE_EVENT, type Expense } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
-import { configureCloud, createCloudClient } from './client';
+import { createCloudClient } from './client';
 import { selectAll } from './pull';
-import { browserGlobals, line, resetCloud, sale, SANDBOX_PASSWORD, SHOP, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
+import { line, sale, SANDBOX_PASSWORD, SHOP, signedInDevice, startCloudSandbox, withCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
 
-let sandbox: Sandbox;
-const devices: Device[] = [];
+const kit = withCloudSandbox({ p1: 100 });
 let events = 0;
 
-beforeAll(async () => {
-  sandbox = await startCloudSandbox();
-  configureCloud(sandbox);
-});
-afterAll(async () => {
-  await sandbox?.stop();
-});
 beforeEach(async () => {
-  browserGlobals(vi.stubGlobal);
   events = 0;
   window.addEventListener(SYNC_COMPLETE_EVENT, () => events++);
-  sandbox.faults.clear();
-  await resetCloud(sandbox, { p1: 100 });
-});
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function device(options: Parameters<typeof signedInDevice>[2] = {}): Promise<Device> {
-  const made = await signedInDevice(sandbox, 'cashier@lumo.test', options);
-  devices.push(made);
+  const made = await signedInDevice(kit.sandbox, 'cashier@lumo.test', options);
+  kit.devices.push(made);
   return made;
 }
 
 async function cloudSale(id: string, total: number, lines: [string, number][]): Promise<void> {
-  await sandbox.sql(`insert into public.transactions (id, total_amount, payment_method, cashier_id, "timestamp", shop_id) values ($1, $2, 'cash', 'usr_1', '2025-06-15T10:00:00.000Z', $3)`, [id, total, SHOP]);
+  await kit.sandbox.sql(`insert into public.transactions (id, total_amount, payment_method, cashier_id, "timestamp", shop_id) values ($1, $2, 'cash', 'usr_1', '2025-06-15T10:00:00.000Z', $3)`, [id, total, SHOP]);
   for (const [productId, quantity] of lines) {
-    await sandbox.sql(`insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, shop_id) values ($1, $2, $3, 100, $4)`, [id, productId, quantity, SHOP]);
+    await kit.sandbox.sql(`insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, shop_id) values ($1, $2, $3, 100, $4)`, [id, productId, quantity, SHOP]);
   }
 }
 
@@ -74,12 +58,12 @@ describe('pull', () => {
   });
 
   it('pages past the 1,000-row cap and keeps every sale of a large shop', async () => {
-    await sandbox.sql(
+    await kit.sandbox.sql(
       `insert into public.transactions (id, total_amount, payment_method, cashier_id, "timestamp", shop_id)
        select 'KP-' || (300000 + n), 100, 'cash', 'usr_1', now(), $1 from generate_series(1, 1205) as n`,
       [SHOP],
     );
-    await sandbox.sql(
+    await kit.sandbox.sql(
       `insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, shop_id)
        select 'KP-' || (300000 + n), 'p1', 1, 100, $1 from generate_series(1, 1205) as n, generate_series(1, 2)`,
       [SHOP],
@@ -122,7 +106,7 @@ describe('pull', () => {
 
   it('an error answer aborts the pull: logged, no event, earlier steps kept', async () => {
     const d = await device();
-    sandbox.faults.failNext('/rest/v1/transactions', { status: 400, times: 1 });
+    kit.sandbox.faults.failNext('/rest/v1/transactions', { status: 400, times: 1 });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await d.engine.pullCloudData();
     expect(errors.mock.calls.some((call) => call[0] === 'Sync Engine Cloud-to-Local pull failed:')).toBe(true);
@@ -143,7 +127,7 @@ describe('pull', () => {
     const d = await device();
     const kept: Expense = { id: 'exp_9', title: 'Tea', amount: 300, category: 'Other', timestamp: 1, shopId: SHOP, syncStatus: 'synced' };
     await d.database.expenses.put(kept);
-    await sandbox.faults.dropTable('expenses');
+    await kit.sandbox.faults.dropTable('expenses');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await d.engine.pullCloudData();
     expect(warn.mock.calls.some((call) => call[0] === 'Sync Engine: Skipping expenses pull (table might not exist in Supabase):')).toBe(true);

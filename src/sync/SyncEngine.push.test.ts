@@ -1,35 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Expense } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
-import { configureCloud } from './client';
-import { browserGlobals, cloudSnapshot, cloudStock, line, localSnapshot, resetCloud, rows, sale, SHOP, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
+import { cloudSnapshot, cloudStock, line, localSnapshot, resetCloud, rows, sale, SHOP, signedInDevice, withCloudSandbox, type Device } from './cloudTestKit';
 import { uploadSales } from './push';
 import { SyncEngine } from './SyncEngine';
 
-let sandbox: Sandbox;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  sandbox = await startCloudSandbox();
-  configureCloud(sandbox);
-});
-afterAll(async () => {
-  await sandbox?.stop();
-});
-beforeEach(async () => {
-  browserGlobals(vi.stubGlobal);
-  sandbox.faults.clear();
-  await resetCloud(sandbox, { p1: 100, p2: 50 });
-});
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const kit = withCloudSandbox({ p1: 100, p2: 50 });
 
 async function device(email = 'cashier@lumo.test', options: Parameters<typeof signedInDevice>[2] = {}): Promise<Device> {
-  const made = await signedInDevice(sandbox, email, options);
-  devices.push(made);
+  const made = await signedInDevice(kit.sandbox, email, options);
+  kit.devices.push(made);
   return made;
 }
 
@@ -53,9 +33,9 @@ async function pushUntilDone(d: Device, tries = 3): Promise<void> {
 
 async function expectCloudEqualsLocal(d: Device, stock: { p1: number; p2: number }): Promise<void> {
   const local = await localSnapshot(d.database);
-  expect(await cloudSnapshot(sandbox)).toEqual(local);
-  expect(await cloudStock(sandbox, 'p1')).toBe(stock.p1);
-  expect(await cloudStock(sandbox, 'p2')).toBe(stock.p2);
+  expect(await cloudSnapshot(kit.sandbox)).toEqual(local);
+  expect(await cloudStock(kit.sandbox, 'p1')).toBe(stock.p1);
+  expect(await cloudStock(kit.sandbox, 'p2')).toBe(stock.p2);
 }
 
 function failingOnce(method: 'markSalesSynced') {
@@ -79,10 +59,10 @@ type FaultCase = [name: string, inject: () => void, options: Parameters<typeof s
 
 const faults: FaultCase[] = [
   ['nothing goes wrong', noFault, {}],
-  ['no answer, before the request ran', (): void => sandbox.faults.failNext(UPLOAD, { status: 500, times: 1 }), {}],
-  ['the cloud committed but its answer was cut', (): void => sandbox.faults.cutAfterCommit(UPLOAD, { times: 1 }), {}],
+  ['no answer, before the request ran', (): void => kit.sandbox.faults.failNext(UPLOAD, { status: 500, times: 1 }), {}],
+  ['the cloud committed but its answer was cut', (): void => kit.sandbox.faults.cutAfterCommit(UPLOAD, { times: 1 }), {}],
   ['the cloud write landed but the local mark failed', noFault, { store: failingOnce('markSalesSynced') }],
-  ['a policy refused the whole call once', (): void => sandbox.faults.failNext(UPLOAD, { status: 403, times: 1 }), {}],
+  ['a policy refused the whole call once', (): void => kit.sandbox.faults.failNext(UPLOAD, { status: 403, times: 1 }), {}],
 ];
 
 describe('push through upload_sales', () => {
@@ -116,12 +96,12 @@ describe('push through upload_sales', () => {
   it('an older pending sale without a key gets one kept on the device before it is sent', async () => {
     const d = await device();
     await ringUpSales(d);
-    sandbox.faults.cutAfterCommit(UPLOAD, { times: 1 });
+    kit.sandbox.faults.cutAfterCommit(UPLOAD, { times: 1 });
     await d.engine.syncPendingTransactions();
     const key = (await d.database.transactions.get('KP-100001'))?.saleKey;
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     await pushUntilDone(d);
-    const [cloud] = await rows<{ sale_key: string }>(sandbox, `select sale_key::text from public.transactions where id = 'KP-100001'`);
+    const [cloud] = await rows<{ sale_key: string }>(kit.sandbox, `select sale_key::text from public.transactions where id = 'KP-100001'`);
     expect(cloud.sale_key).toBe(key);
     await expectCloudEqualsLocal(d, { p1: 95, p2: 49 });
   });
@@ -148,11 +128,11 @@ describe('two sales with one number', () => {
     expect((await second.database.transactionItems.toArray()).map((l) => [l.transactionId, l.productId, l.quantity])).toEqual([[renumbered.id, 'p2', 3]]);
     expect(warn).toHaveBeenCalledWith(`Sync Engine: Transaction KP-123456 clashed with another sale of the shop in the cloud; renumbered to ${renumbered.id}.`);
 
-    const cloud = await cloudSnapshot(sandbox);
+    const cloud = await cloudSnapshot(kit.sandbox);
     expect(cloud.sales).toEqual([`KP-123456|200`, `${renumbered.id}|300`].sort());
     expect(cloud.lines).toEqual([`KP-123456|p1|2|100`, `${renumbered.id}|p2|3|100`].sort());
-    expect([await cloudStock(sandbox, 'p1'), await cloudStock(sandbox, 'p2')]).toEqual([98, 47]);
-    const [row] = await rows<{ renumbered_from: string }>(sandbox, `select renumbered_from from public.transactions where id = $1`, [renumbered.id]);
+    expect([await cloudStock(kit.sandbox, 'p1'), await cloudStock(kit.sandbox, 'p2')]).toEqual([98, 47]);
+    const [row] = await rows<{ renumbered_from: string }>(kit.sandbox, `select renumbered_from from public.transactions where id = $1`, [renumbered.id]);
     expect(row.renumbered_from).toBe('KP-123456');
 
     // Both tills pull both sales, each keeping its own.
@@ -164,7 +144,7 @@ describe('two sales with one number', () => {
   });
 
   it('two shops: each keeps its sale under the same number, nobody renumbers', async () => {
-    await sandbox.sql(`insert into public.products (id, sku, name, category, cost_price, sell_price, stock_qty, shop_id) values ('p1', 'p1', 'p1', 'General', 1, 2, 10, 'shop_branch_mock') on conflict do nothing`);
+    await kit.sandbox.sql(`insert into public.products (id, sku, name, category, cost_price, sell_price, stock_qty, shop_id) values ('p1', 'p1', 'p1', 'General', 1, 2, 10, 'shop_branch_mock') on conflict do nothing`);
     const mine = await device('cashier@lumo.test');
     const theirs = await device('cashier@branch.lumo.test');
     await theirs.database.transactions.put(sale('KP-222222', 500, 'shop_branch_mock'));
@@ -176,13 +156,13 @@ describe('two sales with one number', () => {
     await mine.engine.syncPendingTransactions();
     expect((await mine.database.transactions.get('KP-222222'))?.syncStatus).toBe('synced');
     expect((await theirs.database.transactions.get('KP-222222'))?.syncStatus).toBe('synced');
-    expect(await rows(sandbox, `select shop_id, total_amount::float8 as total from public.transactions where id = 'KP-222222' order by shop_id`)).toEqual([
+    expect(await rows(kit.sandbox, `select shop_id, total_amount::float8 as total from public.transactions where id = 'KP-222222' order by shop_id`)).toEqual([
       { shop_id: 'shop_branch_mock', total: 500 },
       { shop_id: SHOP, total: 100 },
     ]);
-    expect([await cloudStock(sandbox, 'p1'), await cloudStock(sandbox, 'p1', 'shop_branch_mock')]).toEqual([99, 5]);
-    await sandbox.sql(`delete from public.transactions where shop_id = 'shop_branch_mock'`);
-    await sandbox.sql(`delete from public.products where shop_id = 'shop_branch_mock' and id = 'p1'`);
+    expect([await cloudStock(kit.sandbox, 'p1'), await cloudStock(kit.sandbox, 'p1', 'shop_branch_mock')]).toEqual([99, 5]);
+    await kit.sandbox.sql(`delete from public.transactions where shop_id = 'shop_branch_mock'`);
+    await kit.sandbox.sql(`delete from public.products where shop_id = 'shop_branch_mock' and id = 'p1'`);
   });
 });
 
@@ -199,26 +179,26 @@ describe('refused sales', () => {
     expect(local).toMatchObject({ syncStatus: 'pending', totalAmount: 0, syncError: 'only an administrator may change a sale the cloud already holds' });
     expect(errors).toHaveBeenCalledWith('Sync Engine transaction upload failed:', expect.stringContaining('KP-100001'));
 
-    sandbox.resetStats();
+    kit.sandbox.resetStats();
     await d.engine.syncPendingTransactions();
-    expect(JSON.stringify(sandbox.stats())).not.toContain('upload_sales');
+    expect(JSON.stringify(kit.sandbox.stats())).not.toContain('upload_sales');
     await d.engine.pullCloudData();
     expect(await d.database.transactions.get('KP-100001')).toMatchObject({ totalAmount: 0, syncStatus: 'pending' });
-    expect((await cloudSnapshot(sandbox)).sales).toContain('KP-100001|10600');
-    expect(await cloudStock(sandbox, 'p1')).toBe(95);
+    expect((await cloudSnapshot(kit.sandbox)).sales).toContain('KP-100001|10600');
+    expect(await cloudStock(kit.sandbox, 'p1')).toBe(95);
 
     // A manual retry sends it again (and it is refused again).
     await d.store.retryRefusedSales(['KP-100001']);
-    sandbox.resetStats();
+    kit.sandbox.resetStats();
     await d.engine.syncPendingTransactions();
-    expect(JSON.stringify(sandbox.stats())).toContain('upload_sales');
+    expect(JSON.stringify(kit.sandbox.stats())).toContain('upload_sales');
     expect((await d.database.transactions.get('KP-100001'))?.syncError).toBeDefined();
   });
 
   it('an expired session answers unauthorized and leaves everything pending', async () => {
     const d = await device();
     await ringUpSales(d);
-    sandbox.faults.failNext(UPLOAD, { status: 401, times: 1 });
+    kit.sandbox.faults.failNext(UPLOAD, { status: 401, times: 1 });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const pending = await d.store.readPendingSales();
     const outcome = await uploadSales({ cloud: d.cloud, store: d.store, shopId: SHOP, onMarked: () => undefined }, pending);
@@ -239,9 +219,9 @@ describe('push', () => {
     expect(await pendingSales(d)).toBe(1);
     expect(d.engine.getSnapshot().pendingCount).toBe(1);
     expect(errors.mock.calls.some((call) => call[0] === 'Sync Engine transaction upload failed:')).toBe(true);
-    const cloud = await cloudSnapshot(sandbox);
+    const cloud = await cloudSnapshot(kit.sandbox);
     expect(cloud.sales).toEqual(['KP-100001|10600', 'KP-100002|700']);
-    expect(await cloudStock(sandbox, 'p1')).toBe(95);
+    expect(await cloudStock(kit.sandbox, 'p1')).toBe(95);
   });
 
   it('sends every row under the signed-in shop, whatever the row says', async () => {
@@ -250,11 +230,11 @@ describe('push', () => {
     await d.database.transactionItems.add({ ...line('KP-100004', 'p1', 1), shopId: 'shop_elsewhere' });
     await d.engine.syncPendingTransactions();
     expect(await pendingSales(d)).toBe(0);
-    expect((await cloudSnapshot(sandbox)).sales).toEqual(['KP-100004|100']);
+    expect((await cloudSnapshot(kit.sandbox)).sales).toEqual(['KP-100004|100']);
   });
 
   it('five devices selling one product at once lower its stock exactly', async () => {
-    await resetCloud(sandbox, { p1: 1000, p2: 50 });
+    await resetCloud(kit.sandbox, { p1: 1000, p2: 50 });
     const emails = ['cashier@lumo.test', 'manager@lumo.test', 'admin@lumo.test', 'cashier@lumo.test', 'manager@lumo.test'];
     const five = await Promise.all(emails.map((email) => device(email, { batchSize: 5 })));
     await Promise.all(
@@ -265,14 +245,14 @@ describe('push', () => {
       }),
     );
     await Promise.all(five.map((d) => d.engine.syncPendingTransactions()));
-    expect(await cloudStock(sandbox, 'p1')).toBe(750);
-    expect((await cloudSnapshot(sandbox)).lines).toHaveLength(250);
+    expect(await cloudStock(kit.sandbox, 'p1')).toBe(750);
+    expect((await cloudSnapshot(kit.sandbox)).lines).toHaveLength(250);
   });
 
   it('a missing expenses table leaves expenses pending with a warning; sales still go', async () => {
     const d = await device();
     await ringUpSales(d);
-    await sandbox.faults.dropTable('expenses');
+    await kit.sandbox.faults.dropTable('expenses');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await d.engine.syncPendingTransactions();
     await d.engine.syncPendingTransactions();

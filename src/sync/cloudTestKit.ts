@@ -1,10 +1,11 @@
 // Shared set-up of the tests that run the engine against the local cloud sandbox: devices with
 // their own signed-in client and their own local database, and checks of the cloud's rows.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createSyncStore, openSyncDatabase, type SyncStore } from '../data/syncWrites';
 import type { LumoDatabase } from '../data/schema';
 import type { Transaction, TransactionItem } from '../data/records';
-import { createCloudClient } from './client';
+import { configureCloud, createCloudClient } from './client';
 import { SyncEngine } from './SyncEngine';
 
 export const SANDBOX_PASSWORD = 'lumo-sandbox';
@@ -132,4 +133,38 @@ export async function resetCloud(sandbox: SandboxHandle, stock: Record<string, n
 export function browserGlobals(stub: (name: string, value: unknown) => void): void {
   stub('window', new EventTarget());
   stub('navigator', { onLine: true });
+}
+
+/**
+ * One sandbox for the test file, the app's client pointed at it. Before each test the browser
+ * globals are stubbed, faults cleared and the cloud reset to `stock`; after it the test's devices
+ * are closed and the stubs and mocks undone.
+ */
+export function withCloudSandbox(stock: Record<string, number>): { readonly sandbox: Sandbox; readonly devices: Device[] } {
+  let sandbox: Sandbox | undefined;
+  const devices: Device[] = [];
+  beforeAll(async () => {
+    sandbox = await startCloudSandbox();
+    configureCloud(sandbox);
+  });
+  afterAll(async () => {
+    await sandbox?.stop();
+  });
+  beforeEach(async () => {
+    browserGlobals(vi.stubGlobal);
+    sandbox!.faults.clear();
+    await resetCloud(sandbox!, stock);
+  });
+  afterEach(async () => {
+    for (const device of devices.splice(0)) await device.close();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  return {
+    get sandbox() {
+      if (!sandbox) throw new Error('the cloud sandbox is not started yet');
+      return sandbox;
+    },
+    devices,
+  };
 }

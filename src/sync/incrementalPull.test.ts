@@ -1,36 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureCloud } from './client';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pullShop, PullStopped } from './pull';
 import { pullChanges, type ChangesContext } from './incrementalPull';
-import { browserGlobals, line, resetCloud, rows, sale, SHOP, signedInDevice, startCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
+import { line, rows, sale, SHOP, signedInDevice, withCloudSandbox, type Device } from './cloudTestKit';
 
-let sandbox: Sandbox;
-const devices: Device[] = [];
+const kit = withCloudSandbox({ p1: 1000, p2: 1000, p3: 1000 });
 
-beforeAll(async () => {
-  sandbox = await startCloudSandbox();
-  configureCloud(sandbox);
-});
-afterAll(async () => {
-  await sandbox?.stop();
-});
 beforeEach(async () => {
-  browserGlobals(vi.stubGlobal);
-  sandbox.faults.clear();
-  await resetCloud(sandbox, { p1: 1000, p2: 1000, p3: 1000 });
-  await sandbox.sql(`delete from public.deleted_rows`);
+  await kit.sandbox.sql(`delete from public.deleted_rows`);
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 async function device(email = 'cashier@lumo.test'): Promise<Device> {
-  const made = await signedInDevice(sandbox, email);
-  devices.push(made);
+  const made = await signedInDevice(kit.sandbox, email);
+  kit.devices.push(made);
   return made;
 }
 
@@ -106,14 +89,14 @@ describe('incremental pull', () => {
     const till = await device();
     const ctx = context(reader);
     await pullChanges(ctx);
-    sandbox.resetStats();
+    kit.sandbox.resetStats();
     await pullChanges(ctx);
-    expect((sandbox.stats() as { requests: number }).requests).toBe(1);
+    expect((kit.sandbox.stats() as { requests: number }).requests).toBe(1);
 
     await sell(till, '9', 3);
-    sandbox.resetStats();
+    kit.sandbox.resetStats();
     await pullChanges(ctx);
-    expect((sandbox.stats() as { requests: number }).requests).toBeLessThanOrEqual(8);
+    expect((kit.sandbox.stats() as { requests: number }).requests).toBeLessThanOrEqual(8);
     expect(await reader.database.transactionItems.where('transactionId').equals('KP-900002').count()).toBe(2);
     expect((await reader.database.products.get('p1'))?.stockQty).toBe(997);
   });
@@ -175,7 +158,7 @@ describe('incremental pull', () => {
     const reader = await device();
     const till = await device();
     await sell(till, '8', 2);
-    sandbox.faults.failNext('/rest/v1/rpc/sync_watermarks', { status: 404, times: 2 });
+    kit.sandbox.faults.failNext('/rest/v1/rpc/sync_watermarks', { status: 404, times: 2 });
     await pullChanges(context(reader));
     expect(await reader.database.transactions.count()).toBe(2);
     expect(await reader.database.syncState.count()).toBe(0);
@@ -189,7 +172,7 @@ describe('incremental pull', () => {
     }
     await pullChanges(context(reader));
     expect(await reader.database.transactions.get('KP-666666')).toBeUndefined();
-    const [{ n }] = await rows<{ n: number }>(sandbox, `select count(*)::int as n from public.products where shop_id = $1`, [SHOP]);
+    const [{ n }] = await rows<{ n: number }>(kit.sandbox, `select count(*)::int as n from public.products where shop_id = $1`, [SHOP]);
     expect(await reader.database.products.count()).toBe(n);
   });
 });
