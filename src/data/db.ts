@@ -82,6 +82,9 @@ export const db: DbHandle = {
   get syncState() {
     return currentDb().syncState;
   },
+  get stockMovements() {
+    return currentDb().stockMovements;
+  },
   get name() {
     return currentDb().name;
   },

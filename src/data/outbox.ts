@@ -3,12 +3,12 @@
 // refused is set aside with the reason until an administrator retries or discards it.
 import { db } from './db';
 import { raiseEvent } from '../platform/events';
-import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type Transaction } from './records';
+import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type StockMovement, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
 
 export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'transaction'>;
 
-export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete';
+export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment';
 export type OutboxStatus = 'queued' | 'refused';
 
 export interface SaleVoidPayload {
@@ -25,12 +25,16 @@ export interface ProductImportPayload {
   productIds: string[];
 }
 
+/** A stock change typed in by staff, replayed through adjust_stock; the key is the product id. */
+export type StockAdjustmentPayload = Pick<StockMovement, 'id' | 'productId' | 'delta' | 'reason' | 'note' | 'userId' | 'at'>;
+
 export interface OutboxPayloads {
   product: Product;
   'product-import': ProductImportPayload;
   settings: ShopSettings;
   'sale-void': SaleVoidPayload;
   'expense-delete': ExpenseDeletePayload;
+  'stock-adjustment': StockAdjustmentPayload;
 }
 
 interface EntryOf<K extends OutboxKind> {
@@ -53,7 +57,8 @@ export type ProductImportEntry = EntryOf<'product-import'>;
 export type SettingsEntry = EntryOf<'settings'>;
 export type SaleVoidEntry = EntryOf<'sale-void'>;
 export type ExpenseDeleteEntry = EntryOf<'expense-delete'>;
-export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry;
+export type StockAdjustmentEntry = EntryOf<'stock-adjustment'>;
+export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry | StockAdjustmentEntry;
 
 export interface SyncStateRow {
   key: string;
@@ -178,6 +183,7 @@ function tablesOf(item: NotUploaded): string[] {
   switch (item.entry.kind) {
     case 'product':
     case 'product-import':
+    case 'stock-adjustment':
       return ['products'];
     case 'settings':
       return ['shop_settings'];

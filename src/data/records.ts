@@ -18,6 +18,8 @@ export interface Product {
   imageUrl?: string;
   shopId: string;
   createdAt?: number;
+  /** The cloud's stock figure as last pulled; `stockQty` is it less this device's pending work. */
+  cloudStockQty?: number;
 }
 
 export interface Category {
@@ -42,6 +44,8 @@ export interface Transaction {
   renumberedFrom?: string;
   /** The cloud's refusal reason while a pending sale is refused; cleared when it uploads. */
   syncError?: string;
+  /** Drawn by each correction; names the correction's stock movements in the cloud. */
+  correctionId?: string;
 }
 
 export interface TransactionItem {
@@ -85,6 +89,36 @@ export interface Expense {
   category: ExpenseCategory | string;
   timestamp: number;
   shopId: string;
+  syncStatus: SyncStatus;
+}
+
+/** Why a product's stock moved: the first four are typed in by staff, the rest follow sales. */
+export const STOCK_REASONS = ['received', 'counted', 'damaged', 'other', 'sale', 'correction', 'void'] as const;
+export type StockReason = (typeof STOCK_REASONS)[number];
+export const ADJUSTMENT_REASONS = ['received', 'counted', 'damaged', 'other'] as const satisfies readonly StockReason[];
+export type AdjustmentReason = (typeof ADJUSTMENT_REASONS)[number];
+
+/**
+ * One change of a product's stock. The id is shared with the cloud row, so a pulled movement
+ * replaces this device's own record of it:
+ *   sale        "sale:{saleId}:{productId}"
+ *   correction  "correction:{correctionId}:{productId}" (the sale's correctionId)
+ *   void        "void:{saleId}:{saleKey}:{productId}"
+ *   adjustment  a random UUID drawn when it is stored
+ */
+export interface StockMovement {
+  id: string;
+  productId: string;
+  /** Units added; negative when taken. */
+  delta: number;
+  reason: StockReason;
+  note?: string;
+  saleId?: string;
+  /** Who made it (the cashier of a sale). */
+  userId: string;
+  at: number;
+  shopId: string;
+  /** 'pending' while only this device knows of it; pulled rows are 'synced'. */
   syncStatus: SyncStatus;
 }
 

@@ -2,7 +2,7 @@
 // Versions only add tables or indices; none migrates data, so older databases open in place.
 import Dexie, { type EntityTable } from 'dexie';
 import type { OutboxEntry, SyncStateRow } from './outbox';
-import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
+import type { Category, Expense, Product, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
 
 export class LumoDatabase extends Dexie {
   products!: EntityTable<Product, 'id'>;
@@ -13,6 +13,7 @@ export class LumoDatabase extends Dexie {
   expenses!: EntityTable<Expense, 'id'>;
   outbox!: EntityTable<OutboxEntry, 'seq'>;
   syncState!: EntityTable<SyncStateRow, 'key'>;
+  stockMovements!: EntityTable<StockMovement, 'id'>;
 
   constructor(name: string) {
     super(name);
@@ -31,6 +32,7 @@ const versions: Record<string, string | null>[] = [
   { expenses: 'id, timestamp, shopId' },
   { expenses: 'id, timestamp, syncStatus, shopId' },
   { outbox: '++seq, kind, key, status', syncState: 'key' },
+  { stockMovements: 'id, [productId+at], saleId, syncStatus' },
 ];
 
 export const SCHEMA_VERSION = versions.length;
@@ -48,7 +50,8 @@ export type TableName =
   | 'shopSettings'
   | 'expenses'
   | 'outbox'
-  | 'syncState';
+  | 'syncState'
+  | 'stockMovements';
 export const TABLE_NAMES: readonly TableName[] = [
   'products',
   'categories',
@@ -58,4 +61,5 @@ export const TABLE_NAMES: readonly TableName[] = [
   'expenses',
   'outbox',
   'syncState',
+  'stockMovements',
 ];

@@ -21,6 +21,8 @@ function label(item: Item, t: Translate): string {
   if (item.type === 'sale') return t('not_uploaded_sale').replace('{id}', item.sale.id);
   const { entry } = item;
   switch (entry.kind) {
+    case 'stock-adjustment':
+      return t('not_uploaded_product').replace('{name}', entry.key);
     case 'product':
       return t('not_uploaded_product').replace('{name}', entry.payload.name || entry.key);
     case 'product-import':

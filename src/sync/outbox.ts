@@ -7,7 +7,7 @@
 // move stock by difference, and a stock figure typed in must be applied after them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { productToCloud, settingsToCloud, type ProductCloudRow } from '../data/cloudRows';
-import type { OutboxEntry, ProductEntry, ProductImportEntry } from '../data/outbox';
+import type { OutboxEntry, ProductEntry, ProductImportEntry, StockAdjustmentEntry } from '../data/outbox';
 import type { Product } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
 import { chunk, classifyFailure } from './reconcile';
@@ -235,7 +235,7 @@ async function replayProducts(ctx: ReplayContext, entries: readonly (ProductEntr
   return outcome;
 }
 
-async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, ProductEntry | ProductImportEntry>): Promise<Step> {
+async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry>): Promise<Step> {
   let answer: CloudAnswer;
   switch (entry.kind) {
     case 'settings':
@@ -264,6 +264,7 @@ export async function replayOutbox(ctx: ReplayContext): Promise<ReplayOutcome> {
       products.push(entry);
       continue;
     }
+    if (entry.kind === 'stock-adjustment') continue;
     const step = await replayOne(ctx, entry);
     if (step === 'unreachable' || step === 'unauthorized') return step;
   }
