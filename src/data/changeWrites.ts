@@ -1,16 +1,30 @@
 // Local writes of the incremental pull. Each call is one short transaction over one page of
 // cloud rows, so a checkout never waits long behind a pull. Rows that are pending here, kept by
 // the caller (marked synced by a push during this pull) or held by an outbox entry are never
-// overwritten nor removed: the device's own change wins until it has reached the cloud.
-import type { Category, Expense, Product, ShopSettings, Transaction, TransactionItem } from './records';
-import { keysWithEntries, type OutboxKind } from './outbox';
+// overwritten nor removed: the device's own change wins until it has reached the cloud. Such a
+// row is noted for a read by key once the hold ends (see stockFigures), so none is lost.
+// A pulled product's stock is the cloud's figure less this device's pending work, also while
+// an edit of its other fields still waits for upload.
+import type { Category, Expense, Product, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import { keysWithEntries, SETTINGS_KEY, type OutboxKind } from './outbox';
 import type { LumoDatabase, TableName } from './schema';
+import { dropRecheck, figureFor, noteRecheck, pendingMovements, readRecheck, type RecheckTable } from './stockFigures';
 
-export type ChangeDatabase = Pick<LumoDatabase, TableName | 'outbox' | 'syncState' | 'transaction'>;
+export type ChangeDatabase = Pick<LumoDatabase, TableName | 'transaction'>;
 
 function same<T extends object>(a: T, b: T): boolean {
   const keys = Object.keys(a) as (keyof T)[];
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+export interface ApplyOptions {
+  /** Ids read again by key: they leave the recheck list in the same transaction. */
+  rechecked?: readonly string[];
+}
+
+export interface ProductApplyOptions extends ApplyOptions {
+  /** When the pull began: movements the cloud confirmed before it are held by the pulled figure. */
+  pullStartedAt: number;
 }
 
 export function createChangeStore(database: ChangeDatabase) {
@@ -33,10 +47,16 @@ export function createChangeStore(database: ChangeDatabase) {
     await Promise.all(ids.map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
   }
 
+  async function settle(table: RecheckTable, options: ApplyOptions | undefined, skipped: readonly string[]): Promise<void> {
+    if (options?.rechecked?.length) await dropRecheck(database, table, options.rechecked);
+    await noteRecheck(database, table, skipped);
+  }
+
   function clearLines(saleIds: readonly string[], keep: ReadonlySet<string>): Promise<void> {
-    return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
+    return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox, database.syncState], async () => {
       const locked = await untouchable(keep);
       await Promise.all(saleIds.filter((id) => !locked(id)).map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
+      await noteRecheck(database, 'transactions', saleIds.filter(locked));
     });
   }
 
@@ -50,6 +70,29 @@ export function createChangeStore(database: ChangeDatabase) {
       await database.syncState.put({ key: `cursor:${table}`, value });
     },
 
+    /** The ids noted for a read by key, less those still held: those wait for their hold to end. */
+    async recheckDue(table: RecheckTable, keep: ReadonlySet<string> = new Set()): Promise<string[]> {
+      const ids = await readRecheck(database, table);
+      if (!ids.length) return [];
+      switch (table) {
+        case 'transactions': {
+          const locked = await untouchable(keep);
+          return ids.filter((id) => !locked(id));
+        }
+        case 'products': {
+          const mine = await held('product');
+          return ids.filter((id) => !mine.has(id));
+        }
+        case 'expenses': {
+          const deleted = await held('expense-delete');
+          const pending = new Set(await database.expenses.where('syncStatus').equals('pending').primaryKeys());
+          return ids.filter((id) => !deleted.has(id) && !pending.has(id));
+        }
+        case 'shop_settings':
+          return (await held('settings')).size ? [] : ids;
+      }
+    },
+
     async applyCategories(put: readonly Category[], remove: readonly string[]): Promise<void> {
       await database.transaction('rw', [database.categories], async () => {
         if (remove.length) await database.categories.bulkDelete([...remove]);
@@ -57,31 +100,74 @@ export function createChangeStore(database: ChangeDatabase) {
       });
     },
 
-    /** Resolves with the number of products written. */
-    applyProducts(put: readonly Product[], remove: readonly string[]): Promise<number> {
-      return database.transaction('rw', [database.products, database.outbox], async () => {
+    /** After a full read: local categories the cloud does not hold go. */
+    async removeCategoriesExcept(seen: ReadonlySet<string>): Promise<void> {
+      await database.transaction('rw', [database.categories], async () => {
+        const gone = (await database.categories.toCollection().primaryKeys()).filter((id) => !seen.has(id));
+        if (gone.length) await database.categories.bulkDelete(gone);
+      });
+    },
+
+    /**
+     * Stores pulled products (`stockQty` holds the cloud's figure) and removes tombstoned ones.
+     * Resolves with the number of products written.
+     */
+    applyProducts(put: readonly Product[], remove: readonly string[], options: ProductApplyOptions): Promise<number> {
+      return database.transaction('rw', [database.products, database.outbox, database.stockMovements, database.syncState], async () => {
         const mine = await held('product');
+        const skipped: string[] = [];
         const gone = remove.filter((id) => !mine.has(id));
+        skipped.push(...remove.filter((id) => mine.has(id)));
         if (gone.length) await database.products.bulkDelete(gone);
-        const candidates = put.filter((row) => !mine.has(row.id));
-        const current = await database.products.bulkGet(candidates.map((row) => row.id));
-        const changed = candidates.filter((row, i) => !current[i] || !same(current[i] as Product, row));
+        const current = await database.products.bulkGet(put.map((row) => row.id));
+        const work = await pendingMovements(database, new Set(put.map((row) => row.id)));
+        const settled: StockMovement[] = [];
+        const changed: Product[] = [];
+        put.forEach((row, i) => {
+          const here = current[i];
+          const stockQty = figureFor(row.stockQty, work.get(row.id) ?? [], options.pullStartedAt, settled);
+          let next: Product;
+          if (mine.has(row.id)) {
+            // An edit of the other fields waits for upload; the stock is the cloud's all the same.
+            skipped.push(row.id);
+            if (!here) return;
+            next = { ...here, stockQty, cloudStockQty: row.stockQty };
+          } else {
+            next = { ...row, stockQty, cloudStockQty: row.stockQty };
+          }
+          if (!here || !same(here, next)) changed.push(next);
+        });
         if (changed.length) await database.products.bulkPut(changed);
+        if (settled.length) await database.stockMovements.bulkPut(settled.map(({ confirmedAt: _at, ...movement }) => ({ ...movement, syncStatus: 'synced' as const })));
+        await settle('products', options, skipped);
         return changed.length;
       });
     },
 
-    /** False when a local change of the settings still waits for upload. */
-    applySettings(settings: ShopSettings): Promise<boolean> {
-      return database.transaction('rw', [database.shopSettings, database.outbox], async () => {
-        if ((await held('settings')).size) return false;
+    /** After a full read: local products the cloud does not hold go, unless an entry holds them. */
+    async removeProductsExcept(seen: ReadonlySet<string>): Promise<void> {
+      await database.transaction('rw', [database.products, database.outbox], async () => {
+        const mine = await held('product');
+        const gone = (await database.products.toCollection().primaryKeys()).filter((id) => !seen.has(id) && !mine.has(id));
+        if (gone.length) await database.products.bulkDelete(gone);
+      });
+    },
+
+    /** False when a local change of the settings still waits for upload (it is read again later). */
+    applySettings(settings: ShopSettings, options?: ApplyOptions): Promise<boolean> {
+      return database.transaction('rw', [database.shopSettings, database.outbox, database.syncState], async () => {
+        if ((await held('settings')).size) {
+          await settle('shop_settings', options, [SETTINGS_KEY]);
+          return false;
+        }
         await database.shopSettings.put(settings);
+        await settle('shop_settings', options, []);
         return true;
       });
     },
 
-    applySales(put: readonly Transaction[], remove: readonly string[], keep: ReadonlySet<string>): Promise<void> {
-      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
+    applySales(put: readonly Transaction[], remove: readonly string[], keep: ReadonlySet<string>, options?: ApplyOptions): Promise<void> {
+      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox, database.syncState], async () => {
         const locked = await untouchable(keep);
         await removeSales(remove.filter((id) => !locked(id)));
         const candidates = put.filter((row) => !locked(row.id));
@@ -89,14 +175,16 @@ export function createChangeStore(database: ChangeDatabase) {
         // Fields only this device knows (a refusal reason) are not in the cloud row.
         const changed = candidates.filter((row, i) => !current[i] || !same(current[i] as Transaction, row));
         if (changed.length) await database.transactions.bulkPut(changed);
+        await settle('transactions', options, [...remove.filter(locked), ...put.filter((row) => locked(row.id)).map((row) => row.id)]);
       });
     },
 
     /** Removes the synced sales (and their lines) that are neither in `seen` nor kept. */
     removeSalesExcept(seen: ReadonlySet<string>, keep: ReadonlySet<string>): Promise<void> {
-      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+      return database.transaction('rw', [database.transactions, database.transactionItems, database.syncState], async () => {
         const synced = await database.transactions.where('syncStatus').equals('synced').primaryKeys();
         await removeSales(synced.filter((id) => !seen.has(id) && !keep.has(id)));
+        await noteRecheck(database, 'transactions', [...keep].filter((id) => !seen.has(id)));
       });
     },
 
@@ -106,11 +194,15 @@ export function createChangeStore(database: ChangeDatabase) {
      * that state across pages.
      */
     applyLines(groups: ReadonlyMap<string, TransactionItem[]>, replaced: Set<string>, keep: ReadonlySet<string>): Promise<void> {
-      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
+      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox, database.syncState], async () => {
         const locked = await untouchable(keep);
         const add: TransactionItem[] = [];
+        const skipped: string[] = [];
         for (const [saleId, lines] of groups) {
-          if (locked(saleId)) continue;
+          if (locked(saleId)) {
+            skipped.push(saleId);
+            continue;
+          }
           if (!replaced.has(saleId)) {
             await database.transactionItems.where('transactionId').equals(saleId).delete();
             replaced.add(saleId);
@@ -118,6 +210,7 @@ export function createChangeStore(database: ChangeDatabase) {
           add.push(...lines);
         }
         if (add.length) await database.transactionItems.bulkAdd(add.map(({ id: _id, ...line }) => line));
+        await noteRecheck(database, 'transactions', skipped);
       });
     },
 
@@ -131,19 +224,21 @@ export function createChangeStore(database: ChangeDatabase) {
       if (stale.length) await clearLines(stale, keep);
     },
 
-    applyExpenses(put: readonly Expense[], remove: readonly string[]): Promise<void> {
-      return database.transaction('rw', [database.expenses, database.outbox], async () => {
+    applyExpenses(put: readonly Expense[], remove: readonly string[], options?: ApplyOptions): Promise<void> {
+      return database.transaction('rw', [database.expenses, database.outbox, database.syncState], async () => {
         const deleted = await held('expense-delete');
         const current = await database.expenses.bulkGet([...put.map((row) => row.id), ...remove]);
         const byId = new Map(current.filter((row): row is Expense => row !== undefined).map((row) => [row.id, row]));
-        const gone = remove.filter((id) => byId.get(id)?.syncStatus === 'synced');
+        const mineHolds = (id: string) => deleted.has(id) || byId.get(id)?.syncStatus === 'pending';
+        const gone = remove.filter((id) => byId.get(id)?.syncStatus === 'synced' && !deleted.has(id));
         if (gone.length) await database.expenses.bulkDelete(gone);
         const changed = put.filter((row) => {
           const mine = byId.get(row.id);
-          if (deleted.has(row.id) || mine?.syncStatus === 'pending') return false;
+          if (mineHolds(row.id)) return false;
           return !mine || !same(mine, row);
         });
         if (changed.length) await database.expenses.bulkPut(changed);
+        await settle('expenses', options, [...put.map((row) => row.id), ...remove].filter(mineHolds));
       });
     },
 

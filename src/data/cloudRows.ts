@@ -1,6 +1,6 @@
 // Mappings between local records and cloud rows. Cloud times are ISO 8601 UTC texts with
 // milliseconds; numeric columns may arrive as numbers or numeric text.
-import type { Category, Expense, PaymentMethod, Product, ShopSettings, Transaction, TransactionItem } from './records';
+import { STOCK_REASONS, type Category, type Expense, type PaymentMethod, type Product, type ShopSettings, type StockMovement, type StockReason, type Transaction, type TransactionItem } from './records';
 
 export type CloudRow = Record<string, unknown>;
 
@@ -228,4 +228,21 @@ export function expenseFromCloud(row: CloudRow, now: number = Date.now()): Expen
     shopId: text(row.shop_id),
     syncStatus: 'synced',
   };
+}
+
+export function stockMovementFromCloud(row: CloudRow, now: number = Date.now()): StockMovement {
+  const reason = text(row.reason);
+  const movement: StockMovement = {
+    id: text(row.id),
+    productId: text(row.product_id),
+    delta: toNumber(row.delta),
+    reason: (STOCK_REASONS as readonly string[]).includes(reason) ? (reason as StockReason) : 'other',
+    userId: text(row.user_id),
+    at: fromCloudTime(row.created_at, now),
+    shopId: text(row.shop_id),
+    syncStatus: 'synced',
+  };
+  if (row.note !== null && row.note !== undefined && row.note !== '') movement.note = text(row.note);
+  if (row.sale_id !== null && row.sale_id !== undefined && row.sale_id !== '') movement.saleId = text(row.sale_id);
+  return movement;
 }

@@ -68,19 +68,19 @@ describe('outbox bookkeeping', () => {
     expect(await db.products.get('p1')).toBeDefined();
   });
 
-  // The cloud row did not change, so only a full read of its table brings it back.
+  // The cloud row did not change, so a pull of changes alone would never bring it back.
   it.each([
-    ['product edit', async () => saveProduct(product('p1')), ['products']],
+    ['product edit', async () => saveProduct(product('p1')), 'recheck:products', ['p1']],
     ['sale void', async () => {
       await db.transactions.put(sale('KP-100005', { syncStatus: 'synced' }));
       await voidSale('KP-100005');
-    }, ['transactions', 'transaction_items']],
+    }, 'recheck:transactions', ['KP-100005']],
     ['expense deletion', async () => {
       await db.expenses.put({ id: 'exp_1', title: 'Rent', amount: 5, category: 'Rent', timestamp: 1, shopId: SHOP, syncStatus: 'synced' });
       await deleteExpense('exp_1');
-    }, ['expenses']],
-    ['sale upload', async () => db.transactions.put(sale('KP-100006', { syncError: 'refused' })), ['transactions', 'transaction_items']],
-  ] as const)('discarding a refused %s makes the next pull read its tables afresh', async (_name, make, tables) => {
+    }, 'recheck:expenses', ['exp_1']],
+    ['sale upload', async () => db.transactions.put(sale('KP-100006', { syncError: 'refused' })), 'recheck:transactions', ['KP-100006']],
+  ] as const)('discarding a refused %s has the next pull read its row again by key, cursors kept', async (_name, make, key, ids) => {
     const all = ['categories', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses'];
     await db.syncState.bulkPut(all.map((table) => ({ key: `cursor:${table}`, value: 40 })));
     await make();
@@ -89,8 +89,8 @@ describe('outbox bookkeeping', () => {
     const list = await listNotUploaded();
     expect(list).toHaveLength(1);
     await discardNotUploaded(list[0]);
-    const left = (await db.syncState.toArray()).map((row) => row.key).sort();
-    expect(left).toEqual(all.filter((table) => !(tables as readonly string[]).includes(table)).map((table) => `cursor:${table}`).sort());
+    expect((await db.syncState.where('key').startsWith('cursor:').toArray()).map((row) => row.value)).toEqual(all.map(() => 40));
+    expect((await db.syncState.get(key))?.value).toEqual(ids);
   });
 
   it('discarding a refused sale removes it with its lines and gives the stock back', async () => {
@@ -125,13 +125,15 @@ describe('outbox bookkeeping', () => {
     await db.outbox.add({ kind: 'settings', key: 'default', shopId: SHOP, payload: {} as never, createdAt: 1, status: 'refused', attempts: 1 });
 
     const store = createSyncStore();
-    await store.storeProducts([{ ...product('p1', 1), name: 'Cloud' }, product('p2', 3)]);
-    await store.storeSettings({ id: 'default', shopName: 'Cloud', logoUrl: '', address: '', phone: '', email: '', receiptFooter: '', updatedAt: 1, shopId: SHOP });
-    await store.applyPulledSales(() => ({ put: [sale('KP-100006', { syncStatus: 'synced' })], remove: [] }));
-    await store.applyPulledLines(() => ({ replaceFor: [], put: [{ transactionId: 'KP-100006', productId: 'p1', quantity: 1, unitPrice: 2, shopId: SHOP }] }));
-    await store.applyPulledExpenses(() => ({ put: [{ ...expense, syncStatus: 'synced' }], remove: [] }));
+    await store.applyProducts([{ ...product('p1', 1), name: 'Cloud' }, product('p2', 3)], [], { pullStartedAt: Date.now() });
+    await store.applySettings({ id: 'default', shopName: 'Cloud', logoUrl: '', address: '', phone: '', email: '', receiptFooter: '', updatedAt: 1, shopId: SHOP });
+    await store.applySales([sale('KP-100006', { syncStatus: 'synced' })], [], new Set());
+    await store.applyLines(new Map([['KP-100006', [{ transactionId: 'KP-100006', productId: 'p1', quantity: 1, unitPrice: 2, shopId: SHOP }]]]), new Set(), new Set());
+    await store.applyExpenses([{ ...expense, syncStatus: 'synced' }], []);
 
-    expect(await db.products.get('p1')).toMatchObject({ name: 'Mine', stockQty: 10 });
+    // The edit's name stays; the stock is the cloud's figure less this device's pending work.
+    const pendingWork = (await db.stockMovements.where('syncStatus').equals('pending').filter((m) => m.productId === 'p1').toArray()).reduce((sum, m) => sum + m.delta, 0);
+    expect(await db.products.get('p1')).toMatchObject({ name: 'Mine', cloudStockQty: 1, stockQty: Math.max(0, 1 + pendingWork) });
     expect(await db.products.get('p2')).toBeDefined();
     expect(await db.shopSettings.count()).toBe(0);
     expect(await db.transactions.get('KP-100006')).toBeUndefined();

@@ -5,8 +5,9 @@ import { db } from './db';
 import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type StockMovement, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
+import { confirmMovements, noteRecheck, removePendingSale, restateStock, type RecheckTable } from './stockFigures';
 
-export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'transaction'>;
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'transaction'>;
 
 export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment';
 export type OutboxStatus = 'queued' | 'refused';
@@ -78,9 +79,22 @@ export function queuedEntries(database: OutboxDatabase = db): Promise<OutboxEntr
   return database.outbox.where('status').equals('queued').toArray();
 }
 
-/** The cloud confirmed these: they leave the outbox. Entries added since are not touched. */
+/**
+ * The cloud confirmed these: they leave the outbox. Entries added since are not touched. The
+ * stock movements of a void or an adjustment are confirmed with them, and the products read
+ * again, so the next pull settles their figures.
+ */
 export async function acknowledgeEntries(seqs: readonly number[], database: OutboxDatabase = db): Promise<void> {
-  if (seqs.length) await database.outbox.bulkDelete([...seqs]);
+  if (!seqs.length) return;
+  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState], async () => {
+    const entries = (await database.outbox.bulkGet([...seqs])).filter((entry): entry is OutboxEntry => entry !== undefined);
+    const saleIds = entries.flatMap((entry) => (entry.kind === 'sale-void' ? [entry.payload.saleId] : []));
+    const ids = entries.flatMap((entry) => (entry.kind === 'stock-adjustment' ? [entry.payload.id] : []));
+    await database.outbox.bulkDelete([...seqs]);
+    if (saleIds.length || ids.length) await confirmMovements(database, { saleIds, ids });
+    const products = entries.flatMap((entry) => (entry.kind === 'product' ? [entry.key] : entry.kind === 'product-import' ? entry.payload.productIds : []));
+    await noteRecheck(database, 'products', products);
+  });
 }
 
 /** The cloud refused these: kept aside with the reason, not sent again until retried. */
@@ -177,47 +191,52 @@ export async function retryNotUploaded(item: NotUploaded, database: OutboxDataba
   raiseEvent(PENDING_WRITE_EVENT);
 }
 
-/** The cloud tables whose rows a discarded item held back from the pull. */
-function tablesOf(item: NotUploaded): string[] {
-  if (item.type === 'sale') return ['transactions', 'transaction_items'];
-  switch (item.entry.kind) {
+/** The rows a discarded item held back from the pull, to read again by key. */
+function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
+  if (item.type === 'sale') return { table: 'transactions', ids: [item.sale.id] };
+  const { entry } = item;
+  switch (entry.kind) {
     case 'product':
-    case 'product-import':
     case 'stock-adjustment':
-      return ['products'];
+      return { table: 'products', ids: [entry.key] };
+    case 'product-import':
+      return { table: 'products', ids: entry.payload.productIds };
     case 'settings':
-      return ['shop_settings'];
+      return { table: 'shop_settings', ids: [SETTINGS_KEY] };
     case 'sale-void':
-      return ['transactions', 'transaction_items'];
+      return { table: 'transactions', ids: [entry.payload.saleId] };
     case 'expense-delete':
-      return ['expenses'];
+      return { table: 'expenses', ids: [entry.payload.expenseId] };
   }
 }
 
 /**
- * Gives up the local change: the entry goes and the next pull brings back the cloud's row. A
- * refused sale is removed with its lines and its stock given back; the cloud's copy, if it
- * holds one, returns with the next pull. The cloud row did not change, so a pull of changes
- * alone would never bring it back: the tables concerned lose their pull cursor and are read
- * in full once.
+ * Gives up the local change: the entry goes and the next pull reads the cloud's row again by
+ * key. A refused sale leaves the till with its lines and its movements; a discarded void or
+ * adjustment takes its movements back. Stock is restated from the cloud's figure less the
+ * pending work that remains, never guessed from what was taken.
  */
 export async function discardNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
-  const cursors = tablesOf(item).map((table) => `cursor:${table}`);
-  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState], async () => {
-    if (item.type === 'entry') {
-      await database.outbox.delete(item.entry.seq);
+  const held = heldRows(item);
+  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements], async () => {
+    if (item.type === 'sale') {
+      await removePendingSale(database, item.sale.id);
     } else {
-      const sale = await database.transactions.get(item.sale.id);
-      if (!sale || sale.syncStatus !== 'pending') return;
-      const lines = await database.transactionItems.where('transactionId').equals(sale.id).toArray();
-      for (const line of lines) {
-        const product = await database.products.get(line.productId);
-        if (product) await database.products.update(product.id, { stockQty: product.stockQty + line.quantity });
+      const entry = await database.outbox.get(item.entry.seq);
+      await database.outbox.delete(item.entry.seq);
+      const movements =
+        entry?.kind === 'stock-adjustment'
+          ? [await database.stockMovements.get(entry.payload.id)]
+          : entry?.kind === 'sale-void'
+            ? await database.stockMovements.where('saleId').equals(entry.payload.saleId).toArray()
+            : [];
+      const mine = movements.filter((movement): movement is StockMovement => movement !== undefined && movement.syncStatus === 'pending' && (entry?.kind !== 'sale-void' || movement.reason === 'void'));
+      if (mine.length) {
+        await database.stockMovements.bulkDelete(mine.map((movement) => movement.id));
+        await restateStock(database, mine);
       }
-      await database.transactionItems.bulkDelete(lines.map((line) => line.id as number));
-      await database.transactions.delete(sale.id);
     }
-    await database.syncState.bulkDelete(cursors);
+    await noteRecheck(database, held.table, held.ids);
   });
   raiseEvent(PENDING_WRITE_EVENT);
 }

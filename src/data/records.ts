@@ -120,6 +120,8 @@ export interface StockMovement {
   shopId: string;
   /** 'pending' while only this device knows of it; pulled rows are 'synced'. */
   syncStatus: SyncStatus;
+  /** When the cloud confirmed the change behind a pending movement (its sale stored, its entry sent). */
+  confirmedAt?: number;
 }
 
 export const DEFAULT_SHOP_ID = 'shop_default';

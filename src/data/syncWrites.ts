@@ -3,8 +3,10 @@
 import { createChangeStore } from './changeWrites';
 import { db } from './db';
 import { newSaleKey } from './ids';
+import { createMovementStore } from './movementWrites';
 import { renumberSale } from './renumber';
-import type { Category, Expense, Product, ShopSettings, SyncStatus, Transaction, TransactionItem } from './records';
+import type { Expense, Product, Transaction, TransactionItem } from './records';
+import { confirmMovements, noteRecheck, removePendingSale } from './stockFigures';
 import {
   acknowledgeEntries,
   countAttempt,
@@ -22,21 +24,6 @@ export type LocalDatabase = Pick<LumoDatabase, TableName | 'transaction'>;
 export interface PendingSale {
   sale: Transaction;
   lines: TransactionItem[];
-}
-
-export interface LocalMark {
-  id: string;
-  syncStatus: SyncStatus;
-}
-
-export interface PulledPlan<T> {
-  put: T[];
-  remove: string[];
-}
-
-export interface PulledLinesPlan {
-  replaceFor: string[];
-  put: TransactionItem[];
 }
 
 export interface PendingCounts {
@@ -77,10 +64,6 @@ function sameExpense(x: Expense, y: Expense): boolean {
   return x.title === y.title && x.amount === y.amount && x.category === y.category && x.timestamp === y.timestamp;
 }
 
-function marks(rows: readonly { id: string; syncStatus: SyncStatus }[]): LocalMark[] {
-  return rows.map((row) => ({ id: row.id, syncStatus: row.syncStatus }));
-}
-
 // One equality look-up per sale: much faster than a single anyOf over many keys.
 function linesOf(database: LocalDatabase, saleIds: readonly string[]): Promise<TransactionItem[][]> {
   return Promise.all(saleIds.map((id) => database.transactionItems.where('transactionId').equals(id).toArray()));
@@ -119,6 +102,7 @@ export function createSyncStore(database: LocalDatabase = db) {
 
     // The incremental pull's writes (cursors, pages of changed rows, tombstones).
     ...createChangeStore(database),
+    ...createMovementStore(database),
 
     /** Pending sales in ascending id order, each with its lines as one consistent snapshot. */
     readPendingSales(): Promise<PendingSale[]> {
@@ -172,10 +156,6 @@ export function createSyncStore(database: LocalDatabase = db) {
       });
     },
 
-    /** Sends refused sales again at the next push (a manual retry). */
-    async retryRefusedSales(ids: readonly string[]): Promise<void> {
-      await database.transactions.bulkUpdate(ids.map((key) => ({ key, changes: { syncError: undefined } })));
-    },
 
     readPendingExpenses(): Promise<Expense[]> {
       return database.expenses.where('syncStatus').equals('pending').toArray();
@@ -183,10 +163,11 @@ export function createSyncStore(database: LocalDatabase = db) {
 
     /**
      * Marks the sent sales synced, except those changed locally since they were read
-     * (a ledger correction during the upload): those stay pending for the next push.
+     * (a ledger correction during the upload): those stay pending for the next push. Their stock
+     * movements are confirmed, and their products read again for the cloud's new figures.
      */
     markSalesSynced(sent: readonly PendingSale[]): Promise<string[]> {
-      return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+      return database.transaction('rw', [database.transactions, database.transactionItems, database.stockMovements, database.syncState], async () => {
         const ids = sent.map((item) => item.sale.id);
         const current = await database.transactions.bulkGet(ids);
         const lines = await linesOf(database, ids);
@@ -195,7 +176,22 @@ export function createSyncStore(database: LocalDatabase = db) {
           return sale !== undefined && sale.syncStatus === 'pending' && sameSale(sent[i], { sale, lines: lines[i] });
         });
         await database.transactions.bulkUpdate(marked.map((key) => ({ key, changes: { syncStatus: 'synced' as const, syncError: undefined } })));
+        await confirmMovements(database, { saleIds: marked });
+        const markedSet = new Set(marked);
+        await noteRecheck(database, 'products', [...new Set(sent.filter((item) => markedSet.has(item.sale.id)).flatMap((item) => item.lines.map((line) => line.productId)))]);
         return marked;
+      });
+    },
+
+    /**
+     * The cloud voided these sales before this till's copy reached it: each leaves the device
+     * with its movements, once (a sale changed or renumbered since is not touched).
+     */
+    removeVoidedSales(voided: readonly PendingSale[]): Promise<string[]> {
+      return database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.stockMovements, database.syncState], async () => {
+        const removed: string[] = [];
+        for (const item of voided) if (await removePendingSale(database, item.sale.id, item.sale.saleKey)) removed.push(item.sale.id);
+        return removed;
       });
     },
 
@@ -209,66 +205,6 @@ export function createSyncStore(database: LocalDatabase = db) {
           marked.push(expense.id);
         }
         return marked;
-      });
-    },
-
-    async storeCategories(rows: readonly Category[]): Promise<void> {
-      await database.categories.bulkPut([...rows]);
-    },
-
-    // Rows with an outbox entry are the device's own unsent change: a pull leaves them alone.
-    // The entries are read inside the write's transaction, so an edit made meanwhile is seen.
-    storeProducts(rows: readonly Product[]): Promise<void> {
-      return database.transaction('rw', [database.products, database.outbox], async () => {
-        const held = await keysWithEntries('product', database);
-        await database.products.bulkPut(held.size ? rows.filter((row) => !held.has(row.id)) : [...rows]);
-      });
-    },
-
-    storeSettings(settings: ShopSettings): Promise<void> {
-      return database.transaction('rw', [database.shopSettings, database.outbox], async () => {
-        if ((await keysWithEntries('settings', database)).size === 0) await database.shopSettings.put(settings);
-      });
-    },
-
-    /** Applies the pulled sales; `decide` sees the local marks read inside the transaction. */
-    applyPulledSales(decide: (local: Transaction[]) => PulledPlan<Transaction>): Promise<PulledPlan<Transaction>> {
-      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
-        const voided = await keysWithEntries('sale-void', database);
-        const decided = decide(await database.transactions.toArray());
-        const plan = { ...decided, put: decided.put.filter((sale) => !voided.has(sale.id)) };
-        if (plan.put.length) await database.transactions.bulkPut(plan.put);
-        if (plan.remove.length) {
-          await database.transactions.bulkDelete(plan.remove);
-          await Promise.all(plan.remove.map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
-        }
-        return plan;
-      });
-    },
-
-    applyPulledLines(decide: (local: { sales: LocalMark[]; lines: TransactionItem[] }) => PulledLinesPlan): Promise<PulledLinesPlan> {
-      return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox], async () => {
-        const voided = await keysWithEntries('sale-void', database);
-        const sales = marks(await database.transactions.toArray());
-        const lines = await database.transactionItems.toArray();
-        const decided = decide({ sales, lines });
-        const plan = { ...decided, put: decided.put.filter((line) => !voided.has(line.transactionId)) };
-        const replaced = new Set(plan.replaceFor);
-        const stale = lines.filter((line) => replaced.has(line.transactionId)).map((line) => line.id as number);
-        if (stale.length) await database.transactionItems.bulkDelete(stale);
-        if (plan.put.length) await database.transactionItems.bulkAdd(plan.put.map(({ id: _id, ...line }) => line));
-        return plan;
-      });
-    },
-
-    applyPulledExpenses(decide: (local: Expense[]) => PulledPlan<Expense>): Promise<PulledPlan<Expense>> {
-      return database.transaction('rw', [database.expenses, database.outbox], async () => {
-        const deleted = await keysWithEntries('expense-delete', database);
-        const decided = decide(await database.expenses.toArray());
-        const plan = { ...decided, put: decided.put.filter((expense) => !deleted.has(expense.id)) };
-        if (plan.put.length) await database.expenses.bulkPut(plan.put);
-        if (plan.remove.length) await database.expenses.bulkDelete(plan.remove);
-        return plan;
       });
     },
   };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYNC_COMPLETE_EVENT, type Expense } from '../data/records';
-import type { SyncStore } from '../data/syncWrites';
+import { createSyncStore, openSyncDatabase, type SyncStore } from '../data/syncWrites';
 import { createCloudClient } from './client';
-import { selectAll } from './pull';
+import { pullChanges } from './incrementalPull';
 import { line, sale, SANDBOX_PASSWORD, SHOP, signedInDevice, startCloudSandbox, withCloudSandbox, type Device, type Sandbox } from './cloudTestKit';
 
 const kit = withCloudSandbox({ p1: 100 });
@@ -80,11 +80,6 @@ describe('pull', () => {
     let pushDuringPull: (() => Promise<void>) | null = null;
     const racing = (store: SyncStore): SyncStore => ({
       ...store,
-      applyPulledSales: async (decide) => {
-        await pushDuringPull?.();
-        return store.applyPulledSales(decide);
-      },
-      // The change feed's full read applies pages of sales the same way.
       applySales: async (put, remove, keep) => {
         await pushDuringPull?.();
         return store.applySales(put, remove, keep);
@@ -123,11 +118,11 @@ describe('pull', () => {
     expect(events).toBe(0);
   });
 
-  it('without an expenses table still raises the event, with a warning', async () => {
+  it('when the expenses cannot be read still raises the event, with a warning', async () => {
     const d = await device();
     const kept: Expense = { id: 'exp_9', title: 'Tea', amount: 300, category: 'Other', timestamp: 1, shopId: SHOP, syncStatus: 'synced' };
     await d.database.expenses.put(kept);
-    await kit.sandbox.faults.dropTable('expenses');
+    kit.sandbox.faults.failNext('/rest/v1/expenses', { status: 400, body: { code: '42P01', message: 'relation "public.expenses" does not exist' } });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await d.engine.pullCloudData();
     expect(warn.mock.calls.some((call) => call[0] === 'Sync Engine: Skipping expenses pull (table might not exist in Supabase):')).toBe(true);
@@ -153,7 +148,9 @@ describe('paging', () => {
     );
     const cloud = createCloudClient(small);
     await cloud.auth.signInWithPassword({ email: 'cashier@lumo.test', password: SANDBOX_PASSWORD });
-    const rows = await selectAll(cloud, 'transactions', SHOP);
-    expect(new Set(rows.map((row) => row.id)).size).toBe(250);
+    const database = openSyncDatabase(`paging_${process.pid}`);
+    await pullChanges({ cloud, store: createSyncStore(database), shopId: SHOP, keep: new Set() });
+    expect(await database.transactions.count()).toBe(250);
+    await database.delete();
   });
 });

@@ -188,7 +188,7 @@ describe('refused sales', () => {
     expect(await cloudStock(kit.sandbox, 'p1')).toBe(95);
 
     // A manual retry sends it again (and it is refused again).
-    await d.store.retryRefusedSales(['KP-100001']);
+    await d.database.transactions.update('KP-100001', { syncError: undefined });
     kit.sandbox.resetStats();
     await d.engine.syncPendingTransactions();
     expect(JSON.stringify(kit.sandbox.stats())).toContain('upload_sales');

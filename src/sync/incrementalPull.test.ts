@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { pullShop, PullStopped } from './pull';
-import { pullChanges, type ChangesContext } from './incrementalPull';
+import { pullChanges, PullStopped, type ChangesContext } from './incrementalPull';
 import { line, rows, sale, SHOP, signedInDevice, withCloudSandbox, type Device } from './cloudTestKit';
 
 const kit = withCloudSandbox({ p1: 1000, p2: 1000, p3: 1000 });
@@ -71,14 +70,14 @@ describe('incremental pull', () => {
     await pullChanges(ctx);
 
     const fresh = await device();
-    await pullShop({ cloud: fresh.cloud, store: fresh.store, shopId: SHOP, keep: new Set() });
+    await pullChanges(context(fresh));
     const full = await snapshot(fresh);
     expect(pulls).toBeGreaterThan(1);
     expect(full.sales).toHaveLength(4 * 6 + 4 * 5 - 4);
     expect(full.expenses).toEqual([['exp_3', 103, 'synced']]);
     expect(await snapshot(reader)).toEqual(full);
 
-    // An empty device pulled through the change feed alone ends the same.
+    // An empty device pulled in small pages ends the same.
     const empty = await device();
     await pullChanges(context(empty, 9));
     expect(await snapshot(empty)).toEqual(full);
@@ -154,13 +153,13 @@ describe('incremental pull', () => {
     expect(await reader.database.transactionItems.count()).toBe(22);
   });
 
-  it('a backend without the change feed is pulled in full', async () => {
+  it('a backend without the change feed is not pulled, and the error names the missing migrations', async () => {
     const reader = await device();
     const till = await device();
     await sell(till, '8', 2);
     kit.sandbox.faults.failNext('/rest/v1/rpc/sync_watermarks', { status: 404, times: 2 });
-    await pullChanges(context(reader));
-    expect(await reader.database.transactions.count()).toBe(2);
+    await expect(pullChanges(context(reader))).rejects.toThrow(/apply the migrations/);
+    expect(await reader.database.transactions.count()).toBe(0);
     expect(await reader.database.syncState.count()).toBe(0);
   });
 

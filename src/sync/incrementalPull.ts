@@ -1,11 +1,14 @@
 // Pull of only what changed. The cloud stamps every row with the transaction that last wrote it
 // (changed_xid) and leaves a tombstone for every deletion; sync_watermarks() gives the safe point
-// below which every transaction has ended, and the newest marker per table. The device keeps a
-// cursor per table and reads rows with cursor <= changed_xid < safe point, paged by key (never by
-// offset), then keeps the safe point as the next cursor: a transaction that commits late is still
-// at or above it, so no row is missed. A table without a cursor is read in full, paged by key, and
-// its local synced rows the cloud lacks go. Every page is applied in its own short transaction.
-// A backend without the change feed is pulled in full by pullShop.
+// below which every transaction has ended, the newest marker per table, and the horizon below
+// which old tombstones were pruned. The device keeps a cursor per table and reads rows with
+// cursor <= changed_xid < safe point, paged by key (never by offset), then keeps the safe point
+// as the next cursor: a transaction that commits late is still at or above it, so no row is
+// missed. A table without a cursor, or with one below the horizon, is read in full, paged by key,
+// and its local synced rows the cloud lacks go. Every page is applied in its own short
+// transaction. Rows the device did not apply because it held its own version are read again by
+// key once the hold has ended (before the changes), so none is dropped for good.
+// A cloud without the change feed gets no pull: its migrations are missing.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   categoryFromCloud,
@@ -13,21 +16,56 @@ import {
   itemFromCloud,
   productFromCloud,
   settingsFromCloud,
+  stockMovementFromCloud,
   transactionFromCloud,
   type CloudRow,
 } from '../data/cloudRows';
-import { pullShop, PAGE_SIZE, PullStopped, type PullContext } from './pull';
-import { bySale, classifyFailure } from './reconcile';
+import type { SyncStore } from '../data/syncWrites';
+import { bySale, chunk, classifyFailure } from './reconcile';
+
+export const PAGE_SIZE = 1000;
+/** Ids per read by key: short enough for any address length limit. */
+const KEYS_PER_READ = 100;
+
+export interface PullContext {
+  cloud: SupabaseClient;
+  store: SyncStore;
+  shopId: string;
+  /** Sales a push marked synced since this pull began: never removed or overwritten by it. */
+  keep: ReadonlySet<string>;
+  /** Cancels the requests of this pull (sign-out, engine stopped). */
+  signal?: AbortSignal;
+  /** Asked before the pull removes anything; false stops it there. */
+  confirmShop?: () => Promise<boolean>;
+}
+
+export class PullStopped extends Error {
+  constructor(why: string) {
+    super(`Pull stopped: ${why}`);
+    this.name = 'PullStopped';
+  }
+}
+
+export class ChangeFeedMissing extends Error {
+  constructor() {
+    super('the cloud has no sync_watermarks function; apply the migrations in supabase/migrations');
+    this.name = 'ChangeFeedMissing';
+  }
+}
 
 export interface ChangesContext extends PullContext {
   pageSize?: number;
 }
 
-const TABLES = ['categories', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses'] as const;
+// Movements come before products: a pulled movement replaces this device's pending copy, so
+// the products' figures are then applied against the pending work that is really left.
+const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses'] as const;
 type ChangeTable = (typeof TABLES)[number];
 
 interface Watermarks {
   safe: number;
+  /** Tombstones at or below this marker may have been pruned. */
+  horizon: number;
   newest: Partial<Record<ChangeTable | 'deleted_rows', number | null>>;
 }
 
@@ -54,17 +92,20 @@ async function readWatermarks(cloud: SupabaseClient, signal?: AbortSignal): Prom
     if (classifyFailure(error, status) === 'missing-function') return 'missing';
     throw error;
   }
-  const body = (data ?? {}) as { safe?: unknown; tables?: Record<string, unknown> };
+  const body = (data ?? {}) as { safe?: unknown; horizon?: unknown; tables?: Record<string, unknown> };
   const safe = Number(body.safe);
   if (!Number.isSafeInteger(safe)) throw new Error('sync_watermarks gave no safe point');
+  const horizon = Number(body.horizon ?? 0);
   const newest: Watermarks['newest'] = {};
   for (const [table, value] of Object.entries(body.tables ?? {})) newest[table as ChangeTable] = value === null ? null : Number(value);
-  return { safe, newest };
+  return { safe, horizon: Number.isSafeInteger(horizon) ? horizon : 0, newest };
 }
 
-function planFor(cursor: number | undefined, newest: number | null | undefined, safe: number): Plan {
+function planFor(cursor: number | undefined, newest: number | null | undefined, marks: Watermarks): Plan {
+  const { safe, horizon } = marks;
   // A cursor beyond the safe point belongs to another backend (reset or replaced): start over.
-  if (cursor === undefined || cursor > safe) return { kind: 'full' };
+  // One at or below the horizon may have missed pruned tombstones: read the table whole once.
+  if (cursor === undefined || cursor > safe || (horizon > 0 && cursor <= horizon)) return { kind: 'full' };
   if (newest === null || newest === undefined || newest < cursor) return { kind: 'none', from: cursor };
   return { kind: 'since', from: cursor };
 }
@@ -134,6 +175,67 @@ async function* changedPages(cloud: SupabaseClient, table: string, shopId: strin
 
 async function* nothing(): AsyncGenerator<CloudRow[]> {}
 
+/** The shop's rows whose `column` is one of `ids`. */
+async function readByKey(ctx: PullContext, table: string, column: string, ids: readonly string[]): Promise<CloudRow[]> {
+  const rows: CloudRow[] = [];
+  for (const part of chunk(ids, KEYS_PER_READ)) {
+    // Fewer ids than rows for lines: page within the ids by key.
+    let after: unknown = null;
+    for (;;) {
+      let query = ctx.cloud.from(table).select('*').eq('shop_id', ctx.shopId).in(column, part);
+      if (after !== null) query = query.gt('id', after);
+      const { data, error } = await bounded(query.order('id').limit(PAGE_SIZE), ctx.signal);
+      ctx.signal?.throwIfAborted();
+      if (error) throw error;
+      const page = (data ?? []) as CloudRow[];
+      rows.push(...page);
+      if (page.length < PAGE_SIZE) break;
+      after = page[page.length - 1].id;
+    }
+  }
+  return rows;
+}
+
+/** Reads again by key the rows an ended hold kept back, and applies them like any pulled row. */
+async function recheck(ctx: PullContext, now: number, pullStartedAt: number): Promise<void> {
+  const { store, keep } = ctx;
+  const absent = (due: readonly string[], rows: readonly CloudRow[], column = 'id') => {
+    const present = new Set(rows.map((row) => String(row[column])));
+    return due.filter((id) => !present.has(id));
+  };
+
+  const products = await store.recheckDue('products');
+  if (products.length) {
+    const rows = await readByKey(ctx, 'products', 'id', products);
+    await store.applyProducts(rows.map((row) => productFromCloud(row, now)), absent(products, rows), { pullStartedAt, rechecked: products });
+  }
+
+  const sales = await store.recheckDue('transactions', keep);
+  if (sales.length) {
+    const heads = await readByKey(ctx, 'transactions', 'id', sales);
+    const lines = (await readByKey(ctx, 'transaction_items', 'transaction_id', sales)).map(itemFromCloud);
+    await store.applySales(heads.map((row) => transactionFromCloud(row, now)), absent(sales, heads), keep, { rechecked: sales });
+    const groups = bySale(lines);
+    await store.applyLines(groups, new Set(), keep);
+    const bare = heads.map((row) => String(row.id)).filter((id) => !groups.has(id));
+    if (bare.length) await store.clearLines(bare, keep);
+  }
+
+  const expenses = await store.recheckDue('expenses');
+  if (expenses.length) {
+    const rows = await readByKey(ctx, 'expenses', 'id', expenses);
+    await store.applyExpenses(rows.map((row) => expenseFromCloud(row, now)), absent(expenses, rows), { rechecked: expenses });
+  }
+
+  const settings = await store.recheckDue('shop_settings');
+  if (settings.length) {
+    const answer = await bounded(ctx.cloud.from('shop_settings').select('*').eq('shop_id', ctx.shopId), ctx.signal).maybeSingle();
+    ctx.signal?.throwIfAborted();
+    if (answer.error) throw answer.error;
+    if (answer.data) await store.applySettings(settingsFromCloud(answer.data as CloudRow, now), { rechecked: settings });
+  }
+}
+
 function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, key = 'id'): AsyncGenerator<CloudRow[]> {
   const size = ctx.pageSize ?? PAGE_SIZE;
   switch (plan.kind) {
@@ -146,13 +248,12 @@ function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, ke
   }
 }
 
-/** Pulls what changed since the last pull; shaped and failing like pullShop. */
+/** Pulls what changed since the last pull. */
 export async function pullChanges(ctx: ChangesContext): Promise<void> {
+  // Movements the cloud confirmed before this moment are held by every figure read from here on.
+  const pullStartedAt = Date.now();
   const marks = await readWatermarks(ctx.cloud, ctx.signal);
-  if (marks === 'missing') {
-    await pullShop(ctx);
-    return;
-  }
+  if (marks === 'missing') throw new ChangeFeedMissing();
   const { store: changes, keep, shopId } = ctx;
   // Asked before anything is removed: under another shop's session the cloud looks empty.
   const confirmed = async () => {
@@ -160,12 +261,16 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   };
   const now = Date.now();
   const { safe } = marks;
+  // A cloud from before stock movements answers no marker for them: that table is left out.
+  const tables = TABLES.filter((table) => table !== 'stock_movements' || 'stock_movements' in marks.newest);
   const plans = {} as Record<ChangeTable, Plan>;
-  for (const table of TABLES) plans[table] = planFor(await changes.readCursor(table), marks.newest[table], safe);
+  for (const table of tables) plans[table] = planFor(await changes.readCursor(table), marks.newest[table], marks);
+
+  await recheck(ctx, now, pullStartedAt);
 
   // Tombstones of every table with a cursor, in one read from the oldest of those cursors.
   const gone = new Map<ChangeTable, Tombstone[]>();
-  const cursors = TABLES.map((table) => plans[table]).flatMap((plan) => (plan.kind === 'full' ? [] : [plan.from]));
+  const cursors = tables.map((table) => plans[table]).flatMap((plan) => (plan.kind === 'full' ? [] : [plan.from]));
   const newestTomb = marks.newest.deleted_rows;
   if (cursors.length && newestTomb !== null && newestTomb !== undefined && newestTomb >= Math.min(...cursors)) {
     const from = Math.min(...cursors);
@@ -181,19 +286,36 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
     }
   }
   const goneIds = (table: ChangeTable) => (gone.get(table) ?? []).map((row) => row.row_id);
-  if (gone.size || TABLES.some((table) => plans[table].kind === 'full')) await confirmed();
+  if (gone.size || tables.some((table) => plans[table].kind === 'full')) await confirmed();
 
   const done = async (table: ChangeTable) => changes.writeCursor(table, safe);
 
   // Tombstones first: a row deleted and stored again is older in its tombstone than in the table.
-  // Categories and products: local rows the cloud lacks stay, as in the full pull.
+  const seenCategories = new Set<string>();
   await changes.applyCategories([], goneIds('categories'));
-  for await (const page of rowsOf(plans.categories, ctx, 'categories', safe)) await changes.applyCategories(page.map(categoryFromCloud), []);
+  for await (const page of rowsOf(plans.categories, ctx, 'categories', safe)) {
+    const rows = page.map(categoryFromCloud);
+    for (const row of rows) seenCategories.add(row.id);
+    await changes.applyCategories(rows, []);
+  }
+  if (plans.categories.kind === 'full') await changes.removeCategoriesExcept(seenCategories);
   await done('categories');
 
+  if (plans.stock_movements) {
+    await changes.applyMovements([], goneIds('stock_movements'));
+    for await (const page of rowsOf(plans.stock_movements, ctx, 'stock_movements', safe)) await changes.applyMovements(page.map((row) => stockMovementFromCloud(row, now)), []);
+    await done('stock_movements');
+  }
+
   let stored = 0;
-  await changes.applyProducts([], goneIds('products'));
-  for await (const page of rowsOf(plans.products, ctx, 'products', safe)) stored += await changes.applyProducts(page.map((row) => productFromCloud(row, now)), []);
+  const seenProducts = new Set<string>();
+  await changes.applyProducts([], goneIds('products'), { pullStartedAt });
+  for await (const page of rowsOf(plans.products, ctx, 'products', safe)) {
+    const rows = page.map((row) => productFromCloud(row, now));
+    for (const row of rows) seenProducts.add(row.id);
+    stored += await changes.applyProducts(rows, [], { pullStartedAt });
+  }
+  if (plans.products.kind === 'full') await changes.removeProductsExcept(seenProducts);
   if (stored) console.info(`Sync Engine: Stored ${stored} products from the cloud.`);
   await done('products');
 

@@ -14,7 +14,6 @@ import { createCloudClient } from './client';
 import { resetCloud, rows, SANDBOX_PASSWORD, SHOP, startCloudSandbox, type Sandbox } from './cloudTestKit';
 import { pullChanges } from './incrementalPull';
 import { replayOutbox } from './outbox';
-import { pullShop } from './pull';
 import { SyncEngine } from './SyncEngine';
 
 let sandbox: Sandbox;
@@ -63,7 +62,7 @@ async function till(email = 'admin@lumo.test', options: { current?: boolean } = 
     database,
     store,
     replay: (other = store) => replayOutbox({ cloud, store: other, shopId: SHOP }),
-    pull: () => pullShop({ cloud, store, shopId: SHOP, keep: new Set() }),
+    pull: () => pullChanges({ cloud, store, shopId: SHOP, keep: new Set() }),
     pullChanges: () => pullChanges({ cloud, store, shopId: SHOP, keep: new Set() }),
   };
   await t.pull();

@@ -2,7 +2,8 @@
 // answers per sale: "stored" (also for an exact re-send), "clash" (another sale of the shop holds
 // the number: this till renumbers its sale and sends it again in the same push) or "refused"
 // (bad data, or a change only an administrator may make: the sale is set aside with the reason
-// and stays pending until it changes or is retried by hand).
+// and stays pending until it changes or is retried by hand) or "voided" (an administrator voided
+// this very sale, whose first upload lost its answer: the till removes its copy).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { expenseToCloud, itemToCloud, transactionToCloud } from '../data/cloudRows';
 import type { PendingSale, SyncStore } from '../data/syncWrites';
@@ -31,7 +32,8 @@ interface CloudError {
   message?: string | null;
 }
 
-type SaleAnswer = { id: string; status: 'stored' | 'clash' | 'refused'; reason?: string };
+type SaleAnswer = { id: string; status: 'stored' | 'clash' | 'refused' | 'voided'; reason?: string };
+const STATUSES: readonly string[] = ['stored', 'clash', 'refused', 'voided'];
 
 function salePayload(item: PendingSale, shopId: string) {
   return { ...transactionToCloud(item.sale, shopId), items: item.lines.map((line) => itemToCloud(line, shopId)) };
@@ -43,8 +45,8 @@ function readAnswers(data: unknown): Map<string, SaleAnswer> {
   for (const entry of data) {
     if (!entry || typeof entry !== 'object') continue;
     const { id, status, reason } = entry as Record<string, unknown>;
-    if (typeof id !== 'string' || (status !== 'stored' && status !== 'clash' && status !== 'refused')) continue;
-    answers.set(id, { id, status, reason: typeof reason === 'string' ? reason : undefined });
+    if (typeof id !== 'string' || typeof status !== 'string' || !STATUSES.includes(status)) continue;
+    answers.set(id, { id, status: status as SaleAnswer['status'], reason: typeof reason === 'string' ? reason : undefined });
   }
   return answers;
 }
@@ -71,6 +73,7 @@ async function sendBatch(ctx: PushContext, batch: readonly PendingSale[]): Promi
   const stored: PendingSale[] = [];
   const refused: { item: PendingSale; reason: string }[] = [];
   const again: PendingSale[] = [];
+  const voided: PendingSale[] = [];
   for (const item of batch) {
     const answer = answers.get(item.sale.id);
     switch (answer?.status) {
@@ -83,6 +86,9 @@ async function sendBatch(ctx: PushContext, batch: readonly PendingSale[]): Promi
         refused.push({ item, reason });
         break;
       }
+      case 'voided':
+        voided.push(item);
+        break;
       case 'clash': {
         const renumbered = await ctx.store.renumberSale(item.sale.id);
         if (renumbered) {
@@ -98,6 +104,9 @@ async function sendBatch(ctx: PushContext, batch: readonly PendingSale[]): Promi
   }
   await markSynced(ctx, stored);
   if (refused.length) await ctx.store.markSalesRefused(refused);
+  if (voided.length) {
+    for (const id of await ctx.store.removeVoidedSales(voided)) console.warn(`Sync Engine: Transaction ${id} was voided in the cloud; removed from this till.`);
+  }
   return again;
 }
 
