@@ -2,8 +2,7 @@
 // Push: 1,000 pending sales (3 lines each) through upload_sales.
 // Pull at 100,000 synced sales and 300,000 lines: the first sync of an empty device through the
 // change feed (requests, bytes, time, longest event-loop block, a checkout during it beside one
-// without), then one cycle with nothing changed and one after 100 sales made on another till,
-// each through the change feed beside the full pull (pullShop) on a device holding the same data.
+// without), then one cycle with nothing changed and one after 100 sales made on another till.
 // The engine's TypeScript sources load through Vite's module runner; IndexedDB is fake-indexeddb.
 import 'fake-indexeddb/auto';
 import path from 'node:path';
@@ -31,7 +30,6 @@ async function load(file) {
 const { SyncEngine } = await load('src/sync/SyncEngine.ts');
 const { createSyncStore, openSyncDatabase } = await load('src/data/syncWrites.ts');
 const { pullChanges } = await load('src/sync/incrementalPull.ts');
-const { pullShop } = await load('src/sync/pull.ts');
 const { createCloudClient } = await load('src/sync/client.ts');
 // The engine loads its cloud backend on first use, after this runner is closed: hand it over.
 const { cloudSyncBackend } = await load('src/sync/cloudAdapterReal.ts');
@@ -59,7 +57,6 @@ async function device() {
     store,
     engine,
     changes: () => pullChanges({ cloud, store, shopId: SHOP, keep: new Set() }),
-    full: () => pullShop({ cloud, store, shopId: SHOP, keep: new Set() }),
     async close() {
       await cloud.auth.signOut();
       await database.delete();
@@ -151,15 +148,6 @@ async function seedLargeShop() {
   );
 }
 
-async function copyLocal(from, to) {
-  for (const table of ['categories', 'products', 'shopSettings', 'transactions', 'expenses']) {
-    await to.database[table].bulkPut(await from.database[table].toArray());
-  }
-  const lines = await from.database.transactionItems.toArray();
-  for (const line of lines) delete line.id;
-  await to.database.transactionItems.bulkAdd(lines);
-}
-
 async function measurePulls() {
   await seedLargeShop();
   const feed = await device();
@@ -179,11 +167,7 @@ async function measurePulls() {
   const lines = await feed.database.transactionItems.count();
   if (sales !== PULL_SALES || lines !== PULL_SALES * PRODUCTS.length) throw new Error(`first sync gave ${sales} sales, ${lines} lines`);
 
-  const full = await device();
-  await copyLocal(feed, full);
-
   const quietFeed = await measured(() => feed.changes());
-  const quietFull = await measured(() => full.full());
 
   const till = await device();
   const { sales: fresh, lines: freshLines } = saleRows(900000, 100);
@@ -192,13 +176,9 @@ async function measurePulls() {
   await till.engine.syncPendingTransactions();
   await till.close();
   const afterFeed = await measured(() => feed.changes());
-  const afterFull = await measured(() => full.full());
-  for (const d of [feed, full]) {
-    const n = await d.database.transactions.count();
-    if (n !== PULL_SALES + 100) throw new Error(`a device holds ${n} sales after the sales elsewhere`);
-  }
+  const n = await feed.database.transactions.count();
+  if (n !== PULL_SALES + 100) throw new Error(`the device holds ${n} sales after the sales elsewhere`);
   await feed.close();
-  await full.close();
   return {
     first,
     longestBlockMs: loop.max / 1e6,
@@ -206,9 +186,7 @@ async function measurePulls() {
     checkoutDuring: median(duringTimes),
     checkoutsDuring: duringTimes.length,
     quietFeed,
-    quietFull,
     afterFeed,
-    afterFull,
   };
 }
 
@@ -228,9 +206,7 @@ try {
   row(`push ${SALES} sales x3 lines, upload_sales`, { ms: median(pushes.map((r) => r.ms)), requests: median(pushes.map((r) => r.requests)), bytes: median(pushes.map((r) => r.bytes)) });
   row('first sync of an empty device, change feed', pulls.first);
   row('pull cycle, nothing changed, change feed', pulls.quietFeed);
-  row('pull cycle, nothing changed, full pull', pulls.quietFull);
   row('pull cycle after 100 sales on another till, change feed', pulls.afterFeed);
-  row('pull cycle after 100 sales on another till, full pull', pulls.afterFull);
   console.log(`first sync: longest event-loop block ${Math.round(pulls.longestBlockMs)} ms (goal: at most 200)`);
   console.log(`checkout: ${pulls.checkoutIdle.toFixed(1)} ms idle, ${pulls.checkoutDuring.toFixed(1)} ms during the first sync (${pulls.checkoutsDuring} checkouts; goal: within 1.5x)`);
   const pushRequests = median(pushes.map((r) => r.requests));
