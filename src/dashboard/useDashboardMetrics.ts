@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SYNC_COMPLETE_EVENT } from '../data/records';
-import { onEvent } from '../platform/events';
+import { onSyncChange } from '../data/syncChanges';
 import { loadDashboardMetrics } from './loadDashboard';
 import type { DashboardMetrics } from './metrics';
 
@@ -33,7 +32,7 @@ export function useDashboardMetrics(): DashboardState {
 
   useEffect(() => {
     void load();
-    return onEvent(SYNC_COMPLETE_EVENT, () => void load());
+    return onSyncChange(['transactions', 'transactionItems', 'products', 'expenses'], () => void load());
   }, [load]);
 
   return state;

@@ -9,12 +9,24 @@ import type { Category, Expense, Product, ShopSettings, StockMovement, Transacti
 import { keysWithEntries, SETTINGS_KEY, type OutboxKind } from './outbox';
 import type { LumoDatabase, TableName } from './schema';
 import { dropRecheck, figureFor, noteRecheck, pendingMovements, readRecheck, type RecheckTable } from './stockFigures';
+import { ChangeCollector } from './syncChanges';
 
 export type ChangeDatabase = Pick<LumoDatabase, TableName | 'transaction'>;
 
 function same<T extends object>(a: T, b: T): boolean {
   const keys = Object.keys(a) as (keyof T)[];
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function lineKey(line: TransactionItem): string {
+  return `${line.productId}|${line.quantity}|${line.unitPrice}|${line.shopId}`;
+}
+
+function sameLines(a: readonly TransactionItem[], b: readonly TransactionItem[]): boolean {
+  if (a.length !== b.length) return false;
+  const left = a.map(lineKey).sort();
+  const right = b.map(lineKey).sort();
+  return left.every((key, i) => key === right[i]);
 }
 
 export interface ApplyOptions {
@@ -27,7 +39,7 @@ export interface ProductApplyOptions extends ApplyOptions {
   pullStartedAt: number;
 }
 
-export function createChangeStore(database: ChangeDatabase) {
+export function createChangeStore(database: ChangeDatabase, changes: ChangeCollector = new ChangeCollector()) {
   // Also the products named by an import's entries.
   const held = (kind: OutboxKind): Promise<Set<string>> => keysWithEntries(kind, database);
 
@@ -43,6 +55,8 @@ export function createChangeStore(database: ChangeDatabase) {
 
   async function removeSales(ids: readonly string[]): Promise<void> {
     if (!ids.length) return;
+    changes.note('transactions');
+    changes.note('transactionItems');
     await database.transactions.bulkDelete([...ids]);
     await Promise.all(ids.map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
   }
@@ -55,7 +69,8 @@ export function createChangeStore(database: ChangeDatabase) {
   function clearLines(saleIds: readonly string[], keep: ReadonlySet<string>): Promise<void> {
     return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox, database.syncState], async () => {
       const locked = await untouchable(keep);
-      await Promise.all(saleIds.filter((id) => !locked(id)).map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
+      const deleted = await Promise.all(saleIds.filter((id) => !locked(id)).map((id) => database.transactionItems.where('transactionId').equals(id).delete()));
+      if (deleted.some((count) => count > 0)) changes.note('transactionItems');
       await noteRecheck(database, 'transactions', saleIds.filter(locked));
     });
   }
@@ -96,7 +111,10 @@ export function createChangeStore(database: ChangeDatabase) {
     async applyCategories(put: readonly Category[], remove: readonly string[]): Promise<void> {
       await database.transaction('rw', [database.categories], async () => {
         if (remove.length) await database.categories.bulkDelete([...remove]);
-        if (put.length) await database.categories.bulkPut([...put]);
+        const current = await database.categories.bulkGet(put.map((row) => row.id));
+        const changed = put.filter((row, i) => !current[i] || !same(current[i] as Category, row));
+        if (changed.length) await database.categories.bulkPut(changed);
+        if (remove.length || changed.length) changes.note('categories');
       });
     },
 
@@ -104,7 +122,10 @@ export function createChangeStore(database: ChangeDatabase) {
     async removeCategoriesExcept(seen: ReadonlySet<string>): Promise<void> {
       await database.transaction('rw', [database.categories], async () => {
         const gone = (await database.categories.toCollection().primaryKeys()).filter((id) => !seen.has(id));
-        if (gone.length) await database.categories.bulkDelete(gone);
+        if (gone.length) {
+          await database.categories.bulkDelete(gone);
+          changes.note('categories');
+        }
       });
     },
 
@@ -118,7 +139,10 @@ export function createChangeStore(database: ChangeDatabase) {
         const skipped: string[] = [];
         const gone = remove.filter((id) => !mine.has(id));
         skipped.push(...remove.filter((id) => mine.has(id)));
-        if (gone.length) await database.products.bulkDelete(gone);
+        if (gone.length) {
+          await database.products.bulkDelete(gone);
+          changes.note('products', gone);
+        }
         const current = await database.products.bulkGet(put.map((row) => row.id));
         const work = await pendingMovements(database, new Set(put.map((row) => row.id)));
         const settled: StockMovement[] = [];
@@ -137,7 +161,10 @@ export function createChangeStore(database: ChangeDatabase) {
           }
           if (!here || !same(here, next)) changed.push(next);
         });
-        if (changed.length) await database.products.bulkPut(changed);
+        if (changed.length) {
+          await database.products.bulkPut(changed);
+          changes.note('products', changed.map((row) => row.id));
+        }
         if (settled.length) await database.stockMovements.bulkPut(settled.map(({ confirmedAt: _at, ...movement }) => ({ ...movement, syncStatus: 'synced' as const })));
         await settle('products', options, skipped);
         return changed.length;
@@ -149,7 +176,10 @@ export function createChangeStore(database: ChangeDatabase) {
       await database.transaction('rw', [database.products, database.outbox], async () => {
         const mine = await held('product');
         const gone = (await database.products.toCollection().primaryKeys()).filter((id) => !seen.has(id) && !mine.has(id));
-        if (gone.length) await database.products.bulkDelete(gone);
+        if (gone.length) {
+          await database.products.bulkDelete(gone);
+          changes.note('products', gone);
+        }
       });
     },
 
@@ -160,7 +190,11 @@ export function createChangeStore(database: ChangeDatabase) {
           await settle('shop_settings', options, [SETTINGS_KEY]);
           return false;
         }
-        await database.shopSettings.put(settings);
+        const current = await database.shopSettings.get(settings.id);
+        if (!current || !same(current, settings)) {
+          await database.shopSettings.put(settings);
+          changes.note('shopSettings');
+        }
         await settle('shop_settings', options, []);
         return true;
       });
@@ -174,7 +208,10 @@ export function createChangeStore(database: ChangeDatabase) {
         const current = await database.transactions.bulkGet(candidates.map((row) => row.id));
         // Fields only this device knows (a refusal reason) are not in the cloud row.
         const changed = candidates.filter((row, i) => !current[i] || !same(current[i] as Transaction, row));
-        if (changed.length) await database.transactions.bulkPut(changed);
+        if (changed.length) {
+          await database.transactions.bulkPut(changed);
+          changes.note('transactions');
+        }
         await settle('transactions', options, [...remove.filter(locked), ...put.filter((row) => locked(row.id)).map((row) => row.id)]);
       });
     },
@@ -204,12 +241,18 @@ export function createChangeStore(database: ChangeDatabase) {
             continue;
           }
           if (!replaced.has(saleId)) {
-            await database.transactionItems.where('transactionId').equals(saleId).delete();
+            const here = await database.transactionItems.where('transactionId').equals(saleId).toArray();
             replaced.add(saleId);
+            // Lines already equal stay (the same as replacing them), so a sale read again changes nothing.
+            if (sameLines(here, lines)) continue;
+            await database.transactionItems.bulkDelete(here.map((line) => line.id as number));
           }
           add.push(...lines);
         }
-        if (add.length) await database.transactionItems.bulkAdd(add.map(({ id: _id, ...line }) => line));
+        if (add.length) {
+          await database.transactionItems.bulkAdd(add.map(({ id: _id, ...line }) => line));
+          changes.note('transactionItems');
+        }
         await noteRecheck(database, 'transactions', skipped);
       });
     },
@@ -238,6 +281,7 @@ export function createChangeStore(database: ChangeDatabase) {
           return !mine || !same(mine, row);
         });
         if (changed.length) await database.expenses.bulkPut(changed);
+        if (gone.length || changed.length) changes.note('expenses');
         await settle('expenses', options, [...put.map((row) => row.id), ...remove].filter(mineHolds));
       });
     },
@@ -246,7 +290,10 @@ export function createChangeStore(database: ChangeDatabase) {
       return database.transaction('rw', [database.expenses], async () => {
         const synced = await database.expenses.where('syncStatus').equals('synced').primaryKeys();
         const gone = synced.filter((id) => !seen.has(id));
-        if (gone.length) await database.expenses.bulkDelete(gone);
+        if (gone.length) {
+          await database.expenses.bulkDelete(gone);
+          changes.note('expenses');
+        }
       });
     },
   };

@@ -17,3 +17,8 @@ export async function readProductsById(pageSize: number = CATALOG_PAGE_SIZE): Pr
   }
   return all;
 }
+
+/** The products of these ids that are stored; absent ones are left out. */
+export async function readProductsOf(ids: readonly string[]): Promise<Product[]> {
+  return (await db.products.bulkGet([...ids])).filter((product): product is Product => product !== undefined);
+}

@@ -7,6 +7,7 @@ import { createMovementStore } from './movementWrites';
 import { renumberSale } from './renumber';
 import type { Expense, Product, Transaction, TransactionItem } from './records';
 import { confirmMovements, noteRecheck, removePendingSale } from './stockFigures';
+import { ChangeCollector } from './syncChanges';
 import {
   acknowledgeEntries,
   countAttempt,
@@ -86,7 +87,11 @@ function outboxStore(database: LocalDatabase) {
 
 /** The local operations the engine needs, bound to one database (the current one by default). */
 export function createSyncStore(database: LocalDatabase = db) {
+  const changes = new ChangeCollector();
   return {
+    /** What the engine's writes changed since the last call; null when nothing did. */
+    takeChanges: () => changes.take(),
+
     async countPending(): Promise<PendingCounts> {
       const sales = await database.transactions.where('syncStatus').equals('pending').count();
       let expenses: number | null;
@@ -101,8 +106,8 @@ export function createSyncStore(database: LocalDatabase = db) {
     ...outboxStore(database),
 
     // The incremental pull's writes (cursors, pages of changed rows, tombstones).
-    ...createChangeStore(database),
-    ...createMovementStore(database),
+    ...createChangeStore(database, changes),
+    ...createMovementStore(database, changes),
 
     /** Pending sales in ascending id order, each with its lines as one consistent snapshot. */
     readPendingSales(): Promise<PendingSale[]> {
@@ -135,8 +140,13 @@ export function createSyncStore(database: LocalDatabase = db) {
       });
     },
 
-    renumberSale(saleId: string): Promise<PendingSale | null> {
-      return renumberSale(database, saleId);
+    async renumberSale(saleId: string): Promise<PendingSale | null> {
+      const moved = await renumberSale(database, saleId);
+      if (moved) {
+        changes.note('transactions');
+        changes.note('transactionItems');
+      }
+      return moved;
     },
 
     /** Sets refused sales aside with the cloud's reason, unless they changed since they were read. */
@@ -152,6 +162,7 @@ export function createSyncStore(database: LocalDatabase = db) {
           await database.transactions.update(sale.id, { syncError: refused[i].reason });
           marked.push(sale.id);
         }
+        if (marked.length) changes.note('transactions');
         return marked;
       });
     },
@@ -177,6 +188,7 @@ export function createSyncStore(database: LocalDatabase = db) {
         });
         await database.transactions.bulkUpdate(marked.map((key) => ({ key, changes: { syncStatus: 'synced' as const, syncError: undefined } })));
         await confirmMovements(database, { saleIds: marked });
+        if (marked.length) changes.note('transactions');
         const markedSet = new Set(marked);
         await noteRecheck(database, 'products', [...new Set(sent.filter((item) => markedSet.has(item.sale.id)).flatMap((item) => item.lines.map((line) => line.productId)))]);
         return marked;
@@ -191,6 +203,10 @@ export function createSyncStore(database: LocalDatabase = db) {
       return database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.stockMovements, database.syncState], async () => {
         const removed: string[] = [];
         for (const item of voided) if (await removePendingSale(database, item.sale.id, item.sale.saleKey)) removed.push(item.sale.id);
+        if (removed.length) {
+          for (const table of ['transactions', 'transactionItems', 'stockMovements'] as const) changes.note(table);
+          changes.note('products', [...new Set(voided.flatMap((item) => item.lines.map((line) => line.productId)))]);
+        }
         return removed;
       });
     },
@@ -204,6 +220,7 @@ export function createSyncStore(database: LocalDatabase = db) {
           await database.expenses.update(expense.id, { syncStatus: 'synced' });
           marked.push(expense.id);
         }
+        if (marked.length) changes.note('expenses');
         return marked;
       });
     },

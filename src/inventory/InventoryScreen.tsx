@@ -2,8 +2,8 @@ import { AlertTriangle, Download, Package, Plus, Search, X } from 'lucide-react'
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { readCatalog } from '../data/queries';
-import { DEFAULT_SHOP_ID, SYNC_COMPLETE_EVENT, type Product } from '../data/records';
-import { onEvent } from '../platform/events';
+import { DEFAULT_SHOP_ID, type Product } from '../data/records';
+import { onSyncChange } from '../data/syncChanges';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../shell/i18n';
 import { Button } from '../ui/Button';
@@ -165,7 +165,7 @@ export function InventoryScreen() {
   useEffect(() => {
     if (tab !== 'list') return;
     loadProducts();
-    return onEvent(SYNC_COMPLETE_EVENT, loadProducts);
+    return onSyncChange(['products', 'categories'], loadProducts);
   }, [tab, loadProducts]);
 
   const onEdit = useCallback((product: Product) => {

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { storeSale } from '../data/checkout';
-import { readProductsById } from '../data/counterReads';
+import { readProductsById, readProductsOf } from '../data/counterReads';
 import { readStoredShopSettings } from '../data/queries';
-import { DEFAULT_SHOP_ID, SYNC_COMPLETE_EVENT, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
+import { DEFAULT_SHOP_ID, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
+import { onSyncChange, type SyncChange } from '../data/syncChanges';
 import { askConfirm, showMessage } from '../platform/dialogs';
-import { onEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../shell/i18n';
 import { lowStockQuestion } from './counterText';
@@ -61,6 +61,10 @@ export function useCounter() {
   const user = useAuthStore((s) => s.user);
   const { t } = useTranslation();
   const [catalog, setCatalog] = useState<CatalogState>(EMPTY_CATALOG);
+  const catalogRef = useRef(catalog);
+  useEffect(() => {
+    catalogRef.current = catalog;
+  }, [catalog]);
   const [cart, setCart] = useState<CartLine[]>([]);
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
   const [success, setSuccess] = useState(false);
@@ -91,15 +95,33 @@ export function useCounter() {
     [applyCatalog],
   );
 
+  /** A sync that named the few products it changed patches those tiles; anything else rereads. */
+  const syncCatalog = useCallback(
+    async (change: SyncChange | null) => {
+      const ids = change && change.tables.every((table) => table === 'products') ? change.products : undefined;
+      if (!ids) return loadCatalog(false);
+      const products = await readProductsOf(ids);
+      const known = new Map(catalogRef.current.items.map((item) => [item.id, item]));
+      // A new, removed or renamed product changes the search: read the catalogue again.
+      const searchChanged = products.length !== ids.length || products.some((p) => known.get(p.id)?.name !== p.name || known.get(p.id)?.sku !== p.sku);
+      if (searchChanged) return loadCatalog(false);
+      setCatalog((current) => {
+        const items = patchCatalog(current.items, products);
+        return items === current.items ? current : { items, index: current.index };
+      });
+    },
+    [loadCatalog],
+  );
+
   useEffect(() => {
     void loadCatalog(true);
-    const off = onEvent(SYNC_COMPLETE_EVENT, () => void loadCatalog(false));
+    const off = onSyncChange(['products', 'categories', 'shopSettings'], (change) => void syncCatalog(change).catch(logLoadFailure));
     return () => {
       off();
       if (successTimer.current) clearTimeout(successTimer.current);
       if (noticeTimer.current) clearTimeout(noticeTimer.current);
     };
-  }, [loadCatalog]);
+  }, [loadCatalog, syncCatalog]);
 
   const figures = useMemo(() => saleFigures(cart, settings, applyTax), [cart, settings, applyTax]);
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SYNC_COMPLETE_EVENT, type Expense } from '../data/records';
-import { onEvent } from '../platform/events';
+import type { Expense } from '../data/records';
+import { onSyncChange } from '../data/syncChanges';
 import type { FinancialReport, ReportPeriod } from './financialReport';
 import { loadReport } from './loadReport';
 
@@ -22,7 +22,7 @@ export function useFinancialReport(enabled: boolean) {
 
   useEffect(() => {
     if (!enabled) return;
-    return onEvent(SYNC_COMPLETE_EVENT, refresh);
+    return onSyncChange(['transactions', 'transactionItems', 'products', 'expenses'], refresh);
   }, [enabled, refresh]);
 
   useEffect(() => {

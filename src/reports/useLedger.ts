@@ -1,6 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { SYNC_COMPLETE_EVENT } from '../data/records';
-import { onEvent } from '../platform/events';
+import { onSyncChange } from '../data/syncChanges';
 import { filterLedger, type LedgerRow } from './ledgerCore';
 import { loadLedgerRows } from './loadReport';
 
@@ -31,7 +30,7 @@ export function useLedger(enabled: boolean) {
   useEffect(() => {
     if (!enabled) return;
     void fetchRows();
-    return onEvent(SYNC_COMPLETE_EVENT, () => void fetchRows());
+    return onSyncChange(['transactions', 'transactionItems', 'products'], () => void fetchRows());
   }, [enabled, fetchRows]);
 
   // Typing stays responsive over 100,000 rows: the filter runs at the lower priority.

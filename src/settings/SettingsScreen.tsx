@@ -1,10 +1,9 @@
 import { CheckCircle2, Save } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { SYNC_COMPLETE_EVENT } from '../data/records';
+import { onSyncChange } from '../data/syncChanges';
 import { readStoredShopSettings } from '../data/queries';
 import { saveSettings } from '../data/settings';
 import { showMessage } from '../platform/dialogs';
-import { onEvent } from '../platform/events';
 import { readSyncIntervalMs, writeSyncIntervalMs } from '../platform/syncInterval';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation, type TranslationKey } from '../shell/i18n';
@@ -61,7 +60,7 @@ export function SettingsScreen() {
 
   useEffect(() => {
     void load();
-    const off = onEvent(SYNC_COMPLETE_EVENT, () => void load());
+    const off = onSyncChange(['shopSettings'], () => void load());
     return () => {
       off();
       if (noticeTimer.current) clearTimeout(noticeTimer.current);

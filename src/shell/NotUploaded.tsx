@@ -3,7 +3,8 @@
 import { AlertTriangle, RotateCcw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { discardNotUploaded, listNotUploaded, retryNotUploaded, type NotUploaded as Item } from '../data/outbox';
-import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
+import { PENDING_WRITE_EVENT } from '../data/records';
+import { onSyncChange } from '../data/syncChanges';
 import { askConfirm } from '../platform/dialogs';
 import { onEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
@@ -61,7 +62,7 @@ export function NotUploaded({ isSyncing }: { isSyncing: boolean }) {
     if (!isAdmin) return;
     const read = () => void reload();
     const offWrite = onEvent(PENDING_WRITE_EVENT, read);
-    const offSync = onEvent(SYNC_COMPLETE_EVENT, read);
+    const offSync = onSyncChange(['transactions', 'outbox'], read);
     read();
     return () => {
       offWrite();

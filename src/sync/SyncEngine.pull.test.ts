@@ -131,6 +131,42 @@ describe('pull', () => {
   });
 });
 
+describe('what a pull tells the screens', () => {
+  it('a quiet cycle raises no reload; a change names its tables and products', async () => {
+    const d = await device();
+    const details: unknown[] = [];
+    window.addEventListener(SYNC_COMPLETE_EVENT, (event) => details.push((event as CustomEvent).detail));
+    await d.engine.pullCloudData();
+    expect(details).toHaveLength(1);
+    await d.engine.pullCloudData();
+    expect(details).toHaveLength(1);
+
+    await kit.sandbox.sql(`update public.products set stock_qty = 42 where shop_id = $1 and id = 'p1'`, [SHOP]);
+    await d.engine.pullCloudData();
+    expect(details[1]).toEqual({ tables: ['products'], products: ['p1'] });
+  });
+
+  it('a tab does not hear its own broadcast of a pull, and another tab hears it once', async () => {
+    const d = await device();
+    const other = await device();
+    d.engine.start();
+    other.engine.start();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    events = 0;
+    await kit.sandbox.sql(`update public.products set stock_qty = 41 where shop_id = $1 and id = 'p1'`, [SHOP]);
+    await d.engine.pullCloudData();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // One window stands for both tabs here: this tab's own event, and the other tab's one.
+    expect(events).toBe(2);
+    other.engine.stop();
+    events = 0;
+    await kit.sandbox.sql(`update public.products set stock_qty = 40 where shop_id = $1 and id = 'p1'`, [SHOP]);
+    await d.engine.pullCloudData();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events).toBe(1);
+  });
+});
+
 describe('paging', () => {
   // Started before any test stubs a window: the embedded Postgres takes a window for a browser.
   let small: Sandbox;

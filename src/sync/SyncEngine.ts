@@ -6,11 +6,12 @@
 // and refuses every later local write of its runs, so nothing lands in another shop's database.
 import { onSyncIntervalChange, readSyncIntervalMs } from '../platform/syncInterval';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { PENDING_WRITE_EVENT, SYNC_COMPLETE_EVENT } from '../data/records';
+import { PENDING_WRITE_EVENT } from '../data/records';
+import { announceSyncChange, type SyncChange } from '../data/syncChanges';
 import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrites';
-import { onEvent, raiseEvent } from '../platform/events';
+import { onEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
-import { onOtherTabs, tellOtherTabs } from '../platform/tabs';
+import { openTabChannel, type TabChannel } from '../platform/tabs';
 import type { SyncBackend, SyncRun } from './cloudAdapter';
 import { isBackendConfigured } from './backend';
 import { demoSyncBackend } from './cloudAdapterDemo';
@@ -92,6 +93,15 @@ export function guardStore<T extends object>(store: T, signal: AbortSignal): T {
   return guarded as T;
 }
 
+function readTabChange(text: string): SyncChange | null {
+  try {
+    const change = JSON.parse(text) as SyncChange;
+    return change && Array.isArray(change.tables) ? change : null;
+  } catch {
+    return null;
+  }
+}
+
 export class SyncEngine {
   private state: SyncState = { isOnline: true, isSyncing: false, pendingCount: 0 };
   private triggers: TriggerState;
@@ -108,6 +118,7 @@ export class SyncEngine {
   private lifetime = new AbortController();
   private releaseLock: (() => void) | null = null;
   private unlisten: (() => void) | null = null;
+  private tabs: TabChannel | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private push: Promise<void> | null = null;
   private pullTail: Promise<void> = Promise.resolve();
@@ -138,17 +149,24 @@ export class SyncEngine {
     this.running = true;
     this.lifetime = new AbortController();
     const offOnline = onOnlineChange((online) => this.dispatch({ type: online ? 'device-online' : 'device-offline' }));
-    const offWrites = onEvent(PENDING_WRITE_EVENT, () => {
-      this.dispatch({ type: 'local-write' });
-      if (this.shopId) tellOtherTabs(TABS_CHANNEL, `write:${this.shopId}`);
-    });
-    const offTabs = onOtherTabs(TABS_CHANNEL, (message) => {
+    const tabs = openTabChannel(TABS_CHANNEL, (message) => {
       if (message === `write:${this.shopId}`) this.dispatch({ type: 'local-write' });
-      if (message === `pulled:${this.shopId}`) {
-        raiseEvent(SYNC_COMPLETE_EVENT);
+      const pulled = `pulled:${this.shopId}:`;
+      if (message.startsWith(pulled)) {
+        const change = readTabChange(message.slice(pulled.length));
+        if (change) announceSyncChange(change);
         this.dispatch({ type: 'local-write' });
       }
     });
+    this.tabs = tabs;
+    const offWrites = onEvent(PENDING_WRITE_EVENT, () => {
+      this.dispatch({ type: 'local-write' });
+      if (this.shopId) tabs.post(`write:${this.shopId}`);
+    });
+    const offTabs = () => {
+      tabs.close();
+      this.tabs = null;
+    };
     const offInterval = onSyncIntervalChange(() => {
       if (this.timer !== null) this.restartTimer();
     });
@@ -278,8 +296,12 @@ export class SyncEngine {
       let outcome = await this.backend.pull(run);
       if (outcome === 'unauthorized' && (await this.backend.refreshSession())) outcome = await this.backend.pull(run);
       if (outcome === 'pulled') {
-        raiseEvent(SYNC_COMPLETE_EVENT);
-        tellOtherTabs(TABS_CHANNEL, `pulled:${shopId}`);
+        // A cycle that wrote nothing tells nobody.
+        const change = run.store.takeChanges();
+        if (change) {
+          announceSyncChange(change);
+          this.tabs?.post(`pulled:${shopId}:${JSON.stringify(change)}`);
+        }
       }
       else if (outcome === 'unauthorized') console.error('Sync Engine Cloud-to-Local pull failed:', 'the cloud no longer accepts the session');
     } catch (error) {
