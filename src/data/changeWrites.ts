@@ -29,6 +29,12 @@ function sameLines(a: readonly TransactionItem[], b: readonly TransactionItem[])
   return left.every((key, i) => key === right[i]);
 }
 
+/** A full read under way: the safe point it began under, and the last key it wrote. */
+export interface FullRead {
+  since: number;
+  after: unknown;
+}
+
 export interface ApplyOptions {
   /** Ids read again by key: they leave the recheck list in the same transaction. */
   rechecked?: readonly string[];
@@ -83,6 +89,20 @@ export function createChangeStore(database: ChangeDatabase, changes: ChangeColle
 
     async writeCursor(table: string, value: number): Promise<void> {
       await database.syncState.put({ key: `cursor:${table}`, value });
+    },
+
+    /** How far a full read of the table got before it was cut, if it was. */
+    async readFullRead(table: string): Promise<FullRead | undefined> {
+      const value = (await database.syncState.get(`fullread:${table}`))?.value as FullRead | undefined;
+      return value && typeof value.since === 'number' ? value : undefined;
+    },
+
+    async writeFullRead(table: string, value: FullRead): Promise<void> {
+      await database.syncState.put({ key: `fullread:${table}`, value });
+    },
+
+    async clearFullRead(table: string): Promise<void> {
+      await database.syncState.delete(`fullread:${table}`);
     },
 
     /** The ids noted for a read by key, less those still held: those wait for their hold to end. */

@@ -175,3 +175,39 @@ describe('incremental pull', () => {
     expect(await reader.database.products.count()).toBe(n);
   });
 });
+
+describe('a first sync cut short', () => {
+  it('goes on where it stopped, without reading the first part again, and ends equal to a full read', async () => {
+    await kit.sandbox.sql(
+      `insert into public.transactions (id, sale_key, total_amount, payment_method, cashier_id, "timestamp", shop_id)
+       select 'KP-' || (500000 + n), gen_random_uuid(), 100, 'cash', 'usr_1', now(), $1 from generate_series(1, 250) as n`,
+      [SHOP],
+    );
+    const d = await device();
+    let pages = 0;
+    const cut: ChangesContext = {
+      ...context(d, 50),
+      store: {
+        ...d.store,
+        applySales: async (put, remove, keep, options) => {
+          if (put.length && ++pages === 3) throw new Error('the tab was closed');
+          return d.store.applySales(put, remove, keep, options);
+        },
+      },
+    };
+    await expect(pullChanges(cut)).rejects.toThrow('the tab was closed');
+    expect(await d.database.transactions.count()).toBe(100);
+
+    kit.sandbox.resetStats();
+    await pullChanges(context(d, 50));
+    const byPath = (kit.sandbox.stats() as { byPath: Record<string, number> }).byPath;
+    // Pages 3 to 5 and the empty one that ends the list; the first two are not read again.
+    expect(byPath['/rest/v1/transactions']).toBe(4);
+    expect(await d.database.transactions.count()).toBe(250);
+    expect(await d.database.syncState.get('fullread:transactions')).toBeUndefined();
+
+    const fresh = await device();
+    await pullChanges(context(fresh));
+    expect(await snapshot(d)).toEqual(await snapshot(fresh));
+  });
+});

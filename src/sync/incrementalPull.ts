@@ -76,8 +76,12 @@ interface Tombstone {
   changed_xid: number;
 }
 
-/** What to read of a table: everything (no cursor yet), the rows changed since `from`, or none (only its tombstones). */
-type Plan = { kind: 'full' } | { kind: 'since' | 'none'; from: number };
+/**
+ * What to read of a table: everything (no cursor yet), the rows changed since `from`, or none
+ * (only its tombstones). A full read goes on after `after` when an earlier one was cut, and ends
+ * with the cursor at the safe point it began under (`since`), so nothing changed meanwhile is missed.
+ */
+type Plan = { kind: 'full'; after: unknown; since: number; resumed: boolean } | { kind: 'since' | 'none'; from: number };
 
 /** The time limit bounds each request; the engine's own cycle tries again. */
 function bounded<Q extends { retry(enabled: boolean): Q; abortSignal(signal: AbortSignal): Q }>(query: Q, signal?: AbortSignal): Q {
@@ -105,24 +109,32 @@ function planFor(cursor: number | undefined, newest: number | null | undefined, 
   const { safe, horizon } = marks;
   // A cursor beyond the safe point belongs to another backend (reset or replaced): start over.
   // One at or below the horizon may have missed pruned tombstones: read the table whole once.
-  if (cursor === undefined || cursor > safe || (horizon > 0 && cursor <= horizon)) return { kind: 'full' };
+  if (cursor === undefined || cursor > safe || (horizon > 0 && cursor <= horizon)) return { kind: 'full', after: null, since: safe, resumed: false };
   if (newest === null || newest === undefined || newest < cursor) return { kind: 'none', from: cursor };
   return { kind: 'since', from: cursor };
 }
 
-/** Every row of the shop's table, page by page in key order. */
-async function* allPages(cloud: SupabaseClient, table: string, shopId: string, key: string, pageSize: number, signal?: AbortSignal): AsyncGenerator<CloudRow[]> {
-  let after: unknown = null;
-  for (;;) {
+/**
+ * Every row of the shop's table after `start`, page by page in key order. The next page is asked
+ * for as soon as a page arrives, so the download runs while the page is written.
+ */
+async function* allPages(cloud: SupabaseClient, table: string, shopId: string, key: string, pageSize: number, start: unknown, signal?: AbortSignal): AsyncGenerator<CloudRow[]> {
+  const fetchAfter = async (after: unknown): Promise<CloudRow[]> => {
     let query = cloud.from(table).select('*').eq('shop_id', shopId);
     if (after !== null) query = query.gt(key, after);
     const { data, error } = await bounded(query.order(key).limit(pageSize), signal);
     signal?.throwIfAborted();
     if (error) throw error;
-    const page = (data ?? []) as CloudRow[];
+    return (data ?? []) as CloudRow[];
+  };
+  let next = fetchAfter(start);
+  for (;;) {
+    const page = await next;
     if (page.length === 0) return;
+    next = fetchAfter(page[page.length - 1][key]);
+    // Read when the writer stops early, so a failure of the page asked for ahead is not left unheard.
+    next.catch(() => undefined);
     yield page;
-    after = page[page.length - 1][key];
   }
 }
 
@@ -240,7 +252,7 @@ function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, ke
   const size = ctx.pageSize ?? PAGE_SIZE;
   switch (plan.kind) {
     case 'full':
-      return allPages(ctx.cloud, table, ctx.shopId, key, size, ctx.signal);
+      return allPages(ctx.cloud, table, ctx.shopId, key, size, plan.after, ctx.signal);
     case 'since':
       return changedPages(ctx.cloud, table, ctx.shopId, plan.from, safe, key, size, ctx.signal);
     case 'none':
@@ -264,7 +276,11 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   // A cloud from before stock movements answers no marker for them: that table is left out.
   const tables = TABLES.filter((table) => table !== 'stock_movements' || 'stock_movements' in marks.newest);
   const plans = {} as Record<ChangeTable, Plan>;
-  for (const table of tables) plans[table] = planFor(await changes.readCursor(table), marks.newest[table], marks);
+  for (const table of tables) {
+    const plan = planFor(await changes.readCursor(table), marks.newest[table], marks);
+    const cut = plan.kind === 'full' ? await changes.readFullRead(table) : undefined;
+    plans[table] = cut && cut.since <= safe ? { kind: 'full', after: cut.after, since: cut.since, resumed: true } : plan;
+  }
 
   await recheck(ctx, now, pullStartedAt);
 
@@ -288,34 +304,51 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   const goneIds = (table: ChangeTable) => (gone.get(table) ?? []).map((row) => row.row_id);
   if (gone.size || tables.some((table) => plans[table].kind === 'full')) await confirmed();
 
-  const done = async (table: ChangeTable) => changes.writeCursor(table, safe);
+  const done = async (table: ChangeTable) => {
+    const plan = plans[table];
+    await changes.writeCursor(table, plan.kind === 'full' ? plan.since : safe);
+    if (plan.kind === 'full') await changes.clearFullRead(table);
+  };
+  // A full read notes how far it got after each page it wrote, so a cut one goes on from there.
+  const pages = async function* (table: ChangeTable, key = 'id'): AsyncGenerator<CloudRow[]> {
+    const plan = plans[table];
+    for await (const page of rowsOf(plan, ctx, table, safe, key)) {
+      yield page;
+      if (plan.kind === 'full') await changes.writeFullRead(table, { since: plan.since, after: page[page.length - 1][key] });
+    }
+  };
+  // Rows read before a cut are not known to this pull: a resumed read removes nothing.
+  const whole = (table: ChangeTable) => {
+    const plan = plans[table];
+    return plan.kind === 'full' && !plan.resumed;
+  };
 
   // Tombstones first: a row deleted and stored again is older in its tombstone than in the table.
   const seenCategories = new Set<string>();
   await changes.applyCategories([], goneIds('categories'));
-  for await (const page of rowsOf(plans.categories, ctx, 'categories', safe)) {
+  for await (const page of pages('categories')) {
     const rows = page.map(categoryFromCloud);
     for (const row of rows) seenCategories.add(row.id);
     await changes.applyCategories(rows, []);
   }
-  if (plans.categories.kind === 'full') await changes.removeCategoriesExcept(seenCategories);
+  if (whole('categories')) await changes.removeCategoriesExcept(seenCategories);
   await done('categories');
 
   if (plans.stock_movements) {
     await changes.applyMovements([], goneIds('stock_movements'));
-    for await (const page of rowsOf(plans.stock_movements, ctx, 'stock_movements', safe)) await changes.applyMovements(page.map((row) => stockMovementFromCloud(row, now)), []);
+    for await (const page of pages('stock_movements')) await changes.applyMovements(page.map((row) => stockMovementFromCloud(row, now)), []);
     await done('stock_movements');
   }
 
   let stored = 0;
   const seenProducts = new Set<string>();
   await changes.applyProducts([], goneIds('products'), { pullStartedAt });
-  for await (const page of rowsOf(plans.products, ctx, 'products', safe)) {
+  for await (const page of pages('products')) {
     const rows = page.map((row) => productFromCloud(row, now));
     for (const row of rows) seenProducts.add(row.id);
     stored += await changes.applyProducts(rows, [], { pullStartedAt });
   }
-  if (plans.products.kind === 'full') await changes.removeProductsExcept(seenProducts);
+  if (whole('products')) await changes.removeProductsExcept(seenProducts);
   if (stored) console.info(`Sync Engine: Stored ${stored} products from the cloud.`);
   await done('products');
 
@@ -331,12 +364,12 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
 
   const seenSales = new Set<string>();
   await changes.applySales([], goneIds('transactions'), keep);
-  for await (const page of rowsOf(plans.transactions, ctx, 'transactions', safe)) {
+  for await (const page of pages('transactions')) {
     const sales = page.map((row) => transactionFromCloud(row, now));
     for (const sale of sales) seenSales.add(sale.id);
     await changes.applySales(sales, [], keep);
   }
-  if (plans.transactions.kind === 'full') {
+  if (whole('transactions')) {
     await confirmed();
     await changes.removeSalesExcept(seenSales, keep);
   }
@@ -345,10 +378,10 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   // A sale's current lines were all written by the one transaction that last stored it, so the
   // changed lines of a sale are its whole set: they replace the local lines.
   const replaced = new Set<string>();
-  for await (const page of rowsOf(plans.transaction_items, ctx, 'transaction_items', safe)) {
+  for await (const page of pages('transaction_items')) {
     await changes.applyLines(bySale(page.map(itemFromCloud)), replaced, keep);
   }
-  if (plans.transaction_items.kind === 'full') {
+  if (whole('transaction_items')) {
     await confirmed();
     await changes.removeLinesExcept(replaced, keep);
   }
@@ -359,12 +392,12 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   try {
     const seen = new Set<string>();
     await changes.applyExpenses([], goneIds('expenses'));
-    for await (const page of rowsOf(plans.expenses, ctx, 'expenses', safe)) {
+    for await (const page of pages('expenses')) {
       const expenses = page.map((row) => expenseFromCloud(row, now));
       for (const expense of expenses) seen.add(expense.id);
       await changes.applyExpenses(expenses, []);
     }
-    if (plans.expenses.kind === 'full') {
+    if (whole('expenses')) {
       await confirmed();
       await changes.removeExpensesExcept(seen);
     }
