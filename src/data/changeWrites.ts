@@ -240,7 +240,8 @@ export function createChangeStore(database: ChangeDatabase, changes: ChangeColle
     removeSalesExcept(seen: ReadonlySet<string>, keep: ReadonlySet<string>): Promise<void> {
       return database.transaction('rw', [database.transactions, database.transactionItems, database.syncState], async () => {
         const synced = await database.transactions.where('syncStatus').equals('synced').primaryKeys();
-        await removeSales(synced.filter((id) => !seen.has(id) && !keep.has(id)));
+        const later = new Set(await readRecheck(database, 'transactions'));
+        await removeSales(synced.filter((id) => !seen.has(id) && !keep.has(id) && !later.has(id)));
         await noteRecheck(database, 'transactions', [...keep].filter((id) => !seen.has(id)));
       });
     },

@@ -7,7 +7,7 @@ import { createMovementStore } from './movementWrites';
 import { renumberSale } from './renumber';
 import type { Expense, Product, Transaction, TransactionItem } from './records';
 import { confirmMovements, noteRecheck, removePendingSale } from './stockFigures';
-import { ChangeCollector } from './syncChanges';
+import { ChangeCollector, type SyncChange } from './syncChanges';
 import {
   acknowledgeEntries,
   countAttempt,
@@ -91,6 +91,7 @@ export function createSyncStore(database: LocalDatabase = db) {
   return {
     /** What the engine's writes changed since the last call; null when nothing did. */
     takeChanges: () => changes.take(),
+    absorbChanges: (change: SyncChange) => changes.absorb(change),
 
     async countPending(): Promise<PendingCounts> {
       const sales = await database.transactions.where('syncStatus').equals('pending').count();
@@ -188,6 +189,8 @@ export function createSyncStore(database: LocalDatabase = db) {
         });
         await database.transactions.bulkUpdate(marked.map((key) => ({ key, changes: { syncStatus: 'synced' as const, syncError: undefined } })));
         await confirmMovements(database, { saleIds: marked });
+        // A full read under way may have missed them: it leaves them for a read by key.
+        if (marked.length && (await database.syncState.get('fullread:transactions'))) await noteRecheck(database, 'transactions', marked);
         if (marked.length) changes.note('transactions');
         const markedSet = new Set(marked);
         await noteRecheck(database, 'products', [...new Set(sent.filter((item) => markedSet.has(item.sale.id)).flatMap((item) => item.lines.map((line) => line.productId)))]);

@@ -151,19 +151,24 @@ describe('what a pull tells the screens', () => {
     const other = await device();
     d.engine.start();
     other.engine.start();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Both engines' first pulls are over before counting.
+    await Promise.all([d.engine.pullCloudData(), other.engine.pullCloudData()]);
+    const settled = async (atLeast: number) => {
+      for (let waited = 0; events < atLeast && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return events;
+    };
+    await settled(0);
     events = 0;
     await kit.sandbox.sql(`update public.products set stock_qty = 41 where shop_id = $1 and id = 'p1'`, [SHOP]);
     await d.engine.pullCloudData();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     // One window stands for both tabs here: this tab's own event, and the other tab's one.
-    expect(events).toBe(2);
+    expect(await settled(2)).toBe(2);
     other.engine.stop();
     events = 0;
     await kit.sandbox.sql(`update public.products set stock_qty = 40 where shop_id = $1 and id = 'p1'`, [SHOP]);
     await d.engine.pullCloudData();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(events).toBe(1);
+    expect(await settled(1)).toBe(1);
   });
 });
 

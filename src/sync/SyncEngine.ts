@@ -13,7 +13,7 @@ import { onEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
 import { openTabChannel, type TabChannel } from '../platform/tabs';
 import type { SyncBackend, SyncRun } from './cloudAdapter';
-import { isBackendConfigured } from './backend';
+import { cloudSettings, isBackendConfigured } from './backend';
 import { demoSyncBackend } from './cloudAdapterDemo';
 import { decide, type SyncEvent, type TriggerState } from './triggers';
 
@@ -44,6 +44,8 @@ export interface SyncEngineOptions {
   cloud?: () => SupabaseClient;
   /** The shop's local database; the current one by default. */
   store?: SyncStore;
+  /** That database's name: with it, pulls run in a worker where the browser has workers. */
+  dbName?: string;
   batchSize?: number;
   /** The period of the engine's cycle; the device's stored choice by default. */
   intervalMs?: () => number;
@@ -60,7 +62,7 @@ function lazyCloudBackend(cloud?: () => SupabaseClient): SyncBackend {
   let loaded: Promise<SyncBackend> | null = null;
   const backend = () =>
     (loaded ??= Promise.all([import('./cloudAdapterReal'), cloud ? null : import('./client')]).then(([real, client]) =>
-      real.cloudSyncBackend(cloud ?? (() => client!.supabase)),
+      cloud ? real.cloudSyncBackend(cloud) : real.cloudSyncBackend(() => client!.supabase, cloudSettings),
     ));
   return {
     uploadSales: async (run, pending) => (await backend()).uploadSales(run, pending),
@@ -110,6 +112,7 @@ export class SyncEngine {
   private readonly userId: string | null;
   private readonly backend: SyncBackend;
   private readonly store: SyncStore;
+  private readonly dbName?: string;
   private readonly batchSize?: number;
   private readonly intervalMs: () => number;
   private readonly locks: Pick<LockManager, 'request'> | null;
@@ -123,13 +126,14 @@ export class SyncEngine {
   private push: Promise<void> | null = null;
   private pullTail: Promise<void> = Promise.resolve();
   private pullWaiting: Promise<void> | null = null;
-  private readonly activePulls = new Set<Set<string>>();
+  private readonly activePulls = new Set<{ keep: Set<string>; listeners: Set<(ids: readonly string[]) => void> }>();
 
   constructor(options: SyncEngineOptions) {
     this.shopId = options.shopId || null;
     this.userId = options.userId ?? null;
     this.backend = defaultBackend(options);
     this.store = options.store ?? createSyncStore();
+    this.dbName = options.dbName;
     this.batchSize = options.batchSize;
     this.intervalMs = options.intervalMs ?? readSyncIntervalMs;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
@@ -251,10 +255,14 @@ export class SyncEngine {
       store: guardStore(this.store, signal),
       shopId,
       userId: this.userId,
+      dbName: this.dbName,
       signal,
       batchSize: this.batchSize,
       onMarked: (ids) => {
-        for (const keep of this.activePulls) for (const id of ids) keep.add(id);
+        for (const pull of this.activePulls) {
+          for (const id of ids) pull.keep.add(id);
+          for (const listener of pull.listeners) listener(ids);
+        }
       },
     };
   }
@@ -286,10 +294,17 @@ export class SyncEngine {
   }
 
   private async runPull(shopId: string): Promise<void> {
-    const keep = new Set<string>();
-    this.activePulls.add(keep);
+    const active = { keep: new Set<string>(), listeners: new Set<(ids: readonly string[]) => void>() };
+    this.activePulls.add(active);
     const base = this.runContext(shopId);
-    const run = { ...base, keep };
+    const run = {
+      ...base,
+      keep: active.keep,
+      watchKeep: (listener: (ids: readonly string[]) => void) => {
+        active.listeners.add(listener);
+        return () => active.listeners.delete(listener);
+      },
+    };
     try {
       while (this.push) await this.push;
       if (!this.state.isOnline || run.signal.aborted) return;
@@ -307,7 +322,7 @@ export class SyncEngine {
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine Cloud-to-Local pull failed:', error);
     } finally {
-      this.activePulls.delete(keep);
+      this.activePulls.delete(active);
     }
   }
 

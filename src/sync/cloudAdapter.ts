@@ -19,6 +19,8 @@ export interface SyncRun {
   shopId: string;
   /** The signed-in user the engine was started for. */
   userId: string | null;
+  /** The name of the shop's local database, for a worker that opens it itself. */
+  dbName?: string;
   signal: AbortSignal;
   batchSize?: number;
   /** Told of every sale marked synced, so a running pull keeps it. */
@@ -28,6 +30,8 @@ export interface SyncRun {
 export interface PullRun extends SyncRun {
   /** Sales a push marked synced since this pull began. */
   keep: ReadonlySet<string>;
+  /** Calls back with the sales a push marks synced while the pull runs. */
+  watchKeep(listener: (ids: readonly string[]) => void): () => void;
 }
 
 export interface SyncBackend {

@@ -7,13 +7,12 @@ import { CLOUD_SESSION_KEY } from './backend';
 import { supabase } from './client';
 import type { CloudAdapter, PullRun, SyncBackend, SyncRun } from './cloudAdapter';
 import { pullChanges } from './incrementalPull';
+import { canPullInWorker, pullInWorker } from './pullInWorker';
 import { replayOutbox } from './outbox';
 import { uploadExpenses, uploadSales, type PushContext } from './push';
+import { isSessionRefusal } from './reconcile';
 
-/** PostgREST's answers to a token it no longer accepts (expired, or signed for another server). */
-export function isSessionRefusal(error: { code?: string | null } | null | undefined): boolean {
-  return error?.code === 'PGRST303' || error?.code === 'PGRST301';
-}
+export { isSessionRefusal } from './reconcile';
 
 function pushContext(cloud: SupabaseClient, run: SyncRun): PushContext {
   return { cloud, store: run.store, shopId: run.shopId, batchSize: run.batchSize, onMarked: run.onMarked };
@@ -38,7 +37,14 @@ async function sameUser(cloud: SupabaseClient, run: Pick<SyncRun, 'userId'>): Pr
   return id !== null && (run.userId === null || id === run.userId);
 }
 
-export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
+/** Set to "1" on a device whose pulls should run on the page instead of in a worker. */
+export const PULL_ON_PAGE_KEY = 'lumo_pos_pull_on_page';
+
+/**
+ * The cloud backend over `cloud`. Given the backend's address and key, pulls of a run that names
+ * its database go to a worker (the client's session token is handed over for each pull).
+ */
+export function cloudSyncBackend(cloud: () => SupabaseClient, worker?: { url: string; anonKey: string; timeoutMs: number }): SyncBackend {
   return {
     async uploadSales(run, pending) {
       const client = cloud();
@@ -63,7 +69,10 @@ export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
       run.signal.throwIfAborted();
       console.log(`Sync Engine: Pulling database updates from Supabase for shop '${run.shopId}'...`);
       try {
-        // Falls back to the full pull on a backend without the change feed.
+        const token = (await client.auth.getSession()).data.session?.access_token;
+        if (worker && run.dbName && token && canPullInWorker() && kv.get(PULL_ON_PAGE_KEY) !== '1') {
+          return await pullInWorker({ ...worker, accessToken: token, shopId: run.shopId, dbName: run.dbName, keep: run.keep, watchKeep: run.watchKeep, signal: run.signal, absorb: run.store.absorbChanges });
+        }
         await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run) });
       } catch (error) {
         if (isSessionRefusal(error as { code?: string })) return 'unauthorized';

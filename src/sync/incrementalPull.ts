@@ -279,7 +279,10 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   for (const table of tables) {
     const plan = planFor(await changes.readCursor(table), marks.newest[table], marks);
     const cut = plan.kind === 'full' ? await changes.readFullRead(table) : undefined;
-    plans[table] = cut && cut.since <= safe ? { kind: 'full', after: cut.after, since: cut.since, resumed: true } : plan;
+    plans[table] = cut && cut.since <= safe ? { kind: 'full', after: cut.after, since: cut.since, resumed: cut.after !== null } : plan;
+    // Noted before the first page, so a push meanwhile knows a full read is under way.
+    const chosen = plans[table];
+    if (chosen.kind === 'full' && !cut) await changes.writeFullRead(table, { since: chosen.since, after: null });
   }
 
   await recheck(ctx, now, pullStartedAt);

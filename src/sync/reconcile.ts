@@ -30,3 +30,8 @@ export function classifyFailure(error: { code?: string | null; message?: string 
   if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) return 'unreachable';
   return 'refused';
 }
+
+/** PostgREST's answers to a token it no longer accepts (expired, or signed for another server). */
+export function isSessionRefusal(error: { code?: string | null } | null | undefined): boolean {
+  return error?.code === 'PGRST303' || error?.code === 'PGRST301';
+}
