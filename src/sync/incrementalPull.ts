@@ -64,7 +64,7 @@ type ChangeTable = (typeof TABLES)[number];
 
 interface Watermarks {
   safe: number;
-  /** Tombstones at or below this marker may have been pruned. */
+  /** Tombstones below this marker may have been pruned (0 while none was). */
   horizon: number;
   newest: Partial<Record<ChangeTable | 'deleted_rows', number | null>>;
 }
@@ -108,8 +108,8 @@ async function readWatermarks(cloud: SupabaseClient, signal?: AbortSignal): Prom
 function planFor(cursor: number | undefined, newest: number | null | undefined, marks: Watermarks): Plan {
   const { safe, horizon } = marks;
   // A cursor beyond the safe point belongs to another backend (reset or replaced): start over.
-  // One at or below the horizon may have missed pruned tombstones: read the table whole once.
-  if (cursor === undefined || cursor > safe || (horizon > 0 && cursor <= horizon)) return { kind: 'full', after: null, since: safe, resumed: false };
+  // One below the horizon may have missed pruned tombstones: read the table whole once.
+  if (cursor === undefined || cursor > safe || cursor < horizon) return { kind: 'full', after: null, since: safe, resumed: false };
   if (newest === null || newest === undefined || newest < cursor) return { kind: 'none', from: cursor };
   return { kind: 'since', from: cursor };
 }
