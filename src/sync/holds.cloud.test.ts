@@ -1,11 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { line, sale, signedInDevice, withCloudSandbox, type Device } from './cloudTestKit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordSale } from '../data/checkout';
+import { closeDb, initDbForShop } from '../data/db';
+import { discardNotUploaded, listNotUploaded } from '../data/outbox';
+import { cloudStock, line, rows, sale, SHOP, signedInDevice, withCloudSandbox, type Device } from './cloudTestKit';
 
 const kit = withCloudSandbox({ p1: 1000 });
 
 beforeEach(() => {
-  for (const method of ['info', 'log', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+  for (const method of ['info', 'log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
 });
+afterEach(() => closeDb());
+
+/** Rings up a sale at the till's counter (the data operations write through the current database). */
+async function sell(d: Device, quantity: number, total = quantity * 100): Promise<string> {
+  initDbForShop(d.database.name.slice('lumo_pos_db_'.length));
+  const head = await recordSale({ lines: [{ productId: 'p1', quantity, unitPrice: 100 }], tax: 0, total, paymentMethod: 'cash', cashierId: 'usr_1', shopId: SHOP, timestamp: 1_750_000_000_000 });
+  return head.id;
+}
 
 async function till(email = 'cashier@lumo.test'): Promise<Device> {
   const made = await signedInDevice(kit.sandbox, email);
@@ -59,4 +70,49 @@ describe('rows a pull held back', () => {
     await a.engine.pullCloudData();
     expect(await a.database.products.get('p1')).toMatchObject({ name: 'Renamed here', stockQty: 993 });
   });
+
+  it('a sale voided in the cloud after its upload lost the answer stays void when the till sends it again', async () => {
+    const cashier = await till();
+    const admin = await till('admin@lumo.test');
+    await cashier.engine.pullCloudData();
+    const id = await sell(cashier, 2);
+    kit.sandbox.faults.cutAfterCommit('/rest/v1/rpc/upload_sales');
+    await cashier.engine.syncPendingTransactions();
+    expect(await cloudStock(kit.sandbox, 'p1')).toBe(998);
+    const key = (await cashier.database.transactions.get(id))?.saleKey;
+    const { error } = await admin.cloud.rpc('void_sale', { sale_id: id, sale_key: key });
+    expect(error).toBeNull();
+    expect(await cloudStock(kit.sandbox, 'p1')).toBe(1000);
+
+    await cashier.engine.syncPendingTransactions();
+    await cashier.engine.syncPendingTransactions();
+    expect(await rows(kit.sandbox, `select id from public.transactions where shop_id = $1`, [SHOP])).toEqual([]);
+    expect(await cloudStock(kit.sandbox, 'p1')).toBe(1000);
+    expect(await cashier.database.transactions.get(id)).toBeUndefined();
+    expect((await cashier.database.products.get('p1'))?.stockQty).toBe(1000);
+    await cashier.engine.pullCloudData();
+    expect((await cashier.database.products.get('p1'))?.stockQty).toBe(1000);
+  });
+
+  it("discarding a refused sale leaves the till's stock equal to the cloud's, also after other tills sold", async () => {
+    const a = await till();
+    const b = await till();
+    await a.engine.pullCloudData();
+    // A sale the cloud refuses (a negative total), and a sale on another till.
+    await sell(a, 3, -1);
+    await sell(b, 1);
+    await b.engine.syncPendingTransactions();
+    await a.engine.pullCloudData();
+    await a.engine.syncPendingTransactions();
+    expect(await cloudStock(kit.sandbox, 'p1')).toBe(999);
+
+    initDbForShop(a.database.name.slice('lumo_pos_db_'.length));
+    const [refused] = await listNotUploaded();
+    expect(refused?.type).toBe('sale');
+    await discardNotUploaded(refused);
+    expect((await a.database.products.get('p1'))?.stockQty).toBe(999);
+    await a.engine.pullCloudData();
+    expect((await a.database.products.get('p1'))?.stockQty).toBe(999);
+  });
 });
+
