@@ -211,3 +211,25 @@ describe('a first sync cut short', () => {
     expect(await snapshot(d)).toEqual(await snapshot(fresh));
   });
 });
+
+describe('pruned tombstones', () => {
+  it('a device whose cursor is below the horizon reads the tables in full and drops what was deleted meanwhile', async () => {
+    const reader = await device();
+    const till = await device();
+    await sell(till, '7', 2);
+    await pullChanges(context(reader));
+    expect(await reader.database.transactions.get('KP-700000')).toBeDefined();
+
+    // The sale is deleted in the cloud, and its tombstone is pruned before the device comes back.
+    await kit.sandbox.sql(`delete from public.transactions where shop_id = $1 and id = 'KP-700000'`, [SHOP]);
+    await kit.sandbox.sql(`update public.deleted_rows set deleted_at = now() - interval '91 days' where shop_id = $1`, [SHOP]);
+    await kit.sandbox.sql(`insert into public.products (id, sku, name, shop_id) values ('gone', 'gone', 'gone', $1)`, [SHOP]);
+    await kit.sandbox.sql(`delete from public.products where shop_id = $1 and id = 'gone'`, [SHOP]);
+    expect(await rows(kit.sandbox, `select row_id from public.deleted_rows where shop_id = $1 and row_id = 'KP-700000'`, [SHOP])).toEqual([]);
+
+    await pullChanges(context(reader));
+    expect(await reader.database.transactions.get('KP-700000')).toBeUndefined();
+    expect(await reader.database.transactionItems.where('transactionId').equals('KP-700000').count()).toBe(0);
+    expect(await reader.database.transactions.get('KP-700001')).toBeDefined();
+  });
+});
