@@ -1,10 +1,9 @@
 // Staff accounts of a configured backend: logins through the auth admin API, roles, names,
 // salaries and shops in user_roles, both written with the service key, which stays here.
-import { StaffError } from './staffInput.js';
+import { shopList, StaffError, UUID } from './staffInput.js';
 
 const TIME_LIMIT_MS = 10000;
 const PAGE = 1000;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const upstreamFailure = () => new StaffError(502, 'The cloud backend did not answer as expected.');
 
@@ -90,6 +89,14 @@ export function createCloudStaff(settings, fetchImpl = fetch) {
     });
   }
 
+  async function settingsRows() {
+    return allPages(async (page) => {
+      const reply = await call(`/rest/v1/shop_settings?select=shop_id,shop_name&order=shop_id&limit=${PAGE}&offset=${page * PAGE}`);
+      if (!reply.ok || !Array.isArray(reply.data)) throw upstreamFailure();
+      return reply.data;
+    });
+  }
+
   async function roleRow(id) {
     const reply = await call(`/rest/v1/user_roles?select=*&user_id=eq.${id}`);
     if (!reply.ok || !Array.isArray(reply.data)) throw upstreamFailure();
@@ -139,10 +146,18 @@ export function createCloudStaff(settings, fetchImpl = fetch) {
   return {
     authorize,
 
-    async list() {
-      const [users, rows] = await Promise.all([authUsers(), roleRows()]);
+    /** Every member, and the business's shops: those of its members and those with settings. */
+    async directory() {
+      const [users, rows, settings] = await Promise.all([authUsers(), roleRows(), settingsRows()]);
       const byUser = new Map(rows.map((row) => [row.user_id, row]));
-      return users.map((user) => member(user, byUser.get(user.id)));
+      const names = new Map();
+      for (const row of settings) {
+        if (typeof row.shop_id === 'string' && typeof row.shop_name === 'string' && row.shop_name.trim() !== '') names.set(row.shop_id, row.shop_name.trim());
+      }
+      return {
+        users: users.map((user) => member(user, byUser.get(user.id))),
+        shops: shopList([...rows.map((row) => row.shop_id), ...settings.map((row) => row.shop_id)], names),
+      };
     },
 
     async create(input) {

@@ -3,7 +3,7 @@
 import { randomBytes, scrypt } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { StaffError } from './staffInput.js';
+import { shopList, StaffError } from './staffInput.js';
 
 export const DEMO_STAFF_FILE = 'staff-demo.json';
 
@@ -14,6 +14,9 @@ export const DEMO_ROSTER = [
   { id: 'st-4', email: 'cashier.thiri@lumo.demo', name: 'Cashier Thiri', role: 'cashier', status: 'offline', salary: 450000, shopId: 'shop_branch_mock' },
   { id: 'st-5', email: 'stock.kyaw@lumo.demo', name: 'Stock Clerk Kyaw', role: 'cashier', status: 'active', salary: 500000, shopId: 'shop_default' },
 ];
+
+/** The shops of the demo: the local database of each has its own sample data. */
+export const DEMO_SHOPS = ['shop_default', 'shop_branch_mock'];
 
 /** Demo passwords are never kept in the clear either. */
 function hashPassword(password) {
@@ -81,9 +84,10 @@ export function createDemoStaffStore(dataDir) {
 
   return {
     file,
-    async list() {
+    async directory() {
       await queue;
-      return (await read()).map(publicEntry);
+      const users = (await read()).map(publicEntry);
+      return { users, shops: shopList([...DEMO_SHOPS, ...users.map((m) => m.shopId)], new Map()) };
     },
     create(input) {
       return change(async (users) => {

@@ -6,6 +6,7 @@ const FIELDS = new Set(['id', 'name', 'email', 'role', 'salary', 'shopId', 'pass
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const SHOP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TEXT = 200;
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class StaffError extends Error {
   /** @param {number} status @param {string} message */
@@ -21,6 +22,27 @@ const refuse = (message) => {
 
 export function isEmail(value) {
   return typeof value === 'string' && value.length <= MAX_TEXT && EMAIL.test(value);
+}
+
+/**
+ * A staff member's id as the service compares and sends it: trimmed, and in lower case when it
+ * is a UUID (the auth server treats "ABC…" and "abc…" as one user).
+ */
+export function canonicalId(value) {
+  const id = typeof value === 'string' ? value.trim() : '';
+  return UUID.test(id) ? id.toLowerCase() : id;
+}
+
+/**
+ * The business's shops for the staff dialog, each id once, sorted by what the dialog shows.
+ * @param {Iterable<unknown>} ids shop ids in use (empty and non-text values are skipped)
+ * @param {Map<string, string>} names shop names by id, where known
+ */
+export function shopList(ids, names) {
+  const seen = new Set();
+  for (const id of ids) if (typeof id === 'string' && id !== '') seen.add(id);
+  const shops = [...seen].map((id) => ({ id, name: names.get(id) ?? '' }));
+  return shops.sort((a, b) => (a.name || a.id).localeCompare(b.name || b.id) || a.id.localeCompare(b.id));
 }
 
 /** The body's text parsed as a JSON object, or a 400. */
@@ -51,7 +73,8 @@ function salaryOf(value) {
 export function checkStaffInput(body, mode) {
   const unknown = Object.keys(body).filter((key) => !FIELDS.has(key));
   if (unknown.length > 0) refuse(`Unknown field: ${unknown.join(', ')}`);
-  if (mode === 'update' && (typeof body.id !== 'string' || body.id === '')) refuse('The staff member id is required.');
+  const id = canonicalId(body.id);
+  if (mode === 'update' && (typeof body.id !== 'string' || id === '')) refuse('The staff member id is required.');
   if (mode === 'create' && body.id !== undefined) refuse('A new staff member cannot bring an id.');
   const name = typeof body.name === 'string' ? body.name.trim() : '';
   if (name === '' || name.length > MAX_TEXT) refuse('A name is required.');
@@ -69,7 +92,7 @@ export function checkStaffInput(body, mode) {
   }
   if (mode === 'create' && password === undefined) refuse('A login password is required.');
   return {
-    ...(mode === 'update' ? { id: /** @type {string} */ (body.id) } : {}),
+    ...(mode === 'update' ? { id } : {}),
     name,
     email,
     role: /** @type {'admin'|'manager'|'cashier'} */ (body.role),

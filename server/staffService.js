@@ -5,7 +5,7 @@ import path from 'node:path';
 import { isBackendConfigured } from './settings.js';
 import { createCloudStaff } from './staffCloud.js';
 import { createDemoStaffStore } from './staffDemoStore.js';
-import { checkStaffInput, parseBody, StaffError } from './staffInput.js';
+import { canonicalId, checkStaffInput, parseBody, StaffError } from './staffInput.js';
 
 const MAX_BODY = 64 * 1024;
 const DEMO_ADMIN_ID = 'usr_mock_admin';
@@ -31,7 +31,7 @@ export function createStaffService(settings, { fetch: fetchImpl } = {}) {
   const cloud = configured ? createCloudStaff(settings, fetchImpl) : null;
   const store = cloud ?? createDemoStaffStore(path.resolve(settings.staffDataDir));
 
-  /** The caller's id, or a refusal. */
+  /** The caller's id in canonical form, or a refusal. */
   async function authorize(token) {
     if (!token) throw new StaffError(401, 'A bearer token is required.');
     const prefix = settings.demoBearerPrefix;
@@ -42,7 +42,7 @@ export function createStaffService(settings, { fetch: fetchImpl } = {}) {
     }
     if (token.startsWith(prefix)) throw new StaffError(401, 'Demo sessions are not accepted while a cloud backend is configured.');
     if (!settings.supabaseServiceRoleKey) throw new StaffError(503, 'The staff service has no service key configured.');
-    return /** @type {NonNullable<typeof cloud>} */ (cloud).authorize(token);
+    return canonicalId(await /** @type {NonNullable<typeof cloud>} */ (cloud).authorize(token));
   }
 
   async function readJson(c) {
@@ -60,7 +60,7 @@ export function createStaffService(settings, { fetch: fetchImpl } = {}) {
     const callerId = await authorize(bearerOf(c.req.header('Authorization')));
     switch (method) {
       case 'GET':
-        return c.json({ users: await store.list() });
+        return c.json(await store.directory());
       case 'POST':
         return c.json({ user: await store.create(checkStaffInput(await readJson(c), 'create')) }, 201);
       case 'PUT': {
@@ -72,7 +72,8 @@ export function createStaffService(settings, { fetch: fetchImpl } = {}) {
         return c.json({ user: await store.update(input) });
       }
       default: {
-        const id = c.req.query('id') ?? '';
+        // Compared and sent in one form, so "ABC…" cannot pass for someone other than "abc…".
+        const id = canonicalId(c.req.query('id') ?? '');
         if (id === '') throw new StaffError(400, 'The staff member id is required.');
         if (id === callerId) throw new StaffError(403, 'You cannot remove your own administrative account.');
         await store.remove(id);

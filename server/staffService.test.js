@@ -149,6 +149,60 @@ describe('staff service with a configured backend: the roster', () => {
   });
 });
 
+describe('staff service with a configured backend: the business’s shops', () => {
+  it('names every shop that has members or settings, by its settings name where it has one', async () => {
+    await sb.sql(`insert into public.shop_settings (id, shop_name, shop_id) values ('shop_new', ' New Shop ', 'shop_new'), ('shop_blank', '', 'shop_blank')`);
+    const { json: created } = await call(app, 'POST', { token: adminToken, body: newMember('mandalay@lumo.test', { shopId: 'shop_mandalay' }) });
+    try {
+      const reply = await call(app, 'GET', { token: adminToken });
+      expect(reply.json.shops).toEqual([
+        { id: 'shop_default', name: 'Lumo Mini Mart (Hledan Branch)' },
+        { id: 'shop_branch_mock', name: 'Lumo Mini Mart (Sanchaung Branch)' },
+        { id: 'shop_new', name: 'New Shop' },
+        { id: 'shop_blank', name: '' },
+        { id: 'shop_mandalay', name: '' },
+      ]);
+    } finally {
+      await sb.sql(`delete from public.shop_settings where id in ('shop_new', 'shop_blank')`);
+      await call(app, 'DELETE', { token: adminToken, query: `?id=${created.user.id}` });
+    }
+  });
+});
+
+describe('staff service with a configured backend: one id, however it is written', () => {
+  const variants = [
+    ['in capitals', ADMIN.id.toUpperCase()],
+    ['with blanks around it', ` ${ADMIN.id} `],
+  ];
+
+  it.each(variants)('refuses removing oneself by one’s id %s', async (_name, id) => {
+    const self = await call(app, 'DELETE', { token: adminToken, query: `?id=${encodeURIComponent(id)}` });
+    expect(self).toMatchObject({ status: 403, json: { error: 'You cannot remove your own administrative account.' } });
+    expect(await sb.sql(`select 1 from auth.users where id = $1`, [ADMIN.id])).toHaveLength(1);
+  });
+
+  it.each(variants)('refuses taking the administrator role from oneself by one’s id %s', async (_name, id) => {
+    const [row] = await sb.sql(`select display_name, shop_id, salary from public.user_roles where user_id = $1`, [ADMIN.id]);
+    const demoted = await call(app, 'PUT', {
+      token: adminToken,
+      body: { id, name: row.display_name, email: ADMIN.email, role: 'cashier', salary: Number(row.salary), shopId: row.shop_id },
+    });
+    expect(demoted).toMatchObject({ status: 403, json: { error: 'You cannot take the administrator role from your own account.' } });
+    expect(await sb.sql(`select role from public.user_roles where user_id = $1`, [ADMIN.id])).toEqual([{ role: 'admin' }]);
+  });
+
+  it('changes and removes another member named by their id in capitals', async () => {
+    const { json } = await call(app, 'POST', { token: adminToken, body: newMember('capitals@lumo.test') });
+    const id = json.user.id.toUpperCase();
+    const changed = await call(app, 'PUT', { token: adminToken, body: { ...newMember('capitals@lumo.test', { name: 'Kyaw Capitals' }), id } });
+    expect(changed).toMatchObject({ status: 200, json: { user: { id: json.user.id, name: 'Kyaw Capitals' } } });
+    expect(await sb.sql(`select display_name from public.user_roles where user_id = $1`, [json.user.id])).toEqual([{ display_name: 'Kyaw Capitals' }]);
+    const removed = await call(app, 'DELETE', { token: adminToken, query: `?id=${id}` });
+    expect(removed).toMatchObject({ status: 200, json: { removed: json.user.id } });
+    expect(await sb.sql(`select 1 from auth.users where id = $1`, [json.user.id])).toEqual([]);
+  });
+});
+
 describe('staff service with a configured backend: bad input', () => {
   it.each([
     ['a body that is not JSON', 'POST', '{"name":', 400],
@@ -267,6 +321,22 @@ describe('staff service in demo mode', () => {
     expect(replies.map((r) => r.status)).toEqual([201, 201, 201, 201, 201]);
     const listed = (await call(demo, 'GET', { token: 'demo-admin' })).json.users.map((u) => u.email);
     expect(listed).toEqual(expect.arrayContaining(emails));
+  });
+
+  it('names the demo shops and every shop of its members', async () => {
+    expect((await call(demo, 'GET', { token: 'demo-admin' })).json.shops).toEqual([
+      { id: 'shop_branch_mock', name: '' },
+      { id: 'shop_default', name: '' },
+    ]);
+    const created = await call(demo, 'POST', { token: 'demo-admin', body: newMember('bago@lumo.test', { shopId: 'shop_bago' }) });
+    expect((await call(demo, 'GET', { token: 'demo-admin' })).json.shops.map((shop) => shop.id)).toEqual(['shop_bago', 'shop_branch_mock', 'shop_default']);
+    await call(demo, 'DELETE', { token: 'demo-admin', query: `?id=${created.json.user.id}` });
+  });
+
+  it.each([['usr_mock_admin'], [' usr_mock_admin '], ['\tusr_mock_admin']])('refuses the demo admin removing or demoting its own account as %j', async (id) => {
+    expect((await call(demo, 'DELETE', { token: 'demo-admin', query: `?id=${encodeURIComponent(id)}` })).status).toBe(403);
+    const demoted = await call(demo, 'PUT', { token: 'demo-admin', body: { ...newMember('admin.oaken@lumo.demo'), id } });
+    expect(demoted).toMatchObject({ status: 403, json: { error: 'You cannot take the administrator role from your own account.' } });
   });
 
   it('refuses the demo admin removing its own account and unknown ids', async () => {

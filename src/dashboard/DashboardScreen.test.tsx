@@ -86,7 +86,7 @@ describe('dashboard screen', () => {
     expect(screen.queryByText('Loading store metrics...')).not.toBeInTheDocument();
     expect(await screen.findByText('Live calculated from checkouts')).toBeInTheDocument();
     expect(screen.queryByText('Demonstration Mode')).not.toBeInTheDocument();
-    const row = screen.getByText('KP-12345').closest('tr') as HTMLElement;
+    const row = screen.getByText('KP-123456').closest('tr') as HTMLElement;
     expect(within(row).getByText('Wave')).toBeInTheDocument();
     expect(within(row).getByText('Pending Sync')).toBeInTheDocument();
     expect(within(row).getByText('Just now')).toBeInTheDocument();

@@ -1,8 +1,9 @@
 // A sale is written in one read-write transaction: head, lines and lowered stock land together
 // or not at all, so a failure part-way never leaves a sale without lines or stock taken twice.
 import { db } from './db';
-import { newSaleId, newSaleKey } from './ids';
+import { newSaleKey } from './ids';
 import { raiseEvent } from '../platform/events';
+import { drawFreeSaleId } from './saleNumbers';
 import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type Transaction, type TransactionItem } from './records';
 
 export interface SaleLineInput {
@@ -21,17 +22,6 @@ export interface SaleInput {
   timestamp: number;
 }
 
-/** Draws beyond this many clashes in a row mean something is wrong with the draw itself. */
-const MAX_ID_DRAWS = 50;
-
-async function freeSaleId(random: () => number): Promise<string> {
-  for (let attempt = 0; attempt < MAX_ID_DRAWS; attempt++) {
-    const id = newSaleId(random);
-    if ((await db.transactions.get(id)) === undefined) return id;
-  }
-  throw new Error('No free sale number could be drawn.');
-}
-
 export interface StoredSale {
   head: Transaction;
   /** The sold products as stored after the sale (lowered stock); products no longer stored are absent. */
@@ -42,7 +32,7 @@ export interface StoredSale {
 export async function storeSale(sale: SaleInput, random: () => number = Math.random): Promise<StoredSale> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
   const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products], async () => {
-    const id = await freeSaleId(random);
+    const id = await drawFreeSaleId(db.transactions, random);
     const head: Transaction = {
       id,
       totalAmount: sale.total,

@@ -1,8 +1,8 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kv } from '../platform/kv';
-import { closeDb, currentDb, db, dbNameForShop, GUEST_DB_NAME, initDbForShop } from './db';
-import { declareVersions, SCHEMA_VERSION } from './schema';
+import { closeDb, currentDb, db, dbNameForShop, GUEST_DB_NAME, initDbForShop, isShopDbName, shopDbName } from './db';
+import { declareVersions, LumoDatabase, SCHEMA_VERSION } from './schema';
 import { populateInitialDataIfNeeded } from './seed';
 import { SESSION_KEY } from './records';
 
@@ -15,14 +15,58 @@ afterEach(async () => {
 describe('database names', () => {
   it.each([
     ['shop_default', 'lumo_pos_db_shop_default'],
-    ['shop one', 'lumo_pos_db_shop_one'],
-    ['shop-2.main', 'lumo_pos_db_shop_2_main'],
-    ['ရန်ကုန်', 'lumo_pos_db_' + '_'.repeat('ရန်ကုန်'.length)],
-    ['a😀b', 'lumo_pos_db_a__b'],
+    ['Shop_2', 'lumo_pos_db_Shop_2'],
     ['', 'lumo_pos_db_'],
-    ["x'; drop", 'lumo_pos_db_x___drop'],
+    ['shop one', 'lumo_pos_db_~shop-0020one'],
+    ['shop-2.main', 'lumo_pos_db_~shop-002d2-002emain'],
+    ['ရန်', 'lumo_pos_db_~-101b-1014-103a'],
+    ['a😀b', 'lumo_pos_db_~a-d83d-de00b'],
+    ["x'; drop", 'lumo_pos_db_~x-0027-003b-0020drop'],
   ])('%j becomes %j', (shopId, name) => {
     expect(dbNameForShop(shopId)).toBe(name);
+  });
+
+  it('gives every shop id a name of its own', () => {
+    const ids = ['shop-1', 'shop_1', 'shop 1', 'shop.1', 'shop-002d1', 'shop~1', '~shop-1', 'shop--1', 'shop-', 'shop_', 'a😀', 'a😁', '-', '_', ''];
+    const names = new Set(ids.map(dbNameForShop));
+    expect(names.size).toBe(ids.length);
+  });
+});
+
+describe('the database a device already keeps under the earlier shared name', () => {
+  async function keep(name: string, shopId: string): Promise<void> {
+    const old = new LumoDatabase(name);
+    await old.transactions.put({ id: 'KP-100001', totalAmount: 2, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'u', timestamp: 1, syncStatus: 'pending', shopId });
+    old.close();
+  }
+
+  it('is opened again for its shop while the shop has no database of its own', async () => {
+    await keep('lumo_pos_db_shop_1', 'shop-1');
+    expect(await shopDbName('shop-1')).toBe('lumo_pos_db_shop_1');
+    initDbForShop('shop-1', await shopDbName('shop-1'));
+    expect(await db.transactions.get('KP-100001')).toMatchObject({ syncStatus: 'pending' });
+    expect(isShopDbName(db.name, 'shop-1')).toBe(true);
+    // The plain id of that name keeps it too, as it always had.
+    expect(await shopDbName('shop_1')).toBe('lumo_pos_db_shop_1');
+  });
+
+  it.each([
+    ['holds only another shop\'s records', async () => keep('lumo_pos_db_shop_1', 'shop_1')],
+    ['is empty', async () => new LumoDatabase('lumo_pos_db_shop_1').open().then((d) => d.close())],
+    ['stands beside the shop\'s own database', async () => {
+      await keep('lumo_pos_db_shop_1', 'shop-1');
+      await new LumoDatabase(dbNameForShop('shop-1')).open().then((d) => d.close());
+    }],
+  ])('is left alone when it %s', async (_case, arrange) => {
+    await arrange();
+    expect(await shopDbName('shop-1')).toBe('lumo_pos_db_~shop-002d1');
+  });
+
+  it('is never taken for the database of a shop with a plain id', () => {
+    expect(isShopDbName('lumo_pos_db_shop_1', 'shop_1')).toBe(true);
+    expect(isShopDbName('lumo_pos_db_shop_1', 'shop-1')).toBe(true);
+    expect(isShopDbName('lumo_pos_db_~shop-002d1', 'shop_1')).toBe(false);
+    expect(isShopDbName('lumo_pos_db_shop_1', 'shop 2')).toBe(false);
   });
 });
 

@@ -3,11 +3,14 @@ import { newExpenseId, newProductId, newSaleId, newSaleKey } from './ids';
 
 describe('identifiers', () => {
   it.each([
-    [0, 'KP-100000'],
-    [0.5, 'KP-550000'],
-    [0.9999999, 'KP-999999'],
-  ])('a sale drawn at %d is %s', (r, id) => {
-    expect(newSaleId(() => r)).toBe(id);
+    [0, 6, 'KP-100000'],
+    [0.5, 6, 'KP-550000'],
+    [0.9999999, 6, 'KP-999999'],
+    [0, 8, 'KP-10000000'],
+    [0.5, 8, 'KP-55000000'],
+    [0.999999999, 8, 'KP-99999999'],
+  ] as const)('a sale drawn at %d with %d digits is %s', (r, digits, id) => {
+    expect(newSaleId(() => r, digits)).toBe(id);
   });
 
   it('products and expenses carry their prefix and nine base-36 characters', () => {

@@ -2,9 +2,12 @@
 
 type Random = () => number;
 
-/** "KP-" and a six-digit number from 100000 to 999999. */
-export function newSaleId(random: Random = Math.random): string {
-  return `KP-${100000 + Math.floor(random() * 900000)}`;
+export type SaleNumberDigits = 6 | 8;
+
+/** "KP-" and a number of six digits (100000 to 999999) or eight (10000000 to 99999999). */
+export function newSaleId(random: Random = Math.random, digits: SaleNumberDigits = 6): string {
+  const low = digits === 8 ? 10_000_000 : 100_000;
+  return `KP-${low + Math.floor(random() * low * 9)}`;
 }
 
 function base36(count: number, random: Random): string {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { renumberSale } from './renumber';
+import { whenSaleNumbersCounted } from './saleNumbers';
 import type { Transaction } from './records';
 import { openSyncDatabase } from './syncWrites';
 
@@ -37,6 +38,22 @@ describe('renumbering a sale after a clash', () => {
 
     const again = await renumberSale(database, 'KP-999999', draws(0));
     expect(again?.sale).toMatchObject({ id: 'KP-100000', renumberedFrom: 'KP-100000' });
+  });
+
+  it.each([
+    ['two', 2, 'KP-550000'],
+    ['three', 3, 'KP-55000000'],
+  ])('with %s six-digit numbers taken of a half of 2 it draws %s', async (_count, taken, expected) => {
+    // A database of its own: the count of taken numbers is kept per database.
+    const own = openSyncDatabase(`lumo_pos_db_renumber_half_${taken}`);
+    const others = ['KP-200000', 'KP-300000'].slice(0, taken - 1).map((id) => sale(id, { syncStatus: 'synced' }));
+    await own.transactions.bulkPut([sale('KP-100000'), ...others]);
+    await own.transactionItems.add({ transactionId: 'KP-100000', productId: 'p1', quantity: 1, unitPrice: 300, shopId: 's' });
+    await whenSaleNumbersCounted(own.transactions);
+    const moved = await renumberSale(own, 'KP-100000', draws(0.5), 2);
+    expect(moved?.sale).toMatchObject({ id: expected, renumberedFrom: 'KP-100000' });
+    expect(moved?.lines.map((l) => l.transactionId)).toEqual([expected]);
+    await own.delete();
   });
 
   it.each([

@@ -1,10 +1,8 @@
 // A pending sale whose number another sale of the shop already holds in the cloud takes a new
 // number on this till. Head and lines move in one transaction, so the sale is never split.
-import { newSaleId } from './ids';
 import type { Transaction, TransactionItem } from './records';
+import { drawFreeSaleId, SIX_DIGIT_HALF } from './saleNumbers';
 import type { LocalDatabase } from './syncWrites';
-
-const MAX_DRAWS = 50;
 
 export interface RenumberedSale {
   sale: Transaction;
@@ -13,18 +11,19 @@ export interface RenumberedSale {
 
 /**
  * Gives the pending sale `saleId` a new "KP-" number free on this device and keeps the number it
- * had first in `renumberedFrom`. Resolves null when the sale is gone or no longer pending.
+ * had first in `renumberedFrom`. Resolves null when the sale is gone or no longer pending. The
+ * new number follows the counter's rule (eight digits once half the six-digit ones are taken).
  */
-export function renumberSale(database: LocalDatabase, saleId: string, random: () => number = Math.random): Promise<RenumberedSale | null> {
+export function renumberSale(
+  database: LocalDatabase,
+  saleId: string,
+  random: () => number = Math.random,
+  half = SIX_DIGIT_HALF,
+): Promise<RenumberedSale | null> {
   return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
     const sale = await database.transactions.get(saleId);
     if (!sale || sale.syncStatus !== 'pending') return null;
-    let id: string | null = null;
-    for (let draw = 0; draw < MAX_DRAWS && id === null; draw++) {
-      const candidate = newSaleId(random);
-      if (candidate !== saleId && (await database.transactions.get(candidate)) === undefined) id = candidate;
-    }
-    if (id === null) throw new Error('No free sale number could be drawn.');
+    const id = await drawFreeSaleId(database.transactions, random, half);
     const moved: Transaction = { ...sale, id, renumberedFrom: sale.renumberedFrom ?? saleId };
     delete moved.syncError;
     await database.transactions.add(moved);

@@ -28,14 +28,17 @@ export interface PendingSale {
 }
 
 export interface PendingCounts {
+  /** pending sales a push sends: the refused ones wait for an administrator and are not counted */
   sales: number;
+  /** pending sales the cloud refused (still not uploaded) */
+  refusedSales: number;
   /** null when the expenses could not be counted */
   expenses: number | null;
   /** queued outbox entries (refused ones wait for an administrator and are not counted) */
   entries: number;
 }
 
-/** The badge's figure: pending sales, pending expenses and queued outbox entries. */
+/** The badge's figure, which starts pushes: sales and expenses waiting for upload and queued outbox entries. */
 export function pendingTotal(counts: PendingCounts): number {
   return counts.sales + (counts.expenses ?? 0) + counts.entries;
 }
@@ -94,14 +97,18 @@ export function createSyncStore(database: LocalDatabase = db) {
     absorbChanges: (change: SyncChange) => changes.absorb(change),
 
     async countPending(): Promise<PendingCounts> {
-      const sales = await database.transactions.where('syncStatus').equals('pending').count();
+      const [pending, refusedSales] = await database.transaction('r', [database.transactions], () => {
+        const pendingSales = () => database.transactions.where('syncStatus').equals('pending');
+        return Promise.all([pendingSales().count(), pendingSales().filter((sale) => Boolean(sale.syncError)).count()]);
+      });
+      const sales = pending - refusedSales;
       let expenses: number | null;
       try {
         expenses = await database.expenses.where('syncStatus').equals('pending').count();
       } catch {
         expenses = null;
       }
-      return { sales, expenses, entries: await countQueued(database) };
+      return { sales, refusedSales, expenses, entries: await countQueued(database) };
     },
 
     ...outboxStore(database),

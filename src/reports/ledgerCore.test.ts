@@ -35,6 +35,24 @@ describe('ledger rows', () => {
   });
 });
 
+describe('ledger search over both forms of sale number', () => {
+  const rows = buildLedgerRows(
+    [sale('KP-123456', 3000), sale('KP-12345678', 2000), sale('KP-99999999', 1000, { renumberedFrom: 'KP-999999' })],
+    [],
+  );
+
+  it.each([
+    { search: 'KP-123456', ids: ['KP-123456', 'KP-12345678'] },
+    { search: 'kp-12345678', ids: ['KP-12345678'] },
+    { search: '45678', ids: ['KP-12345678'] },
+    { search: 'KP-999999', ids: ['KP-99999999'] },
+    { search: 'KP-99999999', ids: ['KP-99999999'] },
+    { search: 'KP-1234567', ids: ['KP-12345678'] },
+  ])('"$search" finds $ids', ({ search, ids }) => {
+    expect(filterLedger(rows, search).map((r) => r.id)).toEqual(ids);
+  });
+});
+
 describe('typed quantities', () => {
   it.each([
     ['3', 3], ['0', 0], [' 12 ', 12],

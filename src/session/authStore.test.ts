@@ -2,6 +2,7 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDb, currentDb, db } from '../data/db';
 import { SESSION_KEY } from '../data/records';
+import { LumoDatabase } from '../data/schema';
 import { kv } from '../platform/kv';
 import { useAuthStore } from './authStore';
 
@@ -47,6 +48,22 @@ describe('demo restore', () => {
     await useAuthStore.getState().initialize();
     expect(useAuthStore.getState()).toMatchObject({ user: stored, isAuthenticated: true, isLoading: false });
     expect(currentDb().name).toBe('lumo_pos_db_shop_branch_mock');
+  });
+
+  it('opens the database the device kept under the earlier shared name for a shop id with a hyphen', async () => {
+    const kept = new LumoDatabase('lumo_pos_db_shop_1');
+    await kept.transactions.put({ id: 'KP-100001', totalAmount: 2, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'u', timestamp: 1, syncStatus: 'pending', shopId: 'shop-1' });
+    kept.close();
+    kv.set(SESSION_KEY, JSON.stringify({ ...stored, shopId: 'shop-1' }));
+    await useAuthStore.getState().initialize();
+    expect(currentDb().name).toBe('lumo_pos_db_shop_1');
+    expect(await db.transactions.get('KP-100001')).toBeDefined();
+
+    await useAuthStore.getState().logout();
+    kv.set(SESSION_KEY, JSON.stringify({ ...stored, shopId: 'shop 1' }));
+    await useAuthStore.getState().initialize();
+    expect(currentDb().name).toBe('lumo_pos_db_~shop-00201');
+    expect(await db.transactions.count()).toBe(0);
   });
 
   it.each([

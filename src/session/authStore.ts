@@ -3,7 +3,7 @@
 // record opens the shop at once and asks the cloud in the background: only a definite "this
 // session is no longer valid" signs the user out, never a time-out or a missing network.
 import { create } from 'zustand';
-import { closeDb, initDbForShop } from '../data/db';
+import { closeDb, initDbForShop, shopDbName } from '../data/db';
 import { populateInitialDataIfNeeded } from '../data/seed';
 import { requestPersistentStorage } from '../platform/storage';
 import { loadCloudAdapter, type CloudAdapter } from '../sync/cloudAdapter';
@@ -28,7 +28,11 @@ function sameUser(a: SessionUser | null, b: SessionUser | null): boolean {
 }
 
 async function openShop(user: SessionUser, seedDemoData: boolean): Promise<void> {
-  initDbForShop(user.shopId);
+  const started = generation;
+  const name = await shopDbName(user.shopId);
+  // A sign-in or sign-out while the name was looked up decides which database is current.
+  if (generation !== started) return;
+  initDbForShop(user.shopId, name);
   writeSessionRecord(user);
   if (!seedDemoData) return;
   try {

@@ -165,7 +165,7 @@ describe('side bar on a narrow screen', () => {
 });
 
 describe('sign-out with work not uploaded', () => {
-  async function signedInWithPendingSale() {
+  async function signedInWithPendingSale(patch: { syncError?: string } = {}) {
     storeSession('admin');
     const router = renderAt('/dashboard');
     await screen.findByRole('navigation', {}, { timeout: 8000 });
@@ -173,7 +173,7 @@ describe('sign-out with work not uploaded', () => {
     // Offline, so the demo upload does not take the sale away while the test looks.
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     window.dispatchEvent(new Event('offline'));
-    await db.transactions.put({ id: 'KP-700001', totalAmount: 5, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'c', timestamp: 1, syncStatus: 'pending', shopId: 'shop_test' });
+    await db.transactions.put({ id: 'KP-700001', totalAmount: 5, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'c', timestamp: 1, syncStatus: 'pending', shopId: 'shop_test', ...patch });
     return router;
   }
 
@@ -204,6 +204,13 @@ describe('sign-out with work not uploaded', () => {
     window.dispatchEvent(new Event('online'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'), { timeout: 8000 });
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
+  });
+
+  it('counts a sale the cloud refused, which starts no upload of its own', async () => {
+    const user = userEvent.setup();
+    await signedInWithPendingSale({ syncError: 'the sale belongs to another shop' });
+    await user.click(within(screen.getByRole('complementary')).getByRole('button', { name: 'Sign Out' }));
+    expect(within(await screen.findByRole('dialog')).getByText('1 sale is not uploaded yet.')).toBeInTheDocument();
   });
 
   it('signs out at once when nothing waits', async () => {

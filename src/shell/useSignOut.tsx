@@ -20,7 +20,8 @@ interface Waiting {
 async function countWaiting(engineCount: number): Promise<Waiting> {
   try {
     const counts = await createSyncStore(currentDb()).countPending();
-    return { sales: counts.sales, others: pendingTotal(counts) - counts.sales };
+    // Refused sales start no upload, yet they are not in the cloud either.
+    return { sales: counts.sales + counts.refusedSales, others: pendingTotal(counts) - counts.sales };
   } catch {
     return { sales: 0, others: engineCount };
   }

@@ -5,21 +5,38 @@ import { useTranslation } from '../shell/i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Field, SelectField, type Choice } from '../ui/Field';
-import type { StaffForm } from './staffApi';
+import type { StaffForm, StaffShop } from './staffApi';
 
 export const KNOWN_SHOPS = ['shop_default', 'shop_branch_mock'] as const;
+
+type Translate = ReturnType<typeof useTranslation>['t'];
+
+/**
+ * The dialog's shop choices: the business's shops as the service names them (the two known
+ * shops while it names none), each under its name, else its known label, else its id; the
+ * member's current shop is always among them.
+ */
+export function shopChoices(shops: readonly StaffShop[] | null, current: string, t: Translate): Choice<string>[] {
+  const known: Record<string, string> = { shop_default: t('hr_shop_default'), shop_branch_mock: t('hr_shop_branch') };
+  const offered = shops && shops.length > 0 ? shops : KNOWN_SHOPS.map((id) => ({ id, name: '' }));
+  const choices = offered.map((shop) => ({ value: shop.id, label: shop.name || known[shop.id] || shop.id }));
+  if (!choices.some((choice) => choice.value === current)) choices.push({ value: current, label: known[current] || current });
+  return choices;
+}
 
 interface StaffDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   editing: boolean;
   form: StaffForm;
+  /** The business's shops from the service; null while it names none. */
+  shops: readonly StaffShop[] | null;
   onChange: (form: StaffForm) => void;
   busy: boolean;
   onSubmit: () => void;
 }
 
-export function StaffDialog({ open, onOpenChange, editing, form, onChange, busy, onSubmit }: StaffDialogProps) {
+export function StaffDialog({ open, onOpenChange, editing, form, shops, onChange, busy, onSubmit }: StaffDialogProps) {
   const { t } = useTranslation();
   const set = <K extends keyof StaffForm>(key: K, value: StaffForm[K]) => onChange({ ...form, [key]: value });
   const roles: Choice<Role>[] = [
@@ -27,12 +44,7 @@ export function StaffDialog({ open, onOpenChange, editing, form, onChange, busy,
     { value: 'manager', label: t('hr_badge_manager') },
     { value: 'cashier', label: t('hr_badge_cashier') },
   ];
-  const shops: Choice<string>[] = [
-    { value: 'shop_default', label: t('hr_shop_default') },
-    { value: 'shop_branch_mock', label: t('hr_shop_branch') },
-  ];
-  // A member of another branch keeps their shop as a choice of its own.
-  if (!shops.some((s) => s.value === form.shopId)) shops.push({ value: form.shopId, label: form.shopId });
+  const shopOptions = shopChoices(shops, form.shopId, t);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -100,7 +112,7 @@ export function StaffDialog({ open, onOpenChange, editing, form, onChange, busy,
           onChange={(e) => set('salary', e.target.value)}
         />
         <SelectField label={t('hr_field_role')} options={roles} value={form.role} onChange={(e) => set('role', e.target.value as Role)} />
-        <SelectField label={t('hr_field_shop')} options={shops} value={form.shopId} onChange={(e) => set('shopId', e.target.value)} />
+        <SelectField label={t('hr_field_shop')} options={shopOptions} value={form.shopId} onChange={(e) => set('shopId', e.target.value)} />
         <div className="flex justify-end">
           <Button type="submit" busy={busy} icon={<Save className="h-4 w-4" aria-hidden="true" />}>
             {busy ? t('hr_saving') : t('hr_save')}

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
-import { useLanguageStore } from '../shell/i18n';
+import { my, useLanguageStore } from '../shell/i18n';
 import { StaffScreen } from './StaffScreen';
 
 vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));
@@ -26,6 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   device.native = false;
+  useLanguageStore.getState().setLanguage('en');
   vi.unstubAllGlobals();
   vi.mocked(showMessage).mockClear();
 });
@@ -70,6 +71,34 @@ describe('staff screen', () => {
     });
     expect(put?.[1].headers).toMatchObject({ Authorization: 'Bearer demo-admin' });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ['en', ['Hledan Branch', 'shop_yangon_2', 'Default/Admin Shop']],
+    ['my', ['Hledan Branch', 'shop_yangon_2', 'ပင်မ/စီမံခန့်ခွဲသူ ဆိုင်']],
+  ] as const)('offers the business’s shops by name in %s, the id where it has none, and the member’s own shop', async (language, labels) => {
+    const shops = [{ id: 'shop_hledan', name: 'Hledan Branch' }, { id: 'shop_yangon_2', name: '' }, { id: 'shop_default', name: '' }];
+    const users = [...USERS, { ...USERS[1], id: 'u-3', name: 'Ko Moved', shopId: 'shop_closed' }];
+    fetchMock.mockImplementation(async () => new Response(JSON.stringify({ users, shops }), { status: 200 }));
+    useLanguageStore.getState().setLanguage(language);
+    signIn(ADMIN);
+    const user = userEvent.setup();
+    render(<StaffScreen />);
+    // The row's first button edits it.
+    await user.click((await screen.findAllByRole('button', { name: /Ko Moved/ }))[0]);
+    const select = within(await screen.findByRole('dialog')).getByRole('combobox', { name: language === 'en' ? 'Assign Branch Shop' : my.hr_field_shop });
+    const options = within(select).getAllByRole('option').map((o) => [o.getAttribute('value'), o.textContent]);
+    expect(options).toEqual([
+      ['shop_hledan', labels[0]],
+      ['shop_yangon_2', labels[1]],
+      ['shop_default', labels[2]],
+      ['shop_closed', 'shop_closed'],
+    ]);
+    expect(select).toHaveValue('shop_closed');
+    await user.selectOptions(select, 'shop_hledan');
+    await user.click(within(screen.getByRole('dialog')).getAllByRole('button').at(-1) as HTMLElement);
+    await waitFor(() => expect(calls().some(([, init]) => init.method === 'PUT')).toBe(true));
+    expect(JSON.parse(String(calls().find(([, init]) => init.method === 'PUT')?.[1].body))).toMatchObject({ id: 'u-3', shopId: 'shop_hledan' });
   });
 
   it('shows the service’s refusal and keeps the dialog open', async () => {

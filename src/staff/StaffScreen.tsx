@@ -63,7 +63,7 @@ function StaffAdmin() {
   // Without a cloud session the demo bearer stands in, for saves and removals too, so the
   // service can refuse anonymous writes.
   const token = useCallback(async () => (await currentAccessToken()) ?? `${config.demoBearerPrefix}${role}`, [role]);
-  const { members, loading, notice, reload } = useStaffList(base, token, t);
+  const { members, shops, loading, notice, reload } = useStaffList(base, token, t);
 
   const openAdd = () => {
     setForm(EMPTY_FORM);
@@ -154,6 +154,7 @@ function StaffAdmin() {
         onOpenChange={setDialogOpen}
         editing={editingId !== null}
         form={form}
+        shops={shops}
         onChange={setForm}
         busy={busy}
         onSubmit={() => void save()}

@@ -49,7 +49,14 @@ describe('staff service requests', () => {
     expect(calls[1][1].headers).not.toHaveProperty('Authorization');
   });
 
-  it('reads a list without users as empty', async () => {
-    expect(await fetchStaff('', null, texts, reply(200, '{}'))).toEqual([]);
+  it.each([
+    ['a list without users or shops', '{}', { members: [], shops: null }],
+    [
+      'shops with names, a repeated id and unusable entries',
+      '{"users":[],"shops":[{"id":"shop_9","name":" Lumo Mini Mart "},{"id":"shop_9","name":"again"},{"id":"shop_x"},{"name":"no id"},7]}',
+      { members: [], shops: [{ id: 'shop_9', name: 'Lumo Mini Mart' }, { id: 'shop_x', name: '' }] },
+    ],
+  ])('reads %s', async (_name, body, directory) => {
+    expect(await fetchStaff('', null, texts, reply(200, body))).toEqual(directory);
   });
 });

@@ -12,6 +12,18 @@ export interface StaffMember {
   shopId?: string;
 }
 
+/** One of the business's shops, as the service names it ("" when it has no name). */
+export interface StaffShop {
+  id: string;
+  name: string;
+}
+
+export interface StaffDirectory {
+  members: StaffMember[];
+  /** null when the service names no shops (an older service). */
+  shops: StaffShop[] | null;
+}
+
 export interface StaffForm {
   name: string;
   email: string;
@@ -95,11 +107,22 @@ function member(value: unknown): StaffMember {
   };
 }
 
-export async function fetchStaff(base: string, token: string | null, texts: FailureTexts, fetchImpl: typeof fetch = fetch): Promise<StaffMember[]> {
+function shopsOf(value: unknown): StaffShop[] | null {
+  if (!Array.isArray(value)) return null;
+  const shops: StaffShop[] = [];
+  for (const entry of value) {
+    const raw = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+    const id = asText(raw.id);
+    if (id !== '' && !shops.some((shop) => shop.id === id)) shops.push({ id, name: asText(raw.name).trim() });
+  }
+  return shops;
+}
+
+export async function fetchStaff(base: string, token: string | null, texts: FailureTexts, fetchImpl: typeof fetch = fetch): Promise<StaffDirectory> {
   const response = await reach(fetchImpl, staffAddress(base), { method: 'GET', headers: headers(token) });
   if (!response.ok) throw await failure(response, texts);
-  const body = (await response.json()) as { users?: unknown };
-  return Array.isArray(body?.users) ? body.users.map(member) : [];
+  const body = (await response.json()) as { users?: unknown; shops?: unknown } | null;
+  return { members: Array.isArray(body?.users) ? body.users.map(member) : [], shops: shopsOf(body?.shops) };
 }
 
 export async function sendSave(

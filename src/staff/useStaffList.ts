@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TranslationKey } from '../shell/i18n';
-import { fetchStaff, type StaffMember } from './staffApi';
+import { fetchStaff, type StaffMember, type StaffShop } from './staffApi';
 import { OFFLINE_ROSTER } from './roster';
 
 export interface StaffList {
   members: readonly StaffMember[];
+  /** The business's shops as the service last named them; null when it named none. */
+  shops: readonly StaffShop[] | null;
   loading: boolean;
   notice: string | null;
   reload: () => Promise<void>;
@@ -17,6 +19,7 @@ export function useStaffList(
   t: (key: TranslationKey) => string,
 ): StaffList {
   const [members, setMembers] = useState<readonly StaffMember[]>([]);
+  const [shops, setShops] = useState<readonly StaffShop[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [notice, setNotice] = useState<string | null>(null);
   const latest = useRef(0);
@@ -28,14 +31,17 @@ export function useStaffList(
     return token()
       .then((bearer) => fetchStaff(base, bearer, texts))
       .then(
-        (list) => {
-          if (run === latest.current) setMembers(list);
+        (directory) => {
+          if (run !== latest.current) return;
+          setMembers(directory.members);
+          setShops(directory.shops);
         },
         (error: unknown) => {
           console.error('Failed to load users, using mock/offline roster fallback:', error);
           if (run !== latest.current) return;
           setNotice(`${t('hr_notice_offline')}${error instanceof Error ? error.message : String(error)})`);
           setMembers(OFFLINE_ROSTER);
+          setShops(null);
         },
       )
       .finally(() => {
@@ -53,5 +59,5 @@ export function useStaffList(
     void load();
   }, [load]);
 
-  return { members, loading, notice, reload };
+  return { members, shops, loading, notice, reload };
 }

@@ -114,6 +114,29 @@ describe('demo mode', () => {
     expect(await status('KP-100004')).toBe('pending');
   });
 
+  it.each([
+    ['only a sale the cloud refused starts no push, tick after tick', { syncError: 'a line quantity must be a number above 0' }, 0, 0],
+    ['a sale waiting for upload is pushed', {}, 1, 1],
+  ])('%s', async (_name, patch: Partial<Transaction>, uploads, counted) => {
+    await database.transactions.put({ ...sale('KP-100007'), ...patch });
+    const uploadSales = vi.fn(demoSyncBackend.uploadSales);
+    const made = new SyncEngine({ shopId: 'shop_demo', store: createSyncStore(database), backend: { ...demoSyncBackend, uploadSales } });
+    engine = made;
+    const syncing: boolean[] = [];
+    made.subscribe(() => syncing.push(made.getSnapshot().isSyncing));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    made.start();
+    await settle();
+    expect(made.getSnapshot().pendingCount).toBe(counted);
+    for (let tick = 0; tick < 3; tick++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      await settle();
+    }
+    expect(uploadSales).toHaveBeenCalledTimes(uploads);
+    expect(syncing.includes(true)).toBe(uploads > 0);
+    expect(await status('KP-100007')).toBe(uploads ? 'synced' : 'pending');
+  });
+
   it("the cycle follows the device's chosen period, also when it changes while running", async () => {
     writeSyncIntervalMs(10_000);
     try {

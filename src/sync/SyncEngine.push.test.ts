@@ -216,8 +216,9 @@ describe('push', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await d.engine.syncPendingTransactions();
     expect(await d.database.transactions.get('KP-100003')).toMatchObject({ syncStatus: 'pending', syncError: 'a line quantity must be a number above 0' });
-    expect(await pendingSales(d)).toBe(1);
-    expect(d.engine.getSnapshot().pendingCount).toBe(1);
+    // Set aside: it starts no push of its own, yet it is still not uploaded.
+    expect(await d.store.countPending()).toMatchObject({ sales: 0, refusedSales: 1 });
+    expect(d.engine.getSnapshot().pendingCount).toBe(0);
     expect(errors.mock.calls.some((call) => call[0] === 'Sync Engine transaction upload failed:')).toBe(true);
     const cloud = await cloudSnapshot(kit.sandbox);
     expect(cloud.sales).toEqual(['KP-100001|10600', 'KP-100002|700']);

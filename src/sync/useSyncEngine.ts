@@ -1,7 +1,7 @@
 // The React side of the app's sync engine: the shell starts one per signed-in user and shop,
 // bound to that shop's database instance; the top bar and the sign-out flow read its state.
 import { useEffect, useSyncExternalStore } from 'react';
-import { currentDb, dbNameForShop } from '../data/db';
+import { currentDb, isShopDbName } from '../data/db';
 import { createSyncStore } from '../data/syncWrites';
 import { isDeviceOnline } from '../platform/online';
 import { useAuthStore } from '../session/authStore';
@@ -25,7 +25,7 @@ export function useShellSyncEngine(): void {
     const database = currentDb();
     // The engine holds this instance, never the switchable handle: a later sign-in elsewhere
     // cannot redirect its writes.
-    if (database.name !== dbNameForShop(shopId)) {
+    if (!isShopDbName(database.name, shopId)) {
       console.error(`Sync Engine: the open database "${database.name}" is not shop '${shopId}''s; not starting.`);
       return;
     }

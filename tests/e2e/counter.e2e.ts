@@ -232,7 +232,7 @@ describe('Myanmar at the counter', () => {
         let value = (node.textContent ?? '').trim();
         for (const text of allowedSet) value = value.replaceAll(text, '');
         if (value.trim() === '') continue;
-        const rest = value.replace(/prod_[a-z0-9_]+|KP-\d{6}|Lumo POS|KBZPay|WavePay|SKU|MM-[A-Z]+-\d+/g, '');
+        const rest = value.replace(/prod_[a-z0-9_]+|KP-(?:\d{8}|\d{6})|Lumo POS|KBZPay|WavePay|SKU|MM-[A-Z]+-\d+/g, '');
         if (/[A-Za-z]{2,}/.test(rest)) found.push(value);
       }
       for (const input of document.querySelectorAll('input[placeholder]')) {
@@ -291,7 +291,7 @@ describe('scanning at the counter', () => {
     await page.locator('[data-tile-index]', { hasText: 'prod_rice_01' }).click();
     await page.getByRole('button', { name: 'Process Payment & Receipt' }).click();
     await page.getByText('Transaction Approved!').waitFor();
-    const firstSale = (await page.getByText(/^Receipt: KP-\d{6}$/).innerText()).replace('Receipt: ', '');
+    const firstSale = (await page.getByText(/^Receipt: KP-(?:\d{8}|\d{6})$/).innerText()).replace('Receipt: ', '');
     await scan(page, 'MM-TEA-002');
     await page.locator('[data-tile-index]', { hasText: 'prod_nod_01' }).click();
     await expect.poll(() => cartItems(page).allInnerTexts()).toEqual([

@@ -90,7 +90,7 @@ describe('the sales counter in a real browser', () => {
     await page.keyboard.press('Enter');
 
     await page.getByText('Transaction Approved!').waitFor();
-    const receiptText = await page.getByText(/^Receipt: KP-\d{6}$/).innerText();
+    const receiptText = await page.getByText(/^Receipt: KP-(?:\d{8}|\d{6})$/).innerText();
     const saleId = receiptText.replace('Receipt: ', '');
     expect(await page.getByText('Method: KPAY').count()).toBe(1);
     await expect.poll(() => page.getByRole('button', { name: /^ID: #prod_rice_01/ }).innerText()).toContain('Stock: 43');
