@@ -87,8 +87,17 @@ export function createChangeStore(database: ChangeDatabase, changes: ChangeColle
       return typeof row?.value === 'number' ? row.value : undefined;
     },
 
-    async writeCursor(table: string, value: number): Promise<void> {
-      await database.syncState.put({ key: `cursor:${table}`, value });
+    /** `from`: the cursor the cycle began with, to check against the next cycle's horizon. */
+    async writeCursor(table: string, value: number, from?: number): Promise<void> {
+      await database.syncState.bulkPut([
+        { key: `cursor:${table}`, value },
+        { key: `from:${table}`, value: from ?? value },
+      ]);
+    },
+
+    async readLastFrom(table: string): Promise<number | undefined> {
+      const row = await database.syncState.get(`from:${table}`);
+      return typeof row?.value === 'number' ? row.value : undefined;
     },
 
     /** How far a full read of the table got before it was cut, if it was. */

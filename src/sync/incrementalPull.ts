@@ -277,7 +277,10 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   const tables = TABLES.filter((table) => table !== 'stock_movements' || 'stock_movements' in marks.newest);
   const plans = {} as Record<ChangeTable, Plan>;
   for (const table of tables) {
-    const plan = planFor(await changes.readCursor(table), marks.newest[table], marks);
+    let plan = planFor(await changes.readCursor(table), marks.newest[table], marks);
+    // Tombstones pruned while the last cycle was reading them: that cycle began below the horizon.
+    const lastFrom = await changes.readLastFrom(table);
+    if (plan.kind !== 'full' && lastFrom !== undefined && lastFrom < marks.horizon) plan = { kind: 'full', after: null, since: safe, resumed: false };
     const cut = plan.kind === 'full' ? await changes.readFullRead(table) : undefined;
     plans[table] = cut && cut.since <= safe ? { kind: 'full', after: cut.after, since: cut.since, resumed: cut.after !== null } : plan;
     // Noted before the first page, so a push meanwhile knows a full read is under way.
@@ -309,7 +312,7 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
 
   const done = async (table: ChangeTable) => {
     const plan = plans[table];
-    await changes.writeCursor(table, plan.kind === 'full' ? plan.since : safe);
+    await changes.writeCursor(table, plan.kind === 'full' ? plan.since : safe, plan.kind === 'full' ? undefined : plan.from);
     if (plan.kind === 'full') await changes.clearFullRead(table);
   };
   // A full read notes how far it got after each page it wrote, so a cut one goes on from there.
