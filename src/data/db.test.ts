@@ -2,7 +2,7 @@ import Dexie from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kv } from '../platform/kv';
 import { closeDb, currentDb, db, dbNameForShop, GUEST_DB_NAME, initDbForShop } from './db';
-import { declareVersions } from './schema';
+import { declareVersions, SCHEMA_VERSION } from './schema';
 import { populateInitialDataIfNeeded } from './seed';
 import { SESSION_KEY } from './records';
 
@@ -64,7 +64,7 @@ describe('schema upgrade', () => {
 
     const upgraded = initDbForShop('old_shop');
     await upgraded.open();
-    expect(upgraded.verno).toBe(5);
+    expect(upgraded.verno).toBe(SCHEMA_VERSION);
     expect((await db.products.get('p1'))?.name).toBe('Old');
     expect(await db.transactionItems.where('transactionId').equals('KP-100001').count()).toBe(1);
     await db.expenses.put({ id: 'exp_1', title: 'Rent', amount: 5, category: 'Rent', timestamp: 1, shopId: 'old_shop', syncStatus: 'pending' });
@@ -85,7 +85,7 @@ describe('schema version 5', () => {
 
     const upgraded = initDbForShop('v4_shop');
     await upgraded.open();
-    expect(upgraded.verno).toBe(5);
+    expect(upgraded.verno).toBe(SCHEMA_VERSION);
     expect((await db.products.get('p1'))?.name).toBe('Kept');
     expect((await db.expenses.get('exp_1'))?.syncStatus).toBe('synced');
     expect((await db.shopSettings.get('default'))?.shopName).toBe('Old');

@@ -6,7 +6,7 @@ import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type StockMovement, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
 
-export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'transaction'>;
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'transaction'>;
 
 export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment';
 export type OutboxStatus = 'queued' | 'refused';
@@ -14,6 +14,8 @@ export type OutboxStatus = 'queued' | 'refused';
 export interface SaleVoidPayload {
   saleId: string;
   saleKey?: string;
+  /** The void's own stock movements on this device (absent on entries written before them). */
+  movementIds?: string[];
 }
 
 export interface ExpenseDeletePayload {
@@ -49,10 +51,7 @@ interface EntryOf<K extends OutboxKind> {
   attempts: number;
 }
 
-export type ProductEntry = EntryOf<'product'> & {
-  /** The edit left the stock as it was: the cloud keeps its own figure (other tills sell meanwhile). */
-  keepCloudStock?: boolean;
-};
+export type ProductEntry = EntryOf<'product'>;
 export type ProductImportEntry = EntryOf<'product-import'>;
 export type SettingsEntry = EntryOf<'settings'>;
 export type SaleVoidEntry = EntryOf<'sale-void'>;
@@ -153,14 +152,26 @@ export async function countQueued(database: OutboxDatabase = db): Promise<number
   return database.outbox.where('status').equals('queued').count();
 }
 
-export type NotUploaded = { type: 'entry'; entry: OutboxEntry & { seq: number } } | { type: 'sale'; sale: Transaction };
+export type NotUploaded =
+  | {
+      type: 'entry';
+      entry: OutboxEntry & { seq: number };
+      /** The name of the product a stock adjustment moves, when the device holds it. */
+      productName?: string;
+    }
+  | { type: 'sale'; sale: Transaction };
 
 /** What the cloud refused: set-aside entries (oldest first), then refused pending sales. */
 export async function listNotUploaded(database: OutboxDatabase = db): Promise<NotUploaded[]> {
-  const entries = await database.outbox.where('status').equals('refused').toArray();
+  const entries = (await database.outbox.where('status').equals('refused').toArray()) as (OutboxEntry & { seq: number })[];
   const sales = (await database.transactions.where('syncStatus').equals('pending').toArray()).filter((sale) => Boolean(sale.syncError));
+  const adjusted = [...new Set(entries.filter((entry) => entry.kind === 'stock-adjustment').map((entry) => entry.key))];
+  const names = new Map((await database.products.bulkGet(adjusted)).flatMap((product) => (product ? [[product.id, product.name] as const] : [])));
   return [
-    ...entries.map((entry) => ({ type: 'entry' as const, entry: entry as OutboxEntry & { seq: number } })),
+    ...entries.map((entry) => {
+      const productName = entry.kind === 'stock-adjustment' ? names.get(entry.key) : undefined;
+      return productName === undefined ? { type: 'entry' as const, entry } : { type: 'entry' as const, entry, productName };
+    }),
     ...sales.map((sale) => ({ type: 'sale' as const, sale })),
   ];
 }
@@ -194,18 +205,30 @@ function tablesOf(item: NotUploaded): string[] {
   }
 }
 
+/** This device's own movements of the item, which the cloud will never hold once it is given up. */
+function pendingMovementsOf(item: NotUploaded): string[] {
+  if (item.type === 'sale') return [];
+  const { entry } = item;
+  if (entry.kind === 'stock-adjustment') return [entry.payload.id];
+  if (entry.kind === 'sale-void') return entry.payload.movementIds ?? [];
+  return [];
+}
+
 /**
  * Gives up the local change: the entry goes and the next pull brings back the cloud's row. A
- * refused sale is removed with its lines and its stock given back; the cloud's copy, if it
- * holds one, returns with the next pull. The cloud row did not change, so a pull of changes
- * alone would never bring it back: the tables concerned lose their pull cursor and are read
- * in full once.
+ * refused sale is removed with its lines, its stock given back and its pending movements; the
+ * cloud's copy, if it holds one, returns with the next pull. The cloud row did not change, so a
+ * pull of changes alone would never bring it back: the tables concerned lose their pull cursor
+ * and are read in full once.
  */
 export async function discardNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
   const cursors = tablesOf(item).map((table) => `cursor:${table}`);
-  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState], async () => {
+  const tables = [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements];
+  await database.transaction('rw', tables, async () => {
     if (item.type === 'entry') {
       await database.outbox.delete(item.entry.seq);
+      const movements = pendingMovementsOf(item);
+      if (movements.length) await database.stockMovements.where('id').anyOf(movements).and((movement) => movement.syncStatus === 'pending').delete();
     } else {
       const sale = await database.transactions.get(item.sale.id);
       if (!sale || sale.syncStatus !== 'pending') return;
@@ -216,6 +239,7 @@ export async function discardNotUploaded(item: NotUploaded, database: OutboxData
       }
       await database.transactionItems.bulkDelete(lines.map((line) => line.id as number));
       await database.transactions.delete(sale.id);
+      await database.stockMovements.where('saleId').equals(sale.id).and((movement) => movement.syncStatus === 'pending').delete();
     }
     await database.syncState.bulkDelete(cursors);
   });
