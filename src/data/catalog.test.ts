@@ -80,6 +80,8 @@ describe('saveProduct', () => {
   it.each([
     ['a delta that is not a number', { delta: Number.NaN, reason: 'received' }],
     ['an infinite delta', { delta: Number.POSITIVE_INFINITY, reason: 'received' }],
+    ['a delta beyond what the cloud holds', { delta: 2e9, reason: 'received' }],
+    ['a note longer than 500 characters', { delta: 2, reason: 'other', note: 'x'.repeat(501) }],
     ['a delta given as text', { delta: '3' as unknown as number, reason: 'received' }],
     ['a reason that follows sales only', { delta: 2, reason: 'sale' as StockChange['reason'] }],
     ['an unknown reason', { delta: 2, reason: 'stolen' as StockChange['reason'] }],

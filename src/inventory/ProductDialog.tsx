@@ -3,6 +3,7 @@ import { useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { DuplicateSkuError, saveProduct } from '../data/catalog';
 import { findProductBySku } from '../data/queries';
 import { ADJUSTMENT_REASONS, type AdjustmentReason, type Product } from '../data/records';
+import { MAX_NOTE_LENGTH } from '../data/stockMovements';
 import type { SessionUser } from '../session/sessionRecord';
 import { showMessage } from '../platform/dialogs';
 import { useTranslation } from '../shell/i18n';
@@ -197,7 +198,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
                 value={form.stockReason || defaultReason(stockChange.delta)}
                 onChange={(event) => set('stockReason')(event.currentTarget.value)}
               />
-              <Field label={t('inv_stock_note')} value={form.stockNote} maxLength={200} onChange={(event) => set('stockNote')(event.currentTarget.value)} />
+              <Field label={t('inv_stock_note')} value={form.stockNote} maxLength={MAX_NOTE_LENGTH} onChange={(event) => set('stockNote')(event.currentTarget.value)} />
             </div>
           </div>
         ) : null}

@@ -2,6 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import Dexie from 'dexie';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveProduct } from '../data/catalog';
+import { recordSale } from '../data/checkout';
+import { stockMovementFromCloud } from '../data/cloudRows';
+import { correctSale, voidSale } from '../data/ledger';
+import { createMovementStore } from '../data/movementWrites';
 import { closeDb, initDbForShop } from '../data/db';
 import { listNotUploaded } from '../data/outbox';
 import type { Product } from '../data/records';
@@ -11,6 +15,7 @@ import { createCloudClient } from './client';
 import { cloudStock, resetCloud, SANDBOX_PASSWORD, SHOP, startCloudSandbox, type Sandbox } from './cloudTestKit';
 import { replayOutbox } from './outbox';
 import { pullShop } from './pull';
+import { SyncEngine } from './SyncEngine';
 
 const ADJUST = '/rest/v1/rpc/adjust_stock';
 let sandbox: Sandbox;
@@ -33,7 +38,7 @@ begin
     if coalesce(a->>'reason', '') not in ('received', 'counted', 'damaged', 'other') then
       answer := answer || jsonb_build_array(jsonb_build_object('id', a->>'id', 'status', 'refused', 'reason', 'unknown reason'));
     elsif not exists (select 1 from public.products p where p.shop_id = shop and p.id = a->>'product_id') then
-      answer := answer || jsonb_build_array(jsonb_build_object('id', a->>'id', 'status', 'refused', 'reason', 'the cloud has no such product'));
+      answer := answer || jsonb_build_array(jsonb_build_object('id', a->>'id', 'status', 'refused', 'reason', 'no such product'));
     else
       insert into public.adjust_stock_applied values (shop, a->>'id') on conflict do nothing;
       if found then
@@ -67,6 +72,7 @@ afterEach(async () => {
 });
 
 interface Till {
+  cloud: SupabaseClient;
   database: LumoDatabase;
   store: SyncStore;
   userId: string;
@@ -81,7 +87,7 @@ async function till(email = 'admin@lumo.test'): Promise<Till> {
   const database = initDbForShop(`adjust_till_${process.pid}_${++made}`);
   const store = createSyncStore(database);
   await pullShop({ cloud, store, shopId: SHOP, keep: new Set() });
-  return { database, store, userId: data.user.id, replay: (options = {}) => replayOutbox({ cloud, store, shopId: SHOP, ...options }) };
+  return { cloud, database, store, userId: data.user.id, replay: (options = {}) => replayOutbox({ cloud, store, shopId: SHOP, ...options }) };
 }
 
 async function adjust(t: Till, id: string, delta: number, reason: 'received' | 'counted' | 'damaged' | 'other' = 'received') {
@@ -131,7 +137,7 @@ describe('replay of stock adjustments', () => {
     await t.database.outbox.where('kind').equals('product').delete();
     expect(await t.replay()).toBe('done');
     const [item] = await listNotUploaded(t.database);
-    expect(item.type === 'entry' && [item.entry.kind, item.entry.key, item.entry.reason, item.productName]).toEqual(['stock-adjustment', 'ghost', 'the cloud has no such product', 'Ghost']);
+    expect(item.type === 'entry' && [item.entry.kind, item.entry.key, item.entry.reason, item.productName]).toEqual(['stock-adjustment', 'ghost', 'no such product', 'Ghost']);
     expect(await t.database.outbox.count()).toBe(1);
     expect(await cloudStock(sandbox, 'p1')).toBe(102);
 
@@ -180,5 +186,45 @@ describe('replay of stock adjustments', () => {
     expect((await listNotUploaded(t.database)).map((item) => item.type === 'entry' && item.entry.kind)).toEqual(['product']);
     expect(calls()).toBe(0);
     expect(await queued(t)).toBe(1);
+  });
+});
+
+describe('stock movements round trip', () => {
+  it('the cloud records every movement of this till under the same id, and pulled rows settle the pending ones', async () => {
+    await sandbox.sql(`delete from public.stock_movements where shop_id = $1`, [SHOP]);
+    const t = await till();
+    const engine = new SyncEngine({ shopId: SHOP, userId: t.userId, cloud: () => t.cloud, store: t.store, locks: null });
+    const push = () => engine.syncPendingTransactions();
+    const sale = (lines: { productId: string; quantity: number }[]) =>
+      recordSale({ lines: lines.map((line) => ({ ...line, unitPrice: 100 })), tax: 0, total: 100, paymentMethod: 'cash', cashierId: t.userId, shopId: SHOP, timestamp: Date.UTC(2026, 0, 5) });
+    try {
+      await saveProduct((await t.database.products.get('p1')) as Product, { originalId: 'p1', userId: t.userId, stockChange: { delta: 5, reason: 'received', note: 'delivery' } });
+      const first = await sale([{ productId: 'p1', quantity: 2 }, { productId: 'p2', quantity: 1 }]);
+      await push();
+      await correctSale(first.id, { lines: [{ productId: 'p1', quantity: 1, unitPrice: 100 }], paymentMethod: 'cash', userId: t.userId });
+      const second = await sale([{ productId: 'p2', quantity: 3 }]);
+      await push();
+      await voidSale(second.id, t.userId);
+      await push();
+
+      const local = await t.database.stockMovements.toArray();
+      expect(local).toHaveLength(7);
+      expect(new Set(local.map((movement) => movement.syncStatus))).toEqual(new Set(['pending']));
+      const { data, error } = await t.cloud.from('stock_movements').select('*').eq('shop_id', SHOP);
+      expect(error).toBeNull();
+      const pulled = (data ?? []).map((row) => stockMovementFromCloud(row));
+      expect(pulled.map((movement) => movement.id).sort()).toEqual(local.map((movement) => movement.id).sort());
+      const pick = ({ id, productId, delta, reason, note, saleId }: (typeof local)[number]) => ({ id, productId, delta, reason, note, saleId });
+      const byId = (rows: typeof local) => rows.map(pick).sort((a, b) => a.id.localeCompare(b.id));
+      expect(byId(pulled)).toEqual(byId(local));
+
+      await createMovementStore(t.database).applyMovements(pulled, []);
+      expect(new Set((await t.database.stockMovements.toArray()).map((movement) => movement.syncStatus))).toEqual(new Set(['synced']));
+      // 100 + 5 received - 2 sold + 1 back by the correction; 40 - 1 sold + 1 back - 3 sold + 3 voided.
+      expect([await cloudStock(sandbox, 'p1'), await cloudStock(sandbox, 'p2')]).toEqual([104, 40]);
+      expect((await t.database.products.bulkGet(['p1', 'p2'])).map((p) => p?.stockQty)).toEqual([104, 40]);
+    } finally {
+      engine.stop();
+    }
   });
 });

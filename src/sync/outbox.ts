@@ -264,7 +264,8 @@ async function sendAdjustments(ctx: ReplayContext, entries: readonly StockAdjust
   const step = stepOf(answer);
   const seqs = entries.map((entry) => entry.seq as number);
   const label = entries.length === 1 ? `stock adjustment ${entries[0].payload.id}` : `${entries.length} stock adjustments`;
-  if (step === 'refused' && entries.length > 1) {
+  // A refusal of the caller (42501) holds for every adjustment; anything else may be one bad element.
+  if (step === 'refused' && entries.length > 1 && answer.error?.code !== '42501') {
     // Halve until the refused ones are alone; the others go through.
     const middle = Math.ceil(entries.length / 2);
     for (const half of [entries.slice(0, middle), entries.slice(middle)]) {
