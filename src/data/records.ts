@@ -101,9 +101,9 @@ export type AdjustmentReason = (typeof ADJUSTMENT_REASONS)[number];
 /**
  * One change of a product's stock. The id is shared with the cloud row, so a pulled movement
  * replaces this device's own record of it:
- *   sale        "sale:{saleId}:{productId}"
+ *   sale        "sale:{saleId}:{saleKey}:{productId}"
  *   correction  "correction:{correctionId}:{productId}" (the sale's correctionId)
- *   void        "void:{saleId}:{saleKey}:{productId}"
+ *   void        "void:{saleId}:{saleKey}:{productId}" (an empty key for a sale without one)
  *   adjustment  a random UUID drawn when it is stored
  */
 export interface StockMovement {
