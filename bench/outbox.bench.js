@@ -72,7 +72,7 @@ console.table([
   { measure: 'one upsert per edit: requests', value: median(replay.perEdit.map((r) => r.requests)), goal: '' },
   { measure: 'one upsert per edit: time, median', value: `${median(replay.perEdit.map((r) => r.ms)).toFixed(0)} ms`, goal: '' },
   { measure: `importProducts of ${n(IMPORT_PRODUCTS)} products (Chromium), median of ${RUNS}`, value: `${imported.importProducts.toFixed(0)} ms`, goal: '' },
-  { measure: 'plain Dexie write of the same rows (chunked bulkPut, one transaction), median', value: `${imported.raw.toFixed(0)} ms`, goal: '' },
+  { measure: 'plain Dexie write of the same rows, movements and entries (chunked bulk writes, one transaction), median', value: `${imported.raw.toFixed(0)} ms`, goal: '' },
   { measure: 'importProducts: outbox entries written', value: imported.entries, goal: '' },
   { measure: 'importProducts / plain write', value: `${(imported.importProducts / imported.raw).toFixed(2)}×`, goal: '≤ 1.5×' },
 ]);

@@ -1,10 +1,10 @@
 // Checkout benchmark page: a 30-line sale through recordSale beside the same rows written the best
-// plain way (bulk operations in one Dexie transaction), interleaved in one run so both see the
-// same browser and disk state.
+// plain way (bulk operations in one Dexie transaction: head, lines, stock and the sale's stock
+// movements), interleaved in one run so both see the same browser and disk state.
 import Dexie from 'dexie';
 import { recordSale } from '../../src/data/checkout';
 import { initDbForShop } from '../../src/data/db';
-import { declareVersions } from '../../src/data/schema';
+import { declareVersions, SCHEMA_VERSION } from '../../src/data/schema';
 
 const SHOP = 'bench_checkout';
 const LINES = 30;
@@ -37,7 +37,7 @@ function sale(round) {
 }
 
 async function bulkCheckout(database, input, id) {
-  await database.transaction('rw', [database.transactions, database.transactionItems, database.products], async () => {
+  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.stockMovements], async () => {
     await database.transactions.add({
       id, totalAmount: input.total, discount: 0, tax: input.tax, paymentMethod: input.paymentMethod,
       cashierId: input.cashierId, timestamp: input.timestamp, syncStatus: 'pending', shopId: input.shopId,
@@ -50,6 +50,12 @@ async function bulkCheckout(database, input, id) {
     const found = await database.products.bulkGet([...sold.keys()]);
     await database.products.bulkPut(
       found.filter(Boolean).map((product) => ({ ...product, stockQty: Math.max(0, product.stockQty - sold.get(product.id)) })),
+    );
+    await database.stockMovements.bulkAdd(
+      [...sold].map(([productId, units]) => ({
+        id: `sale:${id}:${id}:${productId}`, productId, delta: -units, reason: 'sale', saleId: id,
+        userId: input.cashierId, at: input.timestamp, shopId: input.shopId, syncStatus: 'pending',
+      })),
     );
   });
 }
@@ -65,7 +71,7 @@ window.runCheckoutBench = async (rounds) => {
   await app.products.bulkPut(products(SHOP));
 
   const raw = new Dexie('lumo_bench_raw_checkout');
-  declareVersions(raw, 4);
+  declareVersions(raw, SCHEMA_VERSION);
   await raw.open();
   await raw.table('products').bulkPut(products(SHOP));
   const rawTables = {
@@ -73,6 +79,7 @@ window.runCheckoutBench = async (rounds) => {
     transactions: raw.table('transactions'),
     transactionItems: raw.table('transactionItems'),
     products: raw.table('products'),
+    stockMovements: raw.table('stockMovements'),
   };
 
   const timesApp = [];

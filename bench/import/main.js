@@ -1,6 +1,7 @@
 // Import benchmark page: 100,000 products through importProducts (one transaction, chunks with
-// progress, SKU checks, an outbox entry per chunk) against a plain Dexie write of the same rows
-// (chunked bulkPut in one transaction), in alternating order over fresh databases so both see the same browser and disk state.
+// progress, SKU checks, an outbox entry per chunk, a starting-stock movement and its entry per
+// stocked product) against a plain Dexie write of the same rows (chunked bulk writes in one
+// transaction), in alternating order over fresh databases so both see the same browser and disk state.
 import Dexie from 'dexie';
 import { IMPORT_CHUNK_SIZE as CHUNK, importProducts } from '../../src/data/catalog';
 import { closeDb, initDbForShop } from '../../src/data/db';
@@ -26,7 +27,7 @@ async function viaImport(rows, round) {
   const database = initDbForShop(`${SHOP}_app_${round}`);
   await database.open();
   const start = performance.now();
-  await importProducts(rows, () => {});
+  await importProducts(rows, () => {}, { userId: 'usr_bench' });
   const ms = performance.now() - start;
   const stored = await database.products.count();
   const entries = await database.outbox.count();
@@ -41,9 +42,19 @@ async function viaRaw(rows, round) {
   await raw.open();
   const start = performance.now();
   const products = raw.table('products');
-  // The best plain way found: chunked bulkPut inside one transaction beats one huge bulkPut here.
-  await raw.transaction('rw', products, async () => {
-    for (let i = 0; i < rows.length; i += CHUNK) await products.bulkPut(rows.slice(i, i + CHUNK));
+  const movements = raw.table('stockMovements');
+  const outbox = raw.table('outbox');
+  // The best plain way found: chunked bulk writes inside one transaction beat one huge write here.
+  await raw.transaction('rw', [products, movements, outbox], async () => {
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const part = rows.slice(i, i + CHUNK);
+      await products.bulkPut(part);
+      const moves = part
+        .filter((row) => row.stockQty > 0)
+        .map((row) => ({ id: `m_${row.id}`, productId: row.id, delta: row.stockQty, reason: 'received', userId: 'usr_bench', at: row.createdAt, shopId: SHOP, syncStatus: 'pending' }));
+      await movements.bulkAdd(moves);
+      await outbox.bulkAdd(moves.map((move) => ({ kind: 'stock-adjustment', key: move.productId, shopId: SHOP, payload: move, createdAt: move.at, status: 'queued', attempts: 0 })));
+    }
   });
   const ms = performance.now() - start;
   const stored = await raw.table('products').count();

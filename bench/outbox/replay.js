@@ -34,7 +34,7 @@ async function signedIn(sandbox, password) {
 
 async function resetProducts(sandbox, rows) {
   await sandbox.sql(`delete from public.products where id like 'prod_bench_%'`);
-  const cloud = rows.map((row) => productToCloud(row, SHOP));
+  const cloud = rows.map((row) => ({ ...productToCloud(row, SHOP), stock_qty: row.stockQty }));
   await sandbox.sql(`insert into public.products (id, sku, name, category, cost_price, sell_price, stock_qty, image_url, shop_id) select * from json_to_recordset($1::json) as r(id text, sku text, name text, category text, cost_price numeric, sell_price numeric, stock_qty numeric, image_url text, shop_id text)`, [JSON.stringify(cloud)]);
 }
 
@@ -44,7 +44,7 @@ export async function replayEdits(sandbox, password, count, round) {
   const cloud = await signedIn(sandbox, password);
   const database = initDbForShop(`bench_replay_${round}`);
   await database.products.bulkPut(rows);
-  for (const row of rows) await saveProduct({ ...row, name: `${row.name} (edited)`, sellingPrice: 175, stockQty: 90 }, { originalId: row.id });
+  for (const row of rows) await saveProduct({ ...row, name: `${row.name} (edited)`, sellingPrice: 175 }, { originalId: row.id, userId: 'usr_bench' });
   const store = createSyncStore(database);
   sandbox.resetStats();
   const start = performance.now();
@@ -65,7 +65,7 @@ export async function oneUpsertPerEdit(sandbox, password, count) {
   sandbox.resetStats();
   const start = performance.now();
   for (const row of rows) {
-    const { error } = await cloud.from('products').upsert(productToCloud({ ...row, name: `${row.name} (edited)`, sellingPrice: 175, stockQty: 90 }, SHOP));
+    const { error } = await cloud.from('products').upsert(productToCloud({ ...row, name: `${row.name} (edited)`, sellingPrice: 175 }, SHOP));
     if (error) throw error;
   }
   const ms = performance.now() - start;

@@ -1,9 +1,12 @@
 // Catalogue writes. Each product written here gets its 'product' outbox entry in the same
 // transaction, so an edit made offline reaches the cloud later and no pull undoes it meanwhile.
+// Stock moves only by stock movements with a reason, each with its 'stock-adjustment' entry: an
+// absolute figure from a form would undo the sales other tills made meanwhile.
 import { db } from './db';
-import { outboxEntry, type ProductEntry } from './outbox';
+import { outboxEntry, type StockAdjustmentPayload } from './outbox';
 import { raiseEvent } from '../platform/events';
-import { PENDING_WRITE_EVENT, type Product } from './records';
+import { PENDING_WRITE_EVENT, type Product, type StockMovement } from './records';
+import { adjustmentMovement, checkStockChange, movedStock, type StockChange } from './stockMovements';
 
 export class DuplicateSkuError extends Error {
   constructor(
@@ -44,44 +47,87 @@ export function normalizeProduct(product: Product): Product {
   return { ...product, sku, category: product.category || 'General' };
 }
 
+export interface SaveProductOptions {
+  /** The id of the product edited; absent for a new product, whose id must be free. */
+  originalId?: string;
+  /**
+   * The stock change typed in. An edit moves the stored stock by it and by nothing else; a new
+   * product starts from 0 and gets it as its first movement (its `stockQty` as "received" when absent).
+   */
+  stockChange?: StockChange;
+  /** Who made the change. */
+  userId: string;
+}
+
 /**
- * Inserts or replaces one product. Without `originalId` the product is new: its id must be free.
- * With it, the product edited keeps that id and its creation time.
+ * Inserts or replaces one product. The product, its stock movement and their outbox entries are
+ * written in one transaction: all of them or none. The cloud row never carries the stock figure.
  */
-export async function saveProduct(product: Product, options: { originalId?: string } = {}): Promise<Product> {
-  const record = normalizeProduct(product);
-  if (options.originalId !== undefined && options.originalId !== record.id) {
-    throw new InvalidProductError(`An edit keeps the product's id (${options.originalId}, got ${record.id}).`);
+export async function saveProduct(product: Product, options: SaveProductOptions): Promise<Product> {
+  if (options.originalId !== undefined && options.originalId !== product.id) {
+    throw new InvalidProductError(`An edit keeps the product's id (${options.originalId}, got ${product.id}).`);
   }
-  const stored = await db.transaction('rw', [db.products, db.outbox], async () => {
+  const isNew = options.originalId === undefined;
+  const change = options.stockChange ?? (isNew ? { delta: product.stockQty, reason: 'received' as const } : undefined);
+  const checked = change ? checkStockChange(change) : null;
+  if (isNew && checked && checked.delta < 0) throw new InvalidProductError(`Product ${product.id}: the starting stock must be 0 or more (got ${checked.delta}).`);
+  if (typeof options.userId !== 'string' || options.userId === '') throw new InvalidProductError('A product change needs the user who made it.');
+  // The figure checked here is the one stored below, so a stock of 0 or more is all that is asked.
+  const record = normalizeProduct({ ...product, stockQty: 0 });
+  delete record.cloudStockQty;
+  const stored = await db.transaction('rw', [db.products, db.outbox, db.stockMovements], async () => {
     const holders = await db.products.where('sku').equals(record.sku).toArray();
     const other = holders.find((holder) => holder.id !== record.id);
     if (other) throw new DuplicateSkuError(record.sku, other);
     const before = await db.products.get(record.id);
-    if (before && options.originalId === undefined) {
-      throw new InvalidProductError(`A product with id ${record.id} already exists.`);
-    }
+    if (before && isNew) throw new InvalidProductError(`A product with id ${record.id} already exists.`);
+    if (!before && !isNew) throw new InvalidProductError(`Product ${record.id} no longer exists.`);
     if (before?.createdAt !== undefined && record.createdAt === undefined) record.createdAt = before.createdAt;
     if (!before && record.createdAt === undefined) record.createdAt = Date.now();
+    if (before?.cloudStockQty !== undefined) record.cloudStockQty = before.cloudStockQty;
+    record.stockQty = movedStock(before?.stockQty ?? 0, checked?.delta ?? 0);
     await db.products.put(record);
-    const entry: ProductEntry = outboxEntry('product', record.id, record.shopId, record);
-    if (before && before.stockQty === record.stockQty) entry.keepCloudStock = true;
-    await db.outbox.add(entry);
+    await db.outbox.add(outboxEntry('product', record.id, record.shopId, record));
+    if (checked) await addAdjustments([adjustmentMovement(record.id, checked, { userId: options.userId, shopId: record.shopId, at: Date.now() })]);
     return record;
   });
   raiseEvent(PENDING_WRITE_EVENT);
   return stored;
 }
 
+/** Stores adjustments with their outbox entries; the caller's transaction holds both tables. */
+async function addAdjustments(movements: readonly StockMovement[]): Promise<void> {
+  if (!movements.length) return;
+  await db.stockMovements.bulkAdd([...movements]);
+  await db.outbox.bulkAdd(movements.map((movement) => outboxEntry('stock-adjustment', movement.productId, movement.shopId, adjustmentPayload(movement), movement.at)));
+}
+
+export function adjustmentPayload(movement: StockMovement): StockAdjustmentPayload {
+  const payload: StockAdjustmentPayload = {
+    id: movement.id,
+    productId: movement.productId,
+    delta: movement.delta,
+    reason: movement.reason,
+    userId: movement.userId,
+    at: movement.at,
+  };
+  if (movement.note) payload.note = movement.note;
+  return payload;
+}
+
 /**
  * Stores many new products at once, all or nothing: one transaction, written in chunks that
- * report progress, each chunk with one 'product-import' outbox entry naming its products.
- * Refuses a SKU that another product carries or that repeats inside the call.
+ * report progress, each chunk with one 'product-import' outbox entry naming its products and,
+ * for every new product with stock, its starting stock as a "received" adjustment. A product
+ * already stored keeps its stock. Refuses a SKU that another product carries or that repeats
+ * inside the call.
  */
 export async function importProducts(
   products: readonly Product[],
-  onProgress?: (stored: number, total: number) => void,
+  onProgress: ((stored: number, total: number) => void) | undefined,
+  options: { userId: string },
 ): Promise<number> {
+  if (typeof options?.userId !== 'string' || options.userId === '') throw new InvalidProductError('An import needs the user who made it.');
   // Checked in slices with a pause between them, so a large file never holds the screen's thread.
   const records: Product[] = [];
   const seen = new Map<string, Product>();
@@ -89,6 +135,7 @@ export async function importProducts(
     if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
     for (const product of products.slice(start, start + IMPORT_CHUNK_SIZE)) {
       const record = normalizeProduct(product);
+      delete record.cloudStockQty;
       const earlier = seen.get(record.sku);
       if (earlier && earlier.id !== record.id) throw new DuplicateSkuError(record.sku, earlier);
       seen.set(record.sku, record);
@@ -98,18 +145,30 @@ export async function importProducts(
   const total = records.length;
   if (total === 0) return 0;
   const now = Date.now();
-  await db.transaction('rw', [db.products, db.outbox], async () => {
+  await db.transaction('rw', [db.products, db.outbox, db.stockMovements], async () => {
     const taken = await db.products.where('sku').anyOf([...seen.keys()]).toArray();
     for (const holder of taken) {
       if (seen.get(holder.sku)?.id !== holder.id) throw new DuplicateSkuError(holder.sku, holder);
     }
     for (let start = 0; start < total; start += IMPORT_CHUNK_SIZE) {
       const part = records.slice(start, start + IMPORT_CHUNK_SIZE);
-      for (const record of part) if (record.createdAt === undefined) record.createdAt = now;
+      const stored = await db.products.bulkGet(part.map((record) => record.id));
+      const movements: StockMovement[] = [];
+      for (const [i, record] of part.entries()) {
+        if (record.createdAt === undefined) record.createdAt = now;
+        const before = stored[i];
+        if (before) {
+          record.stockQty = before.stockQty;
+          if (before.cloudStockQty !== undefined) record.cloudStockQty = before.cloudStockQty;
+        } else if (record.stockQty > 0) {
+          movements.push(adjustmentMovement(record.id, { delta: record.stockQty, reason: 'received' }, { userId: options.userId, shopId: record.shopId, at: now }));
+        }
+      }
       await db.products.bulkPut(part);
       // One entry per chunk: the replay sends the products' current rows, and the write stays
       // close to a plain bulk write of the products.
       await db.outbox.add(outboxEntry('product-import', part[0].id, part[0].shopId, { productIds: part.map((record) => record.id) }, now));
+      await addAdjustments(movements);
       onProgress?.(start + part.length, total);
     }
   });

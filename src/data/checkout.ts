@@ -1,10 +1,12 @@
-// A sale is written in one read-write transaction: head, lines and lowered stock land together
-// or not at all, so a failure part-way never leaves a sale without lines or stock taken twice.
+// A sale is written in one read-write transaction: head, lines, lowered stock and the sale's
+// stock movements land together or not at all, so a failure part-way never leaves a sale
+// without lines or stock taken twice.
 import { db } from './db';
 import { newSaleKey } from './ids';
 import { raiseEvent } from '../platform/events';
 import { drawFreeSaleId } from './saleNumbers';
 import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type Transaction, type TransactionItem } from './records';
+import { saleMovements } from './stockMovements';
 
 export interface SaleLineInput {
   productId: string;
@@ -31,7 +33,7 @@ export interface StoredSale {
 /** Stores the sale and lowers stock (never below 0); resolves with the stored head and products. */
 export async function storeSale(sale: SaleInput, random: () => number = Math.random): Promise<StoredSale> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products], async () => {
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements], async () => {
     const id = await drawFreeSaleId(db.transactions, random);
     const head: Transaction = {
       id,
@@ -65,6 +67,7 @@ export async function storeSale(sale: SaleInput, random: () => number = Math.ran
       products.push({ ...product, stockQty: Math.max(0, product.stockQty - (sold.get(product.id) ?? 0)) });
     }
     await db.products.bulkPut(products);
+    await db.stockMovements.bulkAdd(saleMovements(head, sold));
     return { head, products };
   });
   raiseEvent(PENDING_WRITE_EVENT);

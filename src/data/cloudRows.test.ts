@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  adjustmentToCloud,
   expenseFromCloud,
   expenseToCloud,
   fromCloudTime,
@@ -8,6 +9,7 @@ import {
   productToCloud,
   settingsFromCloud,
   settingsToCloud,
+  stockMovementFromCloud,
   toCloudTime,
   transactionFromCloud,
   transactionToCloud,
@@ -33,13 +35,13 @@ describe('cloud times', () => {
 });
 
 describe('row mappings', () => {
-  it('reads numeric text and sell_price into a product and writes it back', () => {
+  it('reads numeric text and sell_price into a product and writes it back without its stock', () => {
     const product = productFromCloud(
       { id: 'p1', sku: 'S', name: 'Tea', category: 'Beverages', stock_qty: '7', cost_price: '4200.5', sell_price: '5000', image_url: null, shop_id: 'shop_a', created_at: null },
       NOW,
     );
     expect(product).toEqual<Product>({ id: 'p1', sku: 'S', name: 'Tea', category: 'Beverages', stockQty: 7, costPrice: 4200.5, sellingPrice: 5000, shopId: 'shop_a', createdAt: NOW });
-    expect(productToCloud(product, 'shop_b')).toEqual({ id: 'p1', sku: 'S', name: 'Tea', category: 'Beverages', cost_price: 4200.5, sell_price: 5000, stock_qty: 7, image_url: '', shop_id: 'shop_b' });
+    expect(productToCloud(product, 'shop_b')).toEqual({ id: 'p1', sku: 'S', name: 'Tea', category: 'Beverages', cost_price: 4200.5, sell_price: 5000, image_url: '', shop_id: 'shop_b' });
   });
 
   it('reads a sale without discount or tax as 0 and round-trips its time', () => {
@@ -53,6 +55,8 @@ describe('row mappings', () => {
     const local: Transaction = { id: 'KP-654321', totalAmount: 1, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'u1', timestamp: NOW, syncStatus: 'pending', shopId: 's', saleKey: key, renumberedFrom: 'KP-123456', syncError: 'refused' };
     const row = transactionToCloud(local);
     expect(row).toMatchObject({ sale_key: key, renumbered_from: 'KP-123456' });
+    expect(row).not.toHaveProperty('correction_id');
+    expect(transactionToCloud({ ...local, correctionId: 'c-1' })).toMatchObject({ correction_id: 'c-1' });
     expect(row).not.toHaveProperty('sync_error');
     expect(transactionFromCloud({ ...row })).toMatchObject({ saleKey: key, renumberedFrom: 'KP-123456', syncStatus: 'synced' });
     const bare = transactionFromCloud({ ...row, sale_key: null, renumbered_from: null });
@@ -81,5 +85,18 @@ describe('row mappings', () => {
     const expense = expenseFromCloud({ id: 'exp_1', title: 'Rent', amount: '150000.5', category: 'Rent', timestamp: toCloudTime(NOW), shop_id: 's' });
     expect(expense).toMatchObject({ amount: 150000.5, timestamp: NOW, syncStatus: 'synced' });
     expect(expenseToCloud(expense, 'other')).toEqual({ id: 'exp_1', title: 'Rent', amount: 150000.5, category: 'Rent', timestamp: toCloudTime(NOW), shop_id: 'other' });
+  });
+
+  it('reads a pulled movement as synced, with numeric text, its sale and note, and an unknown reason as other', () => {
+    const row = { shop_id: 's', id: 'sale:KP-1:k:p', product_id: 'p', delta: '-2.5', reason: 'sale', note: null, sale_id: 'KP-1', user_id: 'u1', created_at: toCloudTime(NOW) };
+    expect(stockMovementFromCloud(row)).toEqual({ id: 'sale:KP-1:k:p', productId: 'p', delta: -2.5, reason: 'sale', saleId: 'KP-1', userId: 'u1', at: NOW, shopId: 's', syncStatus: 'synced' });
+    expect(stockMovementFromCloud({ ...row, reason: 'theft', note: 'back room', sale_id: null }, NOW)).toMatchObject({ reason: 'other', note: 'back room' });
+    expect(stockMovementFromCloud({ ...row, sale_id: null })).not.toHaveProperty('saleId');
+  });
+
+  it('sends an adjustment as adjust_stock expects it, with an ISO time and a null note', () => {
+    expect(adjustmentToCloud({ id: 'm1', productId: 'p', delta: 4, reason: 'received', userId: 'u1', at: NOW })).toEqual({
+      id: 'm1', product_id: 'p', delta: 4, reason: 'received', note: null, created_at: toCloudTime(NOW),
+    });
   });
 });

@@ -1,5 +1,6 @@
 // Mappings between local records and cloud rows. Cloud times are ISO 8601 UTC texts with
 // milliseconds; numeric columns may arrive as numbers or numeric text.
+import type { StockAdjustmentPayload } from './outbox';
 import { STOCK_REASONS, type Category, type Expense, type PaymentMethod, type Product, type ShopSettings, type StockMovement, type StockReason, type Transaction, type TransactionItem } from './records';
 
 export type CloudRow = Record<string, unknown>;
@@ -33,11 +34,11 @@ export interface ProductCloudRow {
   category: string;
   cost_price: number;
   sell_price: number;
-  stock_qty: number;
   image_url: string;
   shop_id: string;
 }
 
+/** Never the stock: it moves in the cloud only by stock movements (a new product starts at 0). */
 export function productToCloud(product: Product, shopId: string = product.shopId): ProductCloudRow {
   return {
     id: product.id,
@@ -46,7 +47,6 @@ export function productToCloud(product: Product, shopId: string = product.shopId
     category: product.category,
     cost_price: product.costPrice,
     sell_price: product.sellingPrice,
-    stock_qty: product.stockQty,
     image_url: product.imageUrl ?? '',
     shop_id: shopId,
   };
@@ -83,6 +83,7 @@ export interface TransactionCloudRow {
   shop_id: string;
   sale_key?: string;
   renumbered_from?: string;
+  correction_id?: string;
 }
 
 export function transactionToCloud(sale: Transaction, shopId: string = sale.shopId): TransactionCloudRow {
@@ -98,6 +99,7 @@ export function transactionToCloud(sale: Transaction, shopId: string = sale.shop
   };
   if (sale.saleKey) row.sale_key = sale.saleKey;
   if (sale.renumberedFrom) row.renumbered_from = sale.renumberedFrom;
+  if (sale.correctionId) row.correction_id = sale.correctionId;
   return row;
 }
 
@@ -230,6 +232,28 @@ export function expenseFromCloud(row: CloudRow, now: number = Date.now()): Expen
   };
 }
 
+/** One element of adjust_stock's list. */
+export interface StockAdjustmentCloudRow {
+  id: string;
+  product_id: string;
+  delta: number;
+  reason: string;
+  note: string | null;
+  created_at: string;
+}
+
+export function adjustmentToCloud(adjustment: StockAdjustmentPayload): StockAdjustmentCloudRow {
+  return {
+    id: adjustment.id,
+    product_id: adjustment.productId,
+    delta: adjustment.delta,
+    reason: adjustment.reason,
+    note: adjustment.note ?? null,
+    created_at: toCloudTime(adjustment.at),
+  };
+}
+
+/** A pulled movement is the cloud's word on it: 'synced'. An unknown reason reads as 'other'. */
 export function stockMovementFromCloud(row: CloudRow, now: number = Date.now()): StockMovement {
   const reason = text(row.reason);
   const movement: StockMovement = {
@@ -242,7 +266,7 @@ export function stockMovementFromCloud(row: CloudRow, now: number = Date.now()):
     shopId: text(row.shop_id),
     syncStatus: 'synced',
   };
-  if (row.note !== null && row.note !== undefined && row.note !== '') movement.note = text(row.note);
-  if (row.sale_id !== null && row.sale_id !== undefined && row.sale_id !== '') movement.saleId = text(row.sale_id);
+  if (typeof row.note === 'string' && row.note !== '') movement.note = row.note;
+  if (typeof row.sale_id === 'string' && row.sale_id !== '') movement.saleId = row.sale_id;
   return movement;
 }

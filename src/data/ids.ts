@@ -27,10 +27,25 @@ export function newExpenseId(random: Random = Math.random): string {
 }
 
 /** A random version 4 UUID; getRandomValues also works where randomUUID needs a secure context. */
-export function newSaleKey(): string {
+function randomUuid(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** A sale's own identity in the cloud. */
+export function newSaleKey(): string {
+  return randomUuid();
+}
+
+/** The id of a stock adjustment typed in by staff. */
+export function newMovementId(): string {
+  return randomUuid();
+}
+
+/** Names one correction of a sale, and with it the correction's stock movements. */
+export function newCorrectionId(): string {
+  return randomUuid();
 }

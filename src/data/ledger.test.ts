@@ -41,13 +41,14 @@ describe('correctSale', () => {
     await db.transactions.update(SALE.id, { syncError: 'refused before' });
     const stored = await correctSale(SALE.id, {
       paymentMethod: 'kpay',
+      userId: 'u_admin',
       lines: [
         { productId: 'tea', quantity: 1, unitPrice: 100 },
         { productId: 'rice', quantity: 6, unitPrice: 100 },
         { productId: 'oil', quantity: 2, unitPrice: 250 },
       ],
     });
-    expect(stored).toEqual({ ...SALE, paymentMethod: 'kpay', syncStatus: 'pending', tax: 60, totalAmount: 1260 });
+    expect(stored).toEqual({ ...SALE, paymentMethod: 'kpay', syncStatus: 'pending', tax: 60, totalAmount: 1260, correctionId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     const after = await readSaleWithLines(SALE.id);
     expect(after?.sale).toEqual(stored);
     expect(after?.lines.map((l) => [l.productId, l.quantity, l.unitPrice, l.shopId])).toEqual([
@@ -74,12 +75,12 @@ describe('correctSale', () => {
     const lines = [{ productId: 'tea', quantity: subtotal / 10, unitPrice: 10 }];
     const projected = correctionFigures({ tax: saleTax }, lines, shopSettings);
     expect(projected).toEqual({ subtotal, tax, total: subtotal + tax });
-    const stored = await correctSale(SALE.id, { lines, paymentMethod: 'cash' });
+    const stored = await correctSale(SALE.id, { lines, paymentMethod: 'cash', userId: 'u_admin' });
     expect([stored.tax, stored.totalAmount]).toEqual([projected.tax, projected.total]);
   });
 
   it('refuses a sale that is gone and writes no orphan lines', async () => {
-    await expect(correctSale('KP-999999', { lines: [{ productId: 'tea', quantity: 1, unitPrice: 100 }], paymentMethod: 'cash' })).rejects.toBeInstanceOf(SaleNotFoundError);
+    await expect(correctSale('KP-999999', { lines: [{ productId: 'tea', quantity: 1, unitPrice: 100 }], paymentMethod: 'cash', userId: 'u_admin' })).rejects.toBeInstanceOf(SaleNotFoundError);
     expect(await db.transactionItems.where('transactionId').equals('KP-999999').count()).toBe(0);
     expect((await db.products.get('tea'))?.stockQty).toBe(10);
   });
@@ -89,7 +90,7 @@ describe('correctSale', () => {
       throw new Error('disk full');
     };
     currentDb().transactionItems.hook('creating', fail);
-    await expect(correctSale(SALE.id, { lines: [{ productId: 'tea', quantity: 9, unitPrice: 100 }], paymentMethod: 'wave' })).rejects.toThrow('disk full');
+    await expect(correctSale(SALE.id, { lines: [{ productId: 'tea', quantity: 9, unitPrice: 100 }], paymentMethod: 'wave', userId: 'u_admin' })).rejects.toThrow('disk full');
     currentDb().transactionItems.hook('creating').unsubscribe(fail);
     const after = await readSaleWithLines(SALE.id);
     expect(after?.sale).toEqual(SALE);
@@ -103,25 +104,25 @@ describe('correctSale', () => {
     ['a fractional quantity', [{ productId: 'tea', quantity: 1.5, unitPrice: 100 }]],
     ['a price that is not a number', [{ productId: 'tea', quantity: 1, unitPrice: Number.NaN }]],
   ])('refuses %s', async (_label, lines) => {
-    await expect(correctSale(SALE.id, { lines, paymentMethod: 'cash' })).rejects.toBeInstanceOf(InvalidCorrectionError);
+    await expect(correctSale(SALE.id, { lines, paymentMethod: 'cash', userId: 'u_admin' })).rejects.toBeInstanceOf(InvalidCorrectionError);
     expect((await db.transactions.get(SALE.id))?.syncStatus).toBe('synced');
   });
 });
 
 describe('voidSale', () => {
   it('gives the stock back, removes head and lines and queues the cloud void with the sale key', async () => {
-    await voidSale(SALE.id);
+    await voidSale(SALE.id, 'u_admin');
     expect(await db.transactions.get(SALE.id)).toBeUndefined();
     expect(await db.transactionItems.count()).toBe(0);
     expect((await db.products.bulkGet(['tea', 'rice', 'oil'])).map((p) => p?.stockQty)).toEqual([13, 5, 0]);
     expect(await db.products.get('gone')).toBeUndefined();
     expect(await db.outbox.toArray()).toEqual([
-      expect.objectContaining({ kind: 'sale-void', key: SALE.id, shopId: SHOP, status: 'queued', payload: { saleId: SALE.id, saleKey: SALE.saleKey } }),
+      expect.objectContaining({ kind: 'sale-void', key: SALE.id, shopId: SHOP, status: 'queued', payload: { saleId: SALE.id, saleKey: SALE.saleKey, movementIds: expect.any(Array) } }),
     ]);
   });
 
   it('refuses a sale that is gone and queues nothing', async () => {
-    await expect(voidSale('KP-999999')).rejects.toBeInstanceOf(SaleNotFoundError);
+    await expect(voidSale('KP-999999', 'u_admin')).rejects.toBeInstanceOf(SaleNotFoundError);
     expect(await db.outbox.count()).toBe(0);
   });
 
@@ -130,7 +131,7 @@ describe('voidSale', () => {
       throw new Error('quota');
     };
     currentDb().outbox.hook('creating', fail);
-    await expect(voidSale(SALE.id)).rejects.toThrow('quota');
+    await expect(voidSale(SALE.id, 'u_admin')).rejects.toThrow('quota');
     currentDb().outbox.hook('creating').unsubscribe(fail);
     expect((await readSaleWithLines(SALE.id))?.lines).toHaveLength(3);
     expect((await db.products.get('tea'))?.stockQty).toBe(10);

@@ -1,11 +1,14 @@
-// Ledger corrections and voids. Each is one transaction: stock, head and lines change together
-// or not at all, and a sale that is gone is refused before anything is written. A corrected sale
-// becomes pending again and rides the sales upload; a void leaves a 'sale-void' outbox entry.
+// Ledger corrections and voids. Each is one transaction: stock, head, lines and stock movements
+// change together or not at all, and a sale that is gone is refused before anything is written.
+// A corrected sale becomes pending again and rides the sales upload; a void leaves a 'sale-void'
+// outbox entry. Movement ids are the ones the cloud gives the same change.
 import { db } from './db';
+import { newCorrectionId } from './ids';
 import { outboxEntry } from './outbox';
 import { readStoredShopSettings } from './queries';
 import { raiseEvent } from '../platform/events';
-import { PENDING_WRITE_EVENT, PAYMENT_METHODS, type PaymentMethod, type ShopSettings, type Transaction, type TransactionItem } from './records';
+import { PENDING_WRITE_EVENT, PAYMENT_METHODS, type PaymentMethod, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
+import { correctionMovementId, voidMovementId } from './stockMovements';
 
 export const DEFAULT_TAX_RATE = 5;
 
@@ -32,6 +35,8 @@ export interface CorrectionLine {
 export interface SaleChange {
   lines: readonly CorrectionLine[];
   paymentMethod: PaymentMethod;
+  /** Who corrects the sale. */
+  userId: string;
 }
 
 export interface CorrectionFigures {
@@ -85,21 +90,40 @@ async function takeStock(taken: Map<string, number>): Promise<void> {
   }
 }
 
+function checkUser(userId: unknown): string {
+  if (typeof userId !== 'string' || userId === '') throw new InvalidCorrectionError('A change of a sale needs the user who made it.');
+  return userId;
+}
+
+/** One pending movement per product whose units moved; `delta` is what comes back to stock. */
+function movementsOf(back: ReadonlyMap<string, number>, idOf: (productId: string) => string, reason: 'correction' | 'void', sale: Transaction, userId: string, at: number): StockMovement[] {
+  const out: StockMovement[] = [];
+  for (const [productId, delta] of back) {
+    if (delta === 0) continue;
+    out.push({ id: idOf(productId), productId, delta, reason, saleId: sale.id, userId, at, shopId: sale.shopId, syncStatus: 'pending' });
+  }
+  return out;
+}
+
 /** Replaces the sale's lines and payment method; stock moves by the difference. */
 export async function correctSale(saleId: string, change: SaleChange): Promise<Transaction> {
   const lines = checkLines(change.lines);
   if (!PAYMENT_METHODS.includes(change.paymentMethod)) throw new InvalidCorrectionError(`Unknown payment method ${String(change.paymentMethod)}.`);
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings], async () => {
+  const userId = checkUser(change.userId);
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
     const before = await db.transactionItems.where('transactionId').equals(saleId).toArray();
     const taken = unitsByProduct(lines);
     for (const [productId, units] of unitsByProduct(before)) taken.set(productId, (taken.get(productId) ?? 0) - units);
     await takeStock(taken);
+    const correctionId = newCorrectionId();
+    const back = new Map([...taken].map(([productId, units]) => [productId, -units]));
+    await db.stockMovements.bulkAdd(movementsOf(back, (productId) => correctionMovementId(correctionId, productId), 'correction', sale, userId, Date.now()));
 
     const { tax, total } = correctionFigures(sale, lines, await readStoredShopSettings());
     const { syncError: _refusedBefore, ...rest } = sale;
-    const next: Transaction = { ...rest, totalAmount: total, tax, paymentMethod: change.paymentMethod, syncStatus: 'pending' };
+    const next: Transaction = { ...rest, totalAmount: total, tax, paymentMethod: change.paymentMethod, syncStatus: 'pending', correctionId };
     await db.transactions.put(next);
     await db.transactionItems.bulkDelete(before.map((line) => line.id as number));
     const items: TransactionItem[] = lines.map((line) => ({
@@ -117,17 +141,21 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
 }
 
 /** Removes the sale and its lines, gives their stock back and queues the cloud's void. */
-export async function voidSale(saleId: string): Promise<void> {
-  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox], async () => {
+export async function voidSale(saleId: string, userId: string): Promise<void> {
+  checkUser(userId);
+  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox, db.stockMovements], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
     const lines = await db.transactionItems.where('transactionId').equals(saleId).toArray();
+    const back = unitsByProduct(lines);
     const giveBack = new Map<string, number>();
-    for (const [productId, units] of unitsByProduct(lines)) giveBack.set(productId, -units);
+    for (const [productId, units] of back) giveBack.set(productId, -units);
     await takeStock(giveBack);
+    const movements = movementsOf(back, (productId) => voidMovementId(saleId, sale.saleKey, productId), 'void', sale, userId, Date.now());
+    await db.stockMovements.bulkAdd(movements);
     await db.transactionItems.bulkDelete(lines.map((line) => line.id as number));
     await db.transactions.delete(saleId);
-    await db.outbox.add(outboxEntry('sale-void', saleId, sale.shopId, { saleId, saleKey: sale.saleKey }));
+    await db.outbox.add(outboxEntry('sale-void', saleId, sale.shopId, { saleId, saleKey: sale.saleKey, movementIds: movements.map((movement) => movement.id) }));
   });
   raiseEvent(PENDING_WRITE_EVENT);
 }

@@ -15,3 +15,22 @@ export function createMovementStore(database: Pick<LumoDatabase, 'stockMovements
     },
   };
 }
+
+/** Demo mode has no cloud to bring its rows back: its movements are settled on the device. */
+export async function markMovementsSynced(
+  database: Pick<LumoDatabase, 'stockMovements' | 'transaction'>,
+  ids: readonly string[],
+  saleIds: readonly string[] = [],
+): Promise<void> {
+  if (!ids.length && !saleIds.length) return;
+  await database.transaction('rw', [database.stockMovements], async () => {
+    if (ids.length) await database.stockMovements.where('id').anyOf([...ids]).modify({ syncStatus: 'synced' });
+    if (saleIds.length) {
+      await database.stockMovements
+        .where('saleId')
+        .anyOf([...saleIds])
+        .and((movement) => movement.syncStatus === 'pending')
+        .modify({ syncStatus: 'synced' });
+    }
+  });
+}

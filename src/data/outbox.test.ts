@@ -31,8 +31,8 @@ describe('outbox bookkeeping', () => {
   it('counts queued entries beside pending sales and expenses, refused ones not', async () => {
     await db.transactions.put(sale('KP-100001'));
     await addExpense({ title: 'Rent', amount: 5, category: 'Rent', shopId: SHOP });
-    await saveProduct(product('p1'));
-    await saveProduct(product('p2'));
+    await saveProduct(product('p1', 0), { userId: 'u' });
+    await saveProduct(product('p2', 0), { userId: 'u' });
     const store = createSyncStore();
     expect(pendingTotal(await store.countPending())).toBe(4);
     const [first] = await queuedEntries();
@@ -42,7 +42,7 @@ describe('outbox bookkeeping', () => {
   });
 
   it('lists refused entries and refused sales; retry queues again, discard drops the entry', async () => {
-    await saveProduct(product('p1'));
+    await saveProduct(product('p1', 0), { userId: 'u' });
     await db.transactions.put(sale('KP-100002', { syncError: 'only administrators may correct a sale' }));
     await db.transactions.put(sale('KP-100003'));
     const [entry] = await queuedEntries();
@@ -70,10 +70,16 @@ describe('outbox bookkeeping', () => {
 
   // The cloud row did not change, so a pull of changes alone would never bring it back.
   it.each([
-    ['product edit', async () => saveProduct(product('p1')), 'recheck:products', ['p1']],
+    ['product edit', async () => saveProduct(product('p1', 0), { userId: 'u' }), 'recheck:products', ['p1']],
+    ['stock adjustment', async () => {
+      await db.products.put(product('p1', 0));
+      await db.outbox.clear();
+      await saveProduct(product('p1'), { originalId: 'p1', userId: 'u', stockChange: { delta: 4, reason: 'received' } });
+      await db.outbox.where('kind').equals('product').delete();
+    }, 'recheck:products', ['p1']],
     ['sale void', async () => {
       await db.transactions.put(sale('KP-100005', { syncStatus: 'synced' }));
-      await voidSale('KP-100005');
+      await voidSale('KP-100005', 'u');
     }, 'recheck:transactions', ['KP-100005']],
     ['expense deletion', async () => {
       await db.expenses.put({ id: 'exp_1', title: 'Rent', amount: 5, category: 'Rent', timestamp: 1, shopId: SHOP, syncStatus: 'synced' });
@@ -103,9 +109,46 @@ describe('outbox bookkeeping', () => {
     expect((await db.products.get('p1'))?.stockQty).toBe(5);
   });
 
+  it.each([
+    ['stock adjustment', async () => {
+      await db.products.put(product('p1', 1));
+      await saveProduct(product('p1'), { originalId: 'p1', userId: 'u', stockChange: { delta: 4, reason: 'received' } });
+      await db.outbox.where('kind').equals('product').delete();
+    }],
+    ['sale void', async () => {
+      await db.transactions.put(sale('KP-100007', { syncStatus: 'synced', saleKey: 'k7' }));
+      await db.transactionItems.add({ transactionId: 'KP-100007', productId: 'p1', quantity: 1, unitPrice: 2, shopId: SHOP });
+      await voidSale('KP-100007', 'u');
+    }],
+    ['sale upload', async () => {
+      await db.transactions.put(sale('KP-100008', { syncError: 'refused' }));
+      await db.stockMovements.add({ id: 'sale:KP-100008:k:p1', productId: 'p1', delta: -1, reason: 'sale', saleId: 'KP-100008', userId: 'u', at: 1, shopId: SHOP, syncStatus: 'pending' });
+    }],
+  ] as const)('discarding a refused %s drops its pending movements, which the cloud will never hold', async (_name, make) => {
+    const kept = { id: 'pulled', productId: 'p1', delta: 2, reason: 'received', userId: 'u', at: 1, shopId: SHOP, syncStatus: 'synced' } as const;
+    await db.stockMovements.add(kept);
+    await make();
+    await setEntriesAside((await queuedEntries()).map((entry) => entry.seq as number), 'refused');
+    const list = await listNotUploaded();
+    expect(list).toHaveLength(1);
+    await discardNotUploaded(list[0]);
+    expect(await db.stockMovements.toArray()).toEqual([kept]);
+  });
+
+  it('names the product of a refused stock adjustment', async () => {
+    await db.products.put({ ...product('p1', 1), name: 'Green tea' });
+    await saveProduct({ ...product('p1'), name: 'Green tea' }, { originalId: 'p1', userId: 'u', stockChange: { delta: -1, reason: 'damaged' } });
+    await setEntriesAside((await queuedEntries()).map((entry) => entry.seq as number), 'refused');
+    const list = await listNotUploaded();
+    expect(list.map((item) => (item.type === 'entry' ? [item.entry.kind, item.productName] : []))).toEqual([
+      ['product', undefined],
+      ['stock-adjustment', 'Green tea'],
+    ]);
+  });
+
   it('keeps entries of every kind apart by key', async () => {
     await db.transactions.put(sale('KP-100005', { syncStatus: 'synced' }));
-    await voidSale('KP-100005');
+    await voidSale('KP-100005', 'u');
     const expense = await addExpense({ title: 'Rent', amount: 5, category: 'Rent', shopId: SHOP });
     await deleteExpense(expense.id);
     expect([...(await keysWithEntries('sale-void'))]).toEqual(['KP-100005']);
@@ -115,10 +158,10 @@ describe('outbox bookkeeping', () => {
 
   it('a pull leaves a row with an entry alone: edited product, settings, voided sale, deleted expense', async () => {
     await db.products.put(product('p1', 5));
-    await saveProduct({ ...product('p1', 9), name: 'Mine' }, { originalId: 'p1' });
+    await saveProduct({ ...product('p1', 9), name: 'Mine' }, { originalId: 'p1', userId: 'u' });
     await db.transactions.put(sale('KP-100006', { syncStatus: 'synced' }));
     await db.transactionItems.add({ transactionId: 'KP-100006', productId: 'p1', quantity: 1, unitPrice: 2, shopId: SHOP });
-    await voidSale('KP-100006');
+    await voidSale('KP-100006', 'u');
     const expense = await addExpense({ title: 'Rent', amount: 5, category: 'Rent', shopId: SHOP });
     await db.expenses.update(expense.id, { syncStatus: 'synced' });
     await deleteExpense(expense.id);

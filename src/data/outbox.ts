@@ -15,6 +15,8 @@ export type OutboxStatus = 'queued' | 'refused';
 export interface SaleVoidPayload {
   saleId: string;
   saleKey?: string;
+  /** The void's own stock movements on this device (absent on entries written before them). */
+  movementIds?: string[];
 }
 
 export interface ExpenseDeletePayload {
@@ -50,10 +52,7 @@ interface EntryOf<K extends OutboxKind> {
   attempts: number;
 }
 
-export type ProductEntry = EntryOf<'product'> & {
-  /** The edit left the stock as it was: the cloud keeps its own figure (other tills sell meanwhile). */
-  keepCloudStock?: boolean;
-};
+export type ProductEntry = EntryOf<'product'>;
 export type ProductImportEntry = EntryOf<'product-import'>;
 export type SettingsEntry = EntryOf<'settings'>;
 export type SaleVoidEntry = EntryOf<'sale-void'>;
@@ -167,14 +166,26 @@ export async function countQueued(database: OutboxDatabase = db): Promise<number
   return database.outbox.where('status').equals('queued').count();
 }
 
-export type NotUploaded = { type: 'entry'; entry: OutboxEntry & { seq: number } } | { type: 'sale'; sale: Transaction };
+export type NotUploaded =
+  | {
+      type: 'entry';
+      entry: OutboxEntry & { seq: number };
+      /** The name of the product a stock adjustment moves, when the device holds it. */
+      productName?: string;
+    }
+  | { type: 'sale'; sale: Transaction };
 
 /** What the cloud refused: set-aside entries (oldest first), then refused pending sales. */
 export async function listNotUploaded(database: OutboxDatabase = db): Promise<NotUploaded[]> {
-  const entries = await database.outbox.where('status').equals('refused').toArray();
+  const entries = (await database.outbox.where('status').equals('refused').toArray()) as (OutboxEntry & { seq: number })[];
   const sales = (await database.transactions.where('syncStatus').equals('pending').toArray()).filter((sale) => Boolean(sale.syncError));
+  const adjusted = [...new Set(entries.filter((entry) => entry.kind === 'stock-adjustment').map((entry) => entry.key))];
+  const names = new Map((await database.products.bulkGet(adjusted)).flatMap((product) => (product ? [[product.id, product.name] as const] : [])));
   return [
-    ...entries.map((entry) => ({ type: 'entry' as const, entry: entry as OutboxEntry & { seq: number } })),
+    ...entries.map((entry) => {
+      const productName = entry.kind === 'stock-adjustment' ? names.get(entry.key) : undefined;
+      return productName === undefined ? { type: 'entry' as const, entry } : { type: 'entry' as const, entry, productName };
+    }),
     ...sales.map((sale) => ({ type: 'sale' as const, sale })),
   ];
 }

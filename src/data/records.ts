@@ -103,7 +103,7 @@ export type AdjustmentReason = (typeof ADJUSTMENT_REASONS)[number];
  * replaces this device's own record of it:
  *   sale        "sale:{saleId}:{saleKey}:{productId}"
  *   correction  "correction:{correctionId}:{productId}" (the sale's correctionId)
- *   void        "void:{saleId}:{saleKey}:{productId}"
+ *   void        "void:{saleId}:{saleKey}:{productId}" (an empty key for a sale without one)
  *   adjustment  a random UUID drawn when it is stored
  */
 export interface StockMovement {

@@ -1,7 +1,9 @@
 // A pending sale whose number another sale of the shop already holds in the cloud takes a new
-// number on this till. Head and lines move in one transaction, so the sale is never split.
-import type { Transaction, TransactionItem } from './records';
+// number on this till. Head, lines and stock movements move in one transaction, so the sale is
+// never split.
+import type { StockMovement, Transaction, TransactionItem } from './records';
 import { drawFreeSaleId, SIX_DIGIT_HALF } from './saleNumbers';
+import { saleMovementId } from './stockMovements';
 import type { LocalDatabase } from './syncWrites';
 
 export interface RenumberedSale {
@@ -20,10 +22,11 @@ export function renumberSale(
   random: () => number = Math.random,
   half = SIX_DIGIT_HALF,
 ): Promise<RenumberedSale | null> {
-  return database.transaction('rw', [database.transactions, database.transactionItems], async () => {
+  return database.transaction('rw', [database.transactions, database.transactionItems, database.stockMovements], async () => {
     const sale = await database.transactions.get(saleId);
     if (!sale || sale.syncStatus !== 'pending') return null;
     const id = await drawFreeSaleId(database.transactions, random, half);
+    const newId = id;
     const moved: Transaction = { ...sale, id, renumberedFrom: sale.renumberedFrom ?? saleId };
     delete moved.syncError;
     await database.transactions.add(moved);
@@ -31,6 +34,15 @@ export function renumberSale(
     const lines = database.transactionItems.where('transactionId').equals(saleId);
     await lines.modify({ transactionId: id });
     const movedLines = await database.transactionItems.where('transactionId').equals(id).toArray();
+    // The cloud names a sale's movements after its number: pending ones take the new number.
+    const pending = (await database.stockMovements.where('saleId').equals(saleId).toArray()).filter((movement) => movement.syncStatus === 'pending');
+    const renamed = pending.map((movement): StockMovement => ({
+      ...movement,
+      saleId: newId,
+      id: movement.reason === 'sale' ? saleMovementId(newId, moved.saleKey, movement.productId) : movement.id,
+    }));
+    await database.stockMovements.bulkDelete(pending.map((movement) => movement.id));
+    await database.stockMovements.bulkPut(renamed);
     return { sale: moved, lines: movedLines };
   });
 }

@@ -3,7 +3,7 @@
 import { createChangeStore } from './changeWrites';
 import { db } from './db';
 import { newSaleKey } from './ids';
-import { createMovementStore } from './movementWrites';
+import { createMovementStore, markMovementsSynced } from './movementWrites';
 import { renumberSale } from './renumber';
 import type { Expense, Product, Transaction, TransactionItem } from './records';
 import { confirmMovements, noteRecheck, removePendingSale } from './stockFigures';
@@ -85,6 +85,8 @@ function outboxStore(database: LocalDatabase) {
       settleImportEntry(seq, sent, refused, database),
     /** Current local products by id, for the replay to send what the device holds now. */
     readProducts: (ids: readonly string[]) => database.products.bulkGet([...ids]),
+    /** Demo mode only: with a cloud, a movement is settled by the pulled row of the same id. */
+    markMovementsSynced: (ids: readonly string[], saleIds: readonly string[] = []) => markMovementsSynced(database, ids, saleIds),
   };
 }
 

@@ -75,6 +75,8 @@ describe('bulk import', () => {
     expect(await db.products.where('sku').equals('MM-S-1').first()).toMatchObject({ category: 'General', stockQty: 0 });
     const queued = await db.outbox.where('kind').equals('product-import').toArray();
     expect(queued.flatMap((entry) => (entry.payload as { productIds: string[] }).productIds)).toHaveLength(2);
+    // Only the product with stock starts with a movement, recorded as received by the importer.
+    expect(await db.stockMovements.toArray()).toEqual([expect.objectContaining({ productId: tea?.id, delta: 12.5, reason: 'received', userId: 'usr_admin', syncStatus: 'pending' })]);
   });
 
   it('refuses a file whose name does not end in ".csv"', async () => {
@@ -131,11 +133,15 @@ describe('bulk import', () => {
 
   it('stores nothing of the file when the write fails part way, and says so in the panel', async () => {
     const actual = await vi.importActual<typeof catalog>('../data/catalog');
-    vi.mocked(catalog.importProducts).mockImplementationOnce((products, onProgress) =>
-      actual.importProducts(products, (stored, total) => {
-        onProgress?.(stored, total);
-        if (stored < total) throw new Error('Disk is full');
-      }),
+    vi.mocked(catalog.importProducts).mockImplementationOnce((products, onProgress, options) =>
+      actual.importProducts(
+        products,
+        (stored, total) => {
+          onProgress?.(stored, total);
+          if (stored < total) throw new Error('Disk is full');
+        },
+        options,
+      ),
     );
     const rows = Array.from({ length: catalog.IMPORT_CHUNK_SIZE + 10 }, (_, i) => `Item ${i},SKU-${i},,1,1,1`).join('\n');
     const user = await openImport();
@@ -145,6 +151,7 @@ describe('bulk import', () => {
     await screen.findByText('The import failed and nothing was stored: Disk is full', {}, { timeout: 10_000 });
     expect(await db.products.count()).toBe(1);
     expect(await db.outbox.count()).toBe(0);
+    expect(await db.stockMovements.count()).toBe(0);
     expect(screen.queryByText('Import Completed')).toBeNull();
   });
 });

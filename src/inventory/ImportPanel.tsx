@@ -20,11 +20,13 @@ const ERRORS_SHOWN = 500;
 
 interface ImportPanelProps {
   shopId: string;
+  /** Who imports: the starting stock of each new product is recorded as received by them. */
+  userId: string;
   /** Sent when an import has completed (with the number of data rows) and by "Done" (with 0). */
   onComplete: (count: number) => void;
 }
 
-export function ImportPanel({ shopId, onComplete }: ImportPanelProps) {
+export function ImportPanel({ shopId, userId, onComplete }: ImportPanelProps) {
   const { t } = useTranslation();
   const labels = useMemo<FieldLabels>(
     () => Object.fromEntries(IMPORT_FIELDS.map(({ key, labelKey }) => [key, t(labelKey)])) as FieldLabels,
@@ -129,9 +131,13 @@ export function ImportPanel({ shopId, onComplete }: ImportPanelProps) {
     try {
       const products = await sessionNow().build(mapping, { shopId, now: Date.now() });
       if (!live.current) return;
-      await importProducts(products, (stored, total) => {
-        if (live.current) setProgress(Math.min(99, Math.floor((stored / total) * 100)));
-      });
+      await importProducts(
+        products,
+        (stored, total) => {
+          if (live.current) setProgress(Math.min(99, Math.floor((stored / total) * 100)));
+        },
+        { userId },
+      );
     } catch (error) {
       console.error('Failed to bulk import products:', error);
       if (live.current) setFailure(fill(t('csv_import_failed'), { reason: reasonOf(error) }));

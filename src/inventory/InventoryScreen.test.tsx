@@ -218,6 +218,81 @@ describe('product dialog', () => {
   });
 });
 
+describe('stock changes in the product dialog', () => {
+  const adjustments = async () => (await db.outbox.toArray()).flatMap((entry) => (entry.kind === 'stock-adjustment' ? [entry.payload] : []));
+  /** Another till's sale arrives by a pull while the dialog is open. */
+  const pullWhileOpen = async (stockQty: number) => {
+    await db.products.update('prod_a', { stockQty });
+    act(() => raiseEvent(SYNC_COMPLETE_EVENT));
+  };
+
+  it('sends the difference from the figure it opened with, even after a pull changed the stock under it', async () => {
+    const user = await mount();
+    await user.click(screen.getByRole('button', { name: 'Edit Green Tea (30 pcs)' }));
+    await pullWhileOpen(6);
+    await fillForm(user, { stock: '15' });
+    const form = within(dialog());
+    expect(form.getByText('Stock changes by +4 (11 → 15).')).toBeInTheDocument();
+    await user.selectOptions(form.getByRole('combobox', { name: 'Reason for the stock change' }), 'Counted');
+    await user.type(form.getByLabelText('Note (optional)'), 'shelf count');
+    await user.click(form.getByRole('button', { name: 'Save Product' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await db.products.get('prod_a'))?.stockQty).toBe(10);
+    expect(await adjustments()).toEqual([expect.objectContaining({ productId: 'prod_a', delta: 4, reason: 'counted', note: 'shelf count', userId: 'usr_admin' })]);
+    expect(await db.stockMovements.toArray()).toEqual([expect.objectContaining({ productId: 'prod_a', delta: 4, syncStatus: 'pending' })]);
+  });
+
+  it('a name-only edit after a pull writes no adjustment and keeps the pulled stock', async () => {
+    const user = await mount();
+    await user.click(screen.getByRole('button', { name: 'Edit Green Tea (30 pcs)' }));
+    await pullWhileOpen(6);
+    await fillForm(user, { name: 'Green Tea (50 pcs)' });
+    expect(within(dialog()).queryByRole('combobox', { name: 'Reason for the stock change' })).toBeNull();
+    await user.click(within(dialog()).getByRole('button', { name: 'Save Product' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await db.products.get('prod_a')).toMatchObject({ name: 'Green Tea (50 pcs)', stockQty: 6 });
+    expect(await adjustments()).toEqual([]);
+    expect(await db.stockMovements.count()).toBe(0);
+  });
+
+  it('asks for a reason only while the typed stock differs, taking a fall as counted until one is picked', async () => {
+    const user = await mount();
+    await user.click(screen.getByRole('button', { name: 'Edit Green Tea (30 pcs)' }));
+    const form = within(dialog());
+    await fillForm(user, { stock: '9' });
+    expect(form.getByRole('combobox', { name: 'Reason for the stock change' })).toHaveDisplayValue('Counted');
+    expect(form.getByText('Stock changes by −2 (11 → 9).')).toBeInTheDocument();
+    await fillForm(user, { stock: '11' });
+    expect(form.queryByRole('combobox', { name: 'Reason for the stock change' })).toBeNull();
+  });
+
+  it('gives a new product its starting stock as received', async () => {
+    const user = await mount();
+    await openAdd(user);
+    await fillForm(user, { sku: 'MM-NEW-2', name: 'Soap', stock: '24', cost: '1', selling: '2' });
+    expect(within(dialog()).getByRole('combobox', { name: 'Reason for the stock change' })).toHaveDisplayValue('Received');
+    await user.click(within(dialog()).getByRole('button', { name: 'Save Product' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await adjustments()).toEqual([expect.objectContaining({ delta: 24, reason: 'received' })]);
+  });
+
+  it('lists the product\'s recent movements, newest first, with reason, signed units, who and the pending mark', async () => {
+    await db.stockMovements.bulkAdd([
+      { id: 'm1', productId: 'prod_a', delta: 20, reason: 'received', note: 'from Mandalay', userId: 'usr_admin', at: Date.UTC(2026, 0, 2, 9), shopId: SHOP, syncStatus: 'synced' },
+      { id: 'm2', productId: 'prod_a', delta: -9, reason: 'sale', saleId: 'KP-1', userId: 'usr_other', at: Date.UTC(2026, 0, 3, 9), shopId: SHOP, syncStatus: 'pending' },
+      { id: 'm3', productId: 'prod_b', delta: 1, reason: 'other', userId: 'usr_admin', at: Date.UTC(2026, 0, 4, 9), shopId: SHOP, syncStatus: 'synced' },
+    ]);
+    const user = await mount();
+    await user.click(screen.getByRole('button', { name: 'Edit Green Tea (30 pcs)' }));
+    const list = within(await within(dialog()).findByRole('region', { name: 'Recent stock movements' }));
+    const items = await list.findAllByRole('listitem');
+    expect(items.map((item) => item.textContent)).toEqual([
+      expect.stringMatching(/^Salenot uploaded yetby usr_other · .*2026.*−9$/),
+      expect.stringMatching(/^Receivedby Admin · .*2026.*from Mandalay\+20$/),
+    ]);
+  });
+});
+
 describe('export', () => {
   it('downloads the shown list with a byte-order mark', async () => {
     const user = await mount();
@@ -252,5 +327,8 @@ describe('in Myanmar', () => {
     await user.click(screen.getByRole('button', { name: 'ကုန်ပစ္စည်း ထည့်ရန်' }));
     expect(within(dialog()).getByText('ကုန်ပစ္စည်းအသစ် ထည့်ရန်')).toBeInTheDocument();
     expect(within(dialog()).queryByText(/Product|Save|Drag/)).toBeNull();
+    await user.type(within(dialog()).getByLabelText('လက်ကျန် အရေအတွက် *'), '5');
+    expect(within(dialog()).getByRole('combobox', { name: 'လက်ကျန် ပြောင်းရသည့် အကြောင်းရင်း' })).toHaveDisplayValue('ပစ္စည်း လက်ခံရရှိ');
+    expect(within(dialog()).queryByText(/Stock|Reason|Received|Note/)).toBeNull();
   });
 });

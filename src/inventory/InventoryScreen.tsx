@@ -136,6 +136,7 @@ export function InventoryScreen() {
   const lowOnly = params.get('filter') === 'low-stock';
   const user = useAuthStore((s) => s.user);
   const shopId = user?.shopId || DEFAULT_SHOP_ID;
+  const userId = user?.id || 'user_unknown';
 
   const [tab, setTab] = useState<Tab>('list');
   const [catalog, setCatalog] = useState<Product[] | null>(null);
@@ -224,6 +225,7 @@ export function InventoryScreen() {
             content: (
               <ImportPanel
                 shopId={shopId}
+                userId={userId}
                 onComplete={() => {
                   loadProducts();
                   setTab('list');
@@ -240,6 +242,8 @@ export function InventoryScreen() {
         form={form}
         onFormChange={setForm}
         shopId={shopId}
+        userId={userId}
+        currentUser={user}
         onDismiss={closeDialog}
         onSaved={() => {
           closeDialog();

@@ -1,30 +1,37 @@
 import { Package, Wand2 } from 'lucide-react';
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { DuplicateSkuError, saveProduct } from '../data/catalog';
 import { findProductBySku } from '../data/queries';
-import type { Product } from '../data/records';
+import { ADJUSTMENT_REASONS, type AdjustmentReason, type Product } from '../data/records';
+import { MAX_NOTE_LENGTH } from '../data/stockMovements';
+import type { SessionUser } from '../session/sessionRecord';
 import { showMessage } from '../platform/dialogs';
 import { useTranslation } from '../shell/i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { Field } from '../ui/Field';
+import { Field, SelectField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
-import { generateSku, missingRequired, productFromForm, type ProductForm } from './productList';
+import { defaultReason, generateSku, missingRequired, productFromForm, stockChangeOf, type ProductForm } from './productList';
+import { STOCK_REASON_KEYS } from '../shell/i18n/stockReasons';
+import { signedUnits, StockMovementList } from './StockMovementList';
 import { fill, reasonOf } from './texts';
 
 interface ProductDialogProps {
   open: boolean;
-  /** The product being edited; null while adding. */
+  /** The product being edited, as it was when the dialog opened; null while adding. */
   editing: Product | null;
   form: ProductForm;
   onFormChange: (update: (form: ProductForm) => ProductForm) => void;
   shopId: string;
+  /** Who saves: a stock change is recorded as theirs. */
+  userId: string;
+  currentUser: SessionUser | null;
   /** Any close but a save: the screen empties the fields and forgets the product. */
   onDismiss: () => void;
   onSaved: (product: Product) => void;
 }
 
-export function ProductDialog({ open, editing, form, onFormChange, shopId, onDismiss, onSaved }: ProductDialogProps) {
+export function ProductDialog({ open, editing, form, onFormChange, shopId, userId, currentUser, onDismiss, onSaved }: ProductDialogProps) {
   const { t } = useTranslation();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -32,6 +39,13 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, onDis
   const skuId = useId();
   // An update of one field, so an upload finishing while the user types lands in the current form.
   const set = (field: keyof ProductForm) => (value: string) => onFormChange((current) => ({ ...current, [field]: value }));
+  // The difference is taken from the figure the dialog opened with, never from the stock at
+  // save time: sales and pulls that land meanwhile stay counted.
+  const openedStock = editing?.stockQty ?? 0;
+  const stockTyped = form.stock !== '' && Number.isFinite(Number(form.stock));
+  const stockChange = stockTyped ? stockChangeOf(form, openedStock) : undefined;
+  const names = useMemo(() => new Map(currentUser ? [[currentUser.id, currentUser.name || currentUser.email]] : []), [currentUser]);
+  const reasonChoices = ADJUSTMENT_REASONS.map((value) => ({ value, label: t(STOCK_REASON_KEYS[value]) }));
 
   async function autoGenerate(): Promise<void> {
     const sku = await generateSku(async (candidate) => {
@@ -72,7 +86,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, onDis
       }
       const record = productFromForm(form, editing, { shopId, now: Date.now() });
       try {
-        const stored = await saveProduct(record, editing ? { originalId: editing.id } : {});
+        const stored = await saveProduct(record, { originalId: editing?.id, stockChange: stockChangeOf(form, openedStock), userId });
         onSaved(stored);
       } catch (error) {
         if (error instanceof DuplicateSkuError) {
@@ -168,12 +182,34 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, onDis
           {numberField('sellingPrice', t('inv_field_selling'), '4200')}
         </div>
 
+        {stockChange ? (
+          <div className="flex flex-col gap-3 rounded-xl border border-amber-300 bg-amber-50 p-3 dark:border-amber-800 dark:bg-amber-950">
+            <p className="text-sm font-medium text-amber-950 dark:text-amber-100" aria-live="polite">
+              {fill(t('inv_stock_change'), {
+                delta: signedUnits(stockChange.delta),
+                from: openedStock.toLocaleString(),
+                to: Math.max(0, openedStock + stockChange.delta).toLocaleString(),
+              })}
+            </p>
+            <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
+              <SelectField<AdjustmentReason>
+                label={t('inv_stock_reason')}
+                options={reasonChoices}
+                value={form.stockReason || defaultReason(stockChange.delta)}
+                onChange={(event) => set('stockReason')(event.currentTarget.value)}
+              />
+              <Field label={t('inv_stock_note')} value={form.stockNote} maxLength={MAX_NOTE_LENGTH} onChange={(event) => set('stockNote')(event.currentTarget.value)} />
+            </div>
+          </div>
+        ) : null}
+
         <div className="flex justify-end border-t border-slate-200 pt-4 dark:border-slate-800">
           <Button type="submit" busy={saving}>
             {t('inv_save')}
           </Button>
         </div>
       </form>
+      {editing ? <StockMovementList productId={editing.id} names={names} /> : null}
     </Dialog>
   );
 }

@@ -1,6 +1,7 @@
 // The product list's pure core: shown order, low-stock rule, search, new SKUs and records.
 import { newProductId } from '../data/ids';
-import type { Product } from '../data/records';
+import type { AdjustmentReason, Product } from '../data/records';
+import type { StockChange } from '../data/stockMovements';
 
 /** Low on stock at 10 units or fewer, here and on the dashboard. */
 export const LOW_STOCK_AT = 10;
@@ -97,9 +98,12 @@ export interface ProductForm {
   costPrice: string;
   sellingPrice: string;
   imageUrl: string;
+  /** Why the stock changes; '' until the user picks one. */
+  stockReason: AdjustmentReason | '';
+  stockNote: string;
 }
 
-export const EMPTY_FORM: ProductForm = { sku: '', name: '', category: '', stock: '', costPrice: '', sellingPrice: '', imageUrl: '' };
+export const EMPTY_FORM: ProductForm = { sku: '', name: '', category: '', stock: '', costPrice: '', sellingPrice: '', imageUrl: '', stockReason: '', stockNote: '' };
 
 export function formOf(product: Product): ProductForm {
   return {
@@ -110,7 +114,24 @@ export function formOf(product: Product): ProductForm {
     costPrice: String(product.costPrice),
     sellingPrice: String(product.sellingPrice),
     imageUrl: product.imageUrl ?? '',
+    stockReason: '',
+    stockNote: '',
   };
+}
+
+/** Stock going up is taken as received, going down as counted, until the user picks a reason. */
+export function defaultReason(delta: number): AdjustmentReason {
+  return delta > 0 ? 'received' : 'counted';
+}
+
+/**
+ * The typed stock less the figure the dialog opened with (0 for a new product): undefined when
+ * the stock was left alone. Stock sold or pulled while the dialog is open is never undone.
+ */
+export function stockChangeOf(form: ProductForm, openedStock: number): StockChange | undefined {
+  const delta = Number(form.stock) - openedStock;
+  if (delta === 0) return undefined;
+  return { delta, reason: form.stockReason || defaultReason(delta), note: form.stockNote };
 }
 
 /** Required: the trimmed SKU, the name as typed, and the three numbers. */

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
+import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../shell/i18n';
 import { errorText, fill } from './fill';
 import { correctedLines, parseQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
@@ -25,6 +26,7 @@ export function useSaleEditor(onChanged: () => void) {
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
   const [typed, setTyped] = useState<ReadonlyMap<string, string>>(new Map());
   const [busy, setBusy] = useState(false);
+  const userId = useAuthStore((s) => s.user?.id) || 'user_unknown';
 
   const close = useCallback(() => {
     setDetail(null);
@@ -80,10 +82,10 @@ export function useSaleEditor(onChanged: () => void) {
     setBusy(true);
     try {
       if (newLines.length === 0) {
-        await voidSale(detail.sale.id);
+        await voidSale(detail.sale.id, userId);
         showMessage(t('led_msg_auto_void'));
       } else {
-        await correctSale(detail.sale.id, { lines: newLines, paymentMethod });
+        await correctSale(detail.sale.id, { lines: newLines, paymentMethod, userId });
         showMessage(t('led_msg_updated'));
       }
       close();
@@ -105,7 +107,7 @@ export function useSaleEditor(onChanged: () => void) {
     if (!askConfirm(fill(t('led_confirm_void'), { id: detail.sale.id }))) return;
     setBusy(true);
     try {
-      await voidSale(detail.sale.id);
+      await voidSale(detail.sale.id, userId);
       close();
       showMessage(t('led_msg_voided'));
       onChanged();

@@ -57,6 +57,21 @@ describe('the "not uploaded" list', () => {
     expect((await db.products.get('p1'))?.stockQty).toBe(5);
   });
 
+  it.each([
+    ['en', 'Stock change of Tea Mix: -4 (Damaged or lost)'],
+    ['my', 'Tea Mix ၏ လက်ကျန် ပြောင်းလဲမှု- -4 (ပျက်စီး သို့မဟုတ် ပျောက်ဆုံး)'],
+  ] as const)('names a refused stock adjustment by its product, units and reason (%s)', async (language, label) => {
+    useLanguageStore.getState().setLanguage(language);
+    signIn('admin');
+    await db.outbox.add({
+      kind: 'stock-adjustment', key: 'p1', shopId: SHOP, createdAt: 2, status: 'refused', reason: 'not allowed', attempts: 1,
+      payload: { id: 'm1', productId: 'p1', delta: -4, reason: 'damaged', userId: 'u', at: 2 },
+    });
+    render(<NotUploaded isSyncing={false} />);
+    await userEvent.click(await screen.findByRole('button', { name: /3/ }));
+    expect(await within(await screen.findByRole('dialog')).findByText(label)).toBeInTheDocument();
+  });
+
   it('keeps the change when the administrator does not confirm the discard', async () => {
     signIn('admin');
     vi.spyOn(dialogs, 'askConfirm').mockReturnValue(false);

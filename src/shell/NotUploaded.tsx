@@ -10,7 +10,8 @@ import { onEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { useTranslation } from './i18n';
+import { fillText, useTranslation } from './i18n';
+import { STOCK_REASON_KEYS } from './i18n/stockReasons';
 
 type Translate = ReturnType<typeof useTranslation>['t'];
 
@@ -23,7 +24,11 @@ function label(item: Item, t: Translate): string {
   const { entry } = item;
   switch (entry.kind) {
     case 'stock-adjustment':
-      return t('not_uploaded_product').replace('{name}', entry.key);
+      return fillText(t('not_uploaded_adjustment'), {
+        name: item.productName ?? entry.key,
+        delta: entry.payload.delta > 0 ? `+${entry.payload.delta}` : String(entry.payload.delta),
+        reason: t(STOCK_REASON_KEYS[entry.payload.reason]),
+      });
     case 'product':
       return t('not_uploaded_product').replace('{name}', entry.payload.name || entry.key);
     case 'product-import':

@@ -1,5 +1,6 @@
 // Demo mode: everything stays on the device. Sign-in accepts anybody with the chosen role, an
-// upload only marks the rows synced after a short pause, and nothing is ever pulled.
+// upload only marks the rows synced after a short pause, and nothing is ever pulled. With no
+// cloud to bring their rows back, stock movements are marked synced with what they belong to.
 import { DEMO_SIGN_IN_DELAY_MS, demoUser } from '../session/demoUsers';
 import type { CloudAdapter, SyncBackend } from './cloudAdapter';
 
@@ -24,7 +25,9 @@ export const demoSyncBackend: SyncBackend = {
   async uploadSales(run, pending) {
     for (const item of pending) {
       await pause(DEMO_UPLOAD_DELAY_MS, run.signal);
-      run.onMarked(await run.store.markSalesSynced([item]));
+      const marked = await run.store.markSalesSynced([item]);
+      await run.store.markMovementsSynced([], marked);
+      run.onMarked(marked);
     }
     return 'done';
   },
@@ -41,6 +44,12 @@ export const demoSyncBackend: SyncBackend = {
   // Nothing leaves the device: queued changes are simply done.
   async replayOutbox(run) {
     const queued = await run.store.queuedEntries();
+    const movements: string[] = [];
+    for (const entry of queued) {
+      if (entry.kind === 'stock-adjustment') movements.push(entry.payload.id);
+      else if (entry.kind === 'sale-void') movements.push(...(entry.payload.movementIds ?? []));
+    }
+    await run.store.markMovementsSynced(movements);
     await run.store.acknowledgeEntries(queued.map((entry) => entry.seq as number));
     return 'done';
   },

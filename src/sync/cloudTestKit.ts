@@ -115,12 +115,14 @@ export async function cloudStock(sandbox: SandboxHandle, productId: string, shop
   return Number(row.stock_qty);
 }
 
-/** Empties the shop's cloud sales and expenses and sets its products to the given stock. */
+/** Empties the shop's cloud sales, expenses, movements and voids and sets its products to the given stock. */
 export async function resetCloud(sandbox: SandboxHandle, stock: Record<string, number>): Promise<void> {
   await sandbox.sql(`delete from public.transaction_items where shop_id = $1`, [SHOP]);
   await sandbox.sql(`delete from public.transactions where shop_id = $1`, [SHOP]);
   await sandbox.sql(`delete from public.products where shop_id = $1`, [SHOP]);
   await sandbox.sql(`delete from public.expenses where shop_id = $1`, [SHOP]).catch(() => undefined);
+  await sandbox.sql(`delete from public.stock_movements where shop_id = $1`, [SHOP]);
+  await sandbox.sql(`delete from public.voided_sales where shop_id = $1`, [SHOP]);
   for (const [id, qty] of Object.entries(stock)) {
     await sandbox.sql(
       `insert into public.products (id, sku, name, category, cost_price, sell_price, stock_qty, shop_id) values ($1, $1, $1, 'General', 50, 100, $2, $3)`,

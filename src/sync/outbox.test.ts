@@ -91,13 +91,14 @@ const kinds: Kind[] = [
     path: '/rest/v1/products',
     async change(t) {
       const p1 = (await t.database.products.get('p1')) as Product;
-      await saveProduct({ ...p1, name: 'Edited', sellingPrice: 120, stockQty: 90 }, { originalId: 'p1' });
+      await saveProduct({ ...p1, name: 'Edited', sellingPrice: 120, stockQty: 90 }, { originalId: 'p1', userId: 'u_admin' });
     },
     async applied(t) {
       const row = await cloudProduct('p1');
       const local = await t.database.products.get('p1');
-      expect(local).toMatchObject({ name: 'Edited', sellingPrice: 120, stockQty: 90 });
-      return row.name === 'Edited' && Number(row.sell_price) === 120 && Number(row.stock_qty) === 90;
+      expect(local).toMatchObject({ name: 'Edited', sellingPrice: 120, stockQty: 100 });
+      expect(Number(row.stock_qty)).toBe(100);
+      return row.name === 'Edited' && Number(row.sell_price) === 120;
     },
   },
   {
@@ -109,7 +110,7 @@ const kinds: Kind[] = [
       await sandbox.sql(`update public.products set stock_qty = 97 where id = 'p1'`);
       await t.pull();
       expect((await t.database.transactions.get('KP-300001'))?.saleKey).toBe(SALE_KEY);
-      await voidSale('KP-300001');
+      await voidSale('KP-300001', 'u_admin');
     },
     async applied(t) {
       expect(await t.database.transactions.get('KP-300001')).toBeUndefined();
@@ -230,7 +231,7 @@ describe('replay against the cloud rules', () => {
   it('a cashier may not edit a product: set aside with the policy reason; discarding brings the cloud row back', async () => {
     const t = await till('cashier@lumo.test');
     const p1 = (await t.database.products.get('p1')) as Product;
-    await saveProduct({ ...p1, name: 'Cashier edit' }, { originalId: 'p1' });
+    await saveProduct({ ...p1, name: 'Cashier edit' }, { originalId: 'p1', userId: 'u_cashier' });
     expect(await t.replay()).toBe('done');
     const [item] = await listNotUploaded(t.database);
     expect(item.type === 'entry' && item.entry.reason).toMatch(/row-level security policy for table "products" \(42501\)/);
@@ -246,7 +247,7 @@ describe('replay against the cloud rules', () => {
     const t = await till('cashier@lumo.test');
     await t.pullChanges();
     const p1 = (await t.database.products.get('p1')) as Product;
-    await saveProduct({ ...p1, name: 'Cashier edit' }, { originalId: 'p1' });
+    await saveProduct({ ...p1, name: 'Cashier edit' }, { originalId: 'p1', userId: 'u_cashier' });
     expect(await t.replay()).toBe('done');
     const [item] = await listNotUploaded(t.database);
     await t.pullChanges();
@@ -268,10 +269,10 @@ describe('replay against the cloud rules', () => {
     expect(await t.database.expenses.get('exp_1')).toBeUndefined();
   });
 
-  it('an edit that left the stock alone keeps the stock other tills sold meanwhile', async () => {
+  it('a product edit never sends a stock figure: the stock other tills sold meanwhile is kept', async () => {
     const t = await till();
     const p2 = (await t.database.products.get('p2')) as Product;
-    await saveProduct({ ...p2, name: 'Renamed' }, { originalId: 'p2' });
+    await saveProduct({ ...p2, name: 'Renamed', stockQty: 40 }, { originalId: 'p2', userId: 'u_admin' });
     await sandbox.sql(`update public.products set stock_qty = 33 where id = 'p2'`);
     expect(await t.replay()).toBe('done');
     expect(await cloudProduct('p2')).toMatchObject({ name: 'Renamed' });
@@ -280,24 +281,24 @@ describe('replay against the cloud rules', () => {
 
   it('1,000 offline product edits go up in two requests, the latest edit of each product winning', async () => {
     const t = await till();
-    const base = (await t.database.products.get('p1')) as Product;
+    const base = { ...((await t.database.products.get('p1')) as Product), stockQty: 0 };
     for (let i = 0; i < 1000; i++) {
       const id = i < 500 ? `bulk_${i}` : `bulk_${i - 500}`;
-      await saveProduct({ ...base, id, sku: `BULK-${id}`, name: `Edit ${i}`, stockQty: i }, { originalId: i < 500 ? undefined : id });
+      await saveProduct({ ...base, id, sku: `BULK-${id}`, name: `Edit ${i}` }, { originalId: i < 500 ? undefined : id, userId: 'u_admin' });
     }
-    for (let i = 500; i < 1000; i++) await saveProduct({ ...base, id: `new_${i}`, sku: `NEW-${i}`, name: `New ${i}` });
+    for (let i = 500; i < 1000; i++) await saveProduct({ ...base, id: `new_${i}`, sku: `NEW-${i}`, name: `New ${i}` }, { userId: 'u_admin' });
     sandbox.resetStats();
     expect(await t.replay()).toBe('done');
     expect((sandbox.stats() as { byPath: Record<string, number> }).byPath['/rest/v1/products']).toBe(2);
     const [row] = await rows<{ name: string; stock_qty: string }>(sandbox, `select name, stock_qty from public.products where id = 'bulk_7'`);
-    expect([row.name, Number(row.stock_qty)]).toEqual(['Edit 507', 507]);
+    expect([row.name, Number(row.stock_qty)]).toEqual(['Edit 507', 0]);
     expect(Number((await rows<{ n: string }>(sandbox, `select count(*) as n from public.products where shop_id = $1`, [SHOP]))[0].n)).toBe(1002);
   });
 
   it('an import goes up whole but for the row the cloud refuses, which is listed on its own', async () => {
     const t = await till();
     const base = (await t.database.products.get('p1')) as Product;
-    await importProducts(Array.from({ length: 5 }, (_, i) => ({ ...base, id: `prod_imp_${i}`, sku: `IMP-${i}`, name: `Imported ${i}` })));
+    await importProducts(Array.from({ length: 5 }, (_, i) => ({ ...base, id: `prod_imp_${i}`, sku: `IMP-${i}`, name: `Imported ${i}`, stockQty: 0 })), undefined, { userId: 'u_admin' });
     await t.database.products.update('prod_imp_3', { sellingPrice: 'not a price' as unknown as number });
     await t.pull();
     expect(await t.replay()).toBe('done');
@@ -315,7 +316,7 @@ describe('replay against the cloud rules', () => {
     const userId = (await t.cloud.auth.getSession()).data.session?.user.id ?? null;
     const engine = new SyncEngine({ shopId: SHOP, userId, cloud: () => t.cloud, store: t.store, locks: null });
     const p1 = (await t.database.products.get('p1')) as Product;
-    await saveProduct({ ...p1, name: 'Via engine' }, { originalId: 'p1' });
+    await saveProduct({ ...p1, name: 'Via engine' }, { originalId: 'p1', userId: userId ?? 'u_admin' });
     await engine.forceCheck();
     expect(engine.getSnapshot().pendingCount).toBe(1);
     await Promise.all([engine.syncPendingTransactions(), engine.pullCloudData()]);
@@ -333,7 +334,7 @@ describe('replay against the cloud rules', () => {
     await counter.database.transactions.put({ id: 'KP-500002', saleKey: '0c6f5d1e-7a3b-4c2d-9e8f-000000000502', totalAmount: 200, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_2', timestamp: 1_750_000_000_000, syncStatus: 'pending', shopId: SHOP });
     await counter.database.transactionItems.add({ transactionId: 'KP-500002', productId: 'p1', quantity: 2, unitPrice: 100, shopId: SHOP });
     const office = await till();
-    await correctSale('KP-500001', { lines: [{ productId: 'p1', quantity: 1, unitPrice: 100 }], paymentMethod: 'kpay' });
+    await correctSale('KP-500001', { lines: [{ productId: 'p1', quantity: 1, unitPrice: 100 }], paymentMethod: 'kpay', userId: 'u_admin' });
 
     const engineOf = async (t: Till) =>
       new SyncEngine({ shopId: SHOP, userId: (await t.cloud.auth.getSession()).data.session?.user.id ?? null, cloud: () => t.cloud, store: t.store, locks: null });

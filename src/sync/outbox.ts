@@ -3,16 +3,19 @@
 // after the cloud confirmed it; one the cloud refuses (policy, bad data) is set aside with the
 // reason and waits for an administrator. No answer, or a session to renew, ends the replay.
 //
-// Product edits go last, batched, with the device's current stock: sale voids and corrections
-// move stock by difference, and a stock figure typed in must be applied after them.
+// Product edits go first, batched, without stock: the cloud's stock moves only by movements.
+// Stock adjustments follow them through adjust_stock, so a new product exists before its
+// starting stock arrives; a product whose own change has not reached the cloud holds its
+// adjustments back.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { productToCloud, settingsToCloud, type ProductCloudRow } from '../data/cloudRows';
+import { adjustmentToCloud, productToCloud, settingsToCloud } from '../data/cloudRows';
 import type { OutboxEntry, ProductEntry, ProductImportEntry, StockAdjustmentEntry } from '../data/outbox';
 import type { Product } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
 import { chunk, classifyFailure } from './reconcile';
 
 export const PRODUCT_BATCH_SIZE = 500;
+export const ADJUSTMENT_BATCH_SIZE = 500;
 /** Every cloud table is keyed by shop and id. */
 export const ON_CONFLICT = 'shop_id,id';
 const REPLAY_FAILED = 'Sync Engine outbox replay failed:';
@@ -21,7 +24,7 @@ export type ReplayOutcome = 'done' | 'unreachable' | 'unauthorized';
 
 export type ReplayStore = Pick<
   SyncStore,
-  'queuedEntries' | 'acknowledgeEntries' | 'setEntriesAside' | 'countAttempt' | 'readProducts' | 'settleImportEntry'
+  'queuedEntries' | 'acknowledgeEntries' | 'setEntriesAside' | 'countAttempt' | 'readProducts' | 'settleImportEntry' | 'keysWithEntries'
 >;
 
 export interface ReplayContext {
@@ -29,6 +32,7 @@ export interface ReplayContext {
   store: ReplayStore;
   shopId: string;
   productBatchSize?: number;
+  adjustmentBatchSize?: number;
 }
 
 interface CloudError {
@@ -117,7 +121,6 @@ async function settle(ctx: ReplayContext, seqs: number[], step: Step, answer: Cl
 
 interface ProductChange {
   product: Product;
-  keepStock: boolean;
   /** 'product' entries of this product. */
   seqs: number[];
   /** 'product-import' entries that name it. */
@@ -126,25 +129,20 @@ interface ProductChange {
 
 type ProductResults = Map<string, { sent: true } | { sent: false; reason: string }>;
 
-/** One change per product: the latest edit's fields, the device's current stock unless no entry changed it. */
+/** One change per product: the latest edit's fields (an imported product's current row). */
 async function productChanges(ctx: ReplayContext, entries: readonly (ProductEntry | ProductImportEntry)[]): Promise<ProductChange[]> {
-  const byKey = new Map<string, { latest?: Product; keepStock: boolean; seqs: number[]; imports: number[] }>();
+  const byKey = new Map<string, { latest?: Product; seqs: number[]; imports: number[] }>();
   const slot = (id: string) => {
     let known = byKey.get(id);
-    if (!known) byKey.set(id, (known = { keepStock: true, seqs: [], imports: [] }));
+    if (!known) byKey.set(id, (known = { seqs: [], imports: [] }));
     return known;
   };
   for (const entry of entries) {
     if (entry.kind === 'product-import') {
-      for (const id of entry.payload.productIds) {
-        const known = slot(id);
-        known.keepStock = false;
-        known.imports.push(entry.seq as number);
-      }
+      for (const id of entry.payload.productIds) slot(id).imports.push(entry.seq as number);
     } else {
       const known = slot(entry.key);
       known.latest = entry.payload;
-      known.keepStock &&= entry.keepCloudStock === true;
       known.seqs.push(entry.seq as number);
     }
   }
@@ -152,24 +150,15 @@ async function productChanges(ctx: ReplayContext, entries: readonly (ProductEntr
   const current = await ctx.store.readProducts(keys);
   const changes: ProductChange[] = [];
   keys.forEach((key, i) => {
-    const { latest, keepStock, seqs, imports } = byKey.get(key)!;
-    const here = current[i];
-    // The local row is the device's latest word (no pull touches it while it has an entry).
-    const product = here ? { ...(latest ?? here), stockQty: here.stockQty } : latest;
-    if (product) changes.push({ product, keepStock, seqs, imports });
+    const { latest, seqs, imports } = byKey.get(key)!;
+    const product = latest ?? current[i];
+    if (product) changes.push({ product, seqs, imports });
   });
   return changes;
 }
 
-function rowOf(ctx: ReplayContext, change: ProductChange): Partial<ProductCloudRow> {
-  const row = productToCloud(change.product, ctx.shopId);
-  if (!change.keepStock) return row;
-  const { stock_qty: _stock, ...rest } = row;
-  return rest;
-}
-
 async function sendProducts(ctx: ReplayContext, changes: readonly ProductChange[], results: ProductResults): Promise<Step> {
-  const answer = await ctx.cloud.from('products').upsert(changes.map((change) => rowOf(ctx, change)), { onConflict: ON_CONFLICT });
+  const answer = await ctx.cloud.from('products').upsert(changes.map((change) => productToCloud(change.product, ctx.shopId)), { onConflict: ON_CONFLICT });
   const step = stepOf(answer);
   if (step === 'refused' && changes.length > 1) {
     // Halve until the refused rows are alone; the others go through.
@@ -219,14 +208,11 @@ async function replayProducts(ctx: ReplayContext, entries: readonly (ProductEntr
   const size = ctx.productBatchSize ?? PRODUCT_BATCH_SIZE;
   const results: ProductResults = new Map();
   let outcome: ReplayOutcome = 'done';
-  // Rows of one request carry the same columns: those that keep the cloud's stock go apart.
-  send: for (const group of [changes.filter((c) => !c.keepStock), changes.filter((c) => c.keepStock)]) {
-    for (const batch of chunk(group, size)) {
-      const step = await sendProducts(ctx, batch, results);
-      if (step === 'unreachable' || step === 'unauthorized') {
-        outcome = step;
-        break send;
-      }
+  for (const batch of chunk(changes, size)) {
+    const step = await sendProducts(ctx, batch, results);
+    if (step === 'unreachable' || step === 'unauthorized') {
+      outcome = step;
+      break;
     }
   }
   await settleProducts(ctx, changes, results);
@@ -253,20 +239,106 @@ async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, Product
   return step;
 }
 
-/** Sends the queued entries in order (product edits batched, last); resolves how it ended. */
+interface AdjustmentVerdict {
+  id: string;
+  status: 'stored' | 'refused';
+  reason?: string;
+}
+
+/** adjust_stock's answer, element by element; null when it is not the list it should be. */
+function verdictsOf(data: unknown): AdjustmentVerdict[] | null {
+  if (!Array.isArray(data)) return null;
+  const out: AdjustmentVerdict[] = [];
+  for (const item of data as unknown[]) {
+    if (typeof item !== 'object' || item === null) return null;
+    const { id, status, reason } = item as Record<string, unknown>;
+    if (typeof id !== 'string' || (status !== 'stored' && status !== 'refused')) return null;
+    out.push({ id, status, reason: typeof reason === 'string' && reason !== '' ? reason : undefined });
+  }
+  return out;
+}
+
+/** Sends one batch; the answer settles each adjustment, and those it does not name stay queued. */
+async function sendAdjustments(ctx: ReplayContext, entries: readonly StockAdjustmentEntry[]): Promise<Step> {
+  const answer: CloudAnswer = await ctx.cloud.rpc('adjust_stock', { adjustments: entries.map((entry) => adjustmentToCloud(entry.payload)) });
+  const step = stepOf(answer);
+  const seqs = entries.map((entry) => entry.seq as number);
+  const label = entries.length === 1 ? `stock adjustment ${entries[0].payload.id}` : `${entries.length} stock adjustments`;
+  // A refusal of the caller (42501) holds for every adjustment; anything else may be one bad element.
+  if (step === 'refused' && entries.length > 1 && answer.error?.code !== '42501') {
+    // Halve until the refused ones are alone; the others go through.
+    const middle = Math.ceil(entries.length / 2);
+    for (const half of [entries.slice(0, middle), entries.slice(middle)]) {
+      const outcome = await sendAdjustments(ctx, half);
+      if (outcome === 'unreachable' || outcome === 'unauthorized') return outcome;
+    }
+    return 'sent';
+  }
+  if (step !== 'sent') {
+    await settle(ctx, seqs, step, answer, label);
+    return step;
+  }
+  const verdicts = verdictsOf(answer.data);
+  if (!verdicts) {
+    console.error(REPLAY_FAILED, 'adjust_stock answered something other than a list of verdicts:', answer.data, `(${label})`);
+    await ctx.store.countAttempt(seqs);
+    return 'wait';
+  }
+  const byId = new Map(verdicts.map((verdict) => [verdict.id, verdict]));
+  const stored: number[] = [];
+  const refused = new Map<string, number[]>();
+  const unanswered: number[] = [];
+  for (const entry of entries) {
+    const verdict = byId.get(entry.payload.id);
+    if (!verdict) unanswered.push(entry.seq as number);
+    else if (verdict.status === 'stored') stored.push(entry.seq as number);
+    else {
+      const reason = verdict.reason ?? 'refused by the cloud';
+      refused.set(reason, [...(refused.get(reason) ?? []), entry.seq as number]);
+    }
+  }
+  await ctx.store.acknowledgeEntries(stored);
+  for (const [reason, refusedSeqs] of refused) {
+    console.error(REPLAY_FAILED, reason, `(${refusedSeqs.length} stock adjustments)`);
+    await ctx.store.setEntriesAside(refusedSeqs, reason);
+  }
+  await ctx.store.countAttempt(unanswered);
+  if (stored.length) console.log(`Sync Engine: Uploaded ${stored.length} stock adjustments.`);
+  return 'sent';
+}
+
+async function replayAdjustments(ctx: ReplayContext, entries: readonly StockAdjustmentEntry[]): Promise<ReplayOutcome> {
+  if (entries.length === 0) return 'done';
+  // A product whose own change is not in the cloud yet (queued or refused) may not exist there.
+  const held = await ctx.store.keysWithEntries('product');
+  const ready = held.size ? entries.filter((entry) => !held.has(entry.payload.productId)) : entries;
+  for (const batch of chunk(ready, ctx.adjustmentBatchSize ?? ADJUSTMENT_BATCH_SIZE)) {
+    const step = await sendAdjustments(ctx, batch);
+    if (step === 'unreachable' || step === 'unauthorized') return step;
+  }
+  return 'done';
+}
+
+/** Sends the queued entries: product edits batched, then stock adjustments, then the rest in order. */
 export async function replayOutbox(ctx: ReplayContext): Promise<ReplayOutcome> {
   const entries = await ctx.store.queuedEntries();
   if (entries.length === 0) return 'done';
   console.log(`Sync Engine: Found ${entries.length} queued changes for shop '${ctx.shopId}'. Synchronizing...`);
   const products: (ProductEntry | ProductImportEntry)[] = [];
+  const adjustments: StockAdjustmentEntry[] = [];
+  const others: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry>[] = [];
   for (const entry of entries) {
-    if (entry.kind === 'product' || entry.kind === 'product-import') {
-      products.push(entry);
-      continue;
-    }
-    if (entry.kind === 'stock-adjustment') continue;
+    if (entry.kind === 'product' || entry.kind === 'product-import') products.push(entry);
+    else if (entry.kind === 'stock-adjustment') adjustments.push(entry);
+    else others.push(entry);
+  }
+  const afterProducts = await replayProducts(ctx, products);
+  if (afterProducts !== 'done') return afterProducts;
+  const afterAdjustments = await replayAdjustments(ctx, adjustments);
+  if (afterAdjustments !== 'done') return afterAdjustments;
+  for (const entry of others) {
     const step = await replayOne(ctx, entry);
     if (step === 'unreachable' || step === 'unauthorized') return step;
   }
-  return replayProducts(ctx, products);
+  return 'done';
 }

@@ -125,14 +125,14 @@ describe('stock across tills', () => {
         // The administrator's corrections are stored; the cashier's are refused by the cloud.
         const changed = lines.map((line) => ({ productId: line.productId, quantity: Math.max(1, line.quantity + (random() < 0.5 ? -1 : 1)), unitPrice: line.unitPrice }));
         count('correction');
-        if (changed.length) await on(t, () => correctSale(sale.id, { lines: changed, paymentMethod: sale.paymentMethod }));
+        if (changed.length) await on(t, () => correctSale(sale.id, { lines: changed, paymentMethod: sale.paymentMethod, userId: t.cashierId }));
       } else if (roll < 0.93) {
         if (t !== admin) continue;
         const sales = await admin.database.transactions.toArray();
         if (!sales.length) continue;
         const sale = pick(sales);
         count('void');
-        await on(admin, () => voidSale(sale.id));
+        await on(admin, () => voidSale(sale.id, admin.cashierId));
         if (sale.saleKey) voided.add(sale.saleKey);
       } else {
         for (const item of await on(t, () => listNotUploaded())) {

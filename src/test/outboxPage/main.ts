@@ -13,10 +13,12 @@ const params = new URLSearchParams(location.search);
 const cloud = configureCloud({ url: params.get('url') ?? '', anonKey: params.get('key') ?? '' });
 const SHOP = 'shop_default';
 let engine: SyncEngine | null = null;
+let userId = '';
 
 async function startEngine(): Promise<void> {
   const session = (await cloud.auth.getSession()).data.session;
   if (!session) return;
+  userId = session.user.id;
   const database = initDbForShop(SHOP);
   engine = new SyncEngine({ shopId: SHOP, userId: session.user.id, cloud: () => cloud, store: createSyncStore(database), locks: null });
   engine.start();
@@ -38,9 +40,9 @@ const api = {
   async editProduct(id: string, name: string) {
     const product = await readProduct(id);
     if (!product) throw new Error(`no product ${id}`);
-    await saveProduct({ ...product, name }, { originalId: id });
+    await saveProduct({ ...product, name }, { originalId: id, userId });
   },
-  voidSale: (id: string) => voidSale(id),
+  voidSale: (id: string) => voidSale(id, userId),
   async read(productId: string, saleId: string) {
     return { product: (await readProduct(productId)) ?? null, sale: (await readSaleWithLines(saleId)) ?? null };
   },
