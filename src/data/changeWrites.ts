@@ -263,26 +263,22 @@ export function createChangeStore(database: ChangeDatabase, changes: ChangeColle
     applyLines(groups: ReadonlyMap<string, TransactionItem[]>, replaced: Set<string>, keep: ReadonlySet<string>): Promise<void> {
       return database.transaction('rw', [database.transactions, database.transactionItems, database.outbox, database.syncState], async () => {
         const locked = await untouchable(keep);
-        const add: TransactionItem[] = [];
-        const skipped: string[] = [];
-        for (const [saleId, lines] of groups) {
-          if (locked(saleId)) {
-            skipped.push(saleId);
-            continue;
-          }
-          if (!replaced.has(saleId)) {
-            const here = await database.transactionItems.where('transactionId').equals(saleId).toArray();
-            replaced.add(saleId);
-            // Lines already equal stay (the same as replacing them), so a sale read again changes nothing.
-            if (sameLines(here, lines)) continue;
-            await database.transactionItems.bulkDelete(here.map((line) => line.id as number));
-          }
-          add.push(...lines);
-        }
-        if (add.length) {
-          await database.transactionItems.bulkAdd(add.map(({ id: _id, ...line }) => line));
-          changes.note('transactionItems');
-        }
+        const skipped = [...groups.keys()].filter(locked);
+        const first = [...groups.keys()].filter((saleId) => !locked(saleId) && !replaced.has(saleId));
+        // All look-ups at once: they travel together instead of one round trip each.
+        const current = await Promise.all(first.map((saleId) => database.transactionItems.where('transactionId').equals(saleId).toArray()));
+        const stale: number[] = [];
+        const unchanged = new Set<string>();
+        first.forEach((saleId, i) => {
+          replaced.add(saleId);
+          // Lines already equal stay (the same as replacing them), so a sale read again changes nothing.
+          if (sameLines(current[i], groups.get(saleId) ?? [])) unchanged.add(saleId);
+          else for (const line of current[i]) stale.push(line.id as number);
+        });
+        const add = [...groups].flatMap(([saleId, lines]) => (locked(saleId) || unchanged.has(saleId) ? [] : lines));
+        if (stale.length) await database.transactionItems.bulkDelete(stale);
+        if (add.length) await database.transactionItems.bulkAdd(add.map(({ id: _id, ...line }) => line));
+        if (stale.length || add.length) changes.note('transactionItems');
         await noteRecheck(database, 'transactions', skipped);
       });
     },
