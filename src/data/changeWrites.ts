@@ -33,6 +33,8 @@ function sameLines(a: readonly TransactionItem[], b: readonly TransactionItem[])
 export interface FullRead {
   since: number;
   after: unknown;
+  /** Rows written so far. */
+  done?: number;
 }
 
 export interface ApplyOptions {

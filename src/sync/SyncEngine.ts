@@ -16,6 +16,7 @@ import type { SyncBackend, SyncRun } from './cloudAdapter';
 import { cloudSettings, isBackendConfigured } from './backend';
 import { demoSyncBackend } from './cloudAdapterDemo';
 import { decide, type SyncEvent, type TriggerState } from './triggers';
+import type { DownloadProgress } from './incrementalPull';
 
 export { DEMO_UPLOAD_DELAY_MS } from './cloudAdapterDemo';
 
@@ -31,6 +32,8 @@ export interface SyncState {
   isOnline: boolean;
   isSyncing: boolean;
   pendingCount: number;
+  /** A full read under way (an empty device's first sync): how far it got. */
+  download: DownloadProgress | null;
 }
 
 export interface SyncEngineOptions {
@@ -105,7 +108,7 @@ function readTabChange(text: string): SyncChange | null {
 }
 
 export class SyncEngine {
-  private state: SyncState = { isOnline: true, isSyncing: false, pendingCount: 0 };
+  private state: SyncState = { isOnline: true, isSyncing: false, pendingCount: 0, download: null };
   private triggers: TriggerState;
   private readonly listeners = new Set<() => void>();
   private readonly shopId: string | null;
@@ -304,6 +307,7 @@ export class SyncEngine {
         active.listeners.add(listener);
         return () => active.listeners.delete(listener);
       },
+      onProgress: (download: DownloadProgress) => this.update({ ...this.state, download }),
     };
     try {
       while (this.push) await this.push;
@@ -323,13 +327,14 @@ export class SyncEngine {
       if (!run.signal.aborted) console.error('Sync Engine Cloud-to-Local pull failed:', error);
     } finally {
       this.activePulls.delete(active);
+      this.update({ ...this.state, download: null });
     }
   }
 
   private dispatch(event: SyncEvent): void {
     const { next, runs } = decide(this.triggers, event);
     this.triggers = next;
-    this.update({ isOnline: next.isOnline, isSyncing: next.isSyncing, pendingCount: next.pendingCount });
+    this.update({ isOnline: next.isOnline, isSyncing: next.isSyncing, pendingCount: next.pendingCount, download: this.state.download });
     if (!this.running) return;
     if (runs.restartTimer) this.restartTimer();
     if (runs.recount) void this.forceCheck();

@@ -3,6 +3,7 @@
 import type { PendingSale, SyncStore } from '../data/syncWrites';
 import type { SessionUser } from '../session/sessionRecord';
 import type { SessionCheck } from './auth';
+import type { DownloadProgress } from './incrementalPull';
 import { isBackendConfigured } from './backend';
 import { demoAdapter } from './cloudAdapterDemo';
 
@@ -32,6 +33,8 @@ export interface PullRun extends SyncRun {
   keep: ReadonlySet<string>;
   /** Calls back with the sales a push marks synced while the pull runs. */
   watchKeep(listener: (ids: readonly string[]) => void): () => void;
+  /** Told after each page of a full read. */
+  onProgress?: (progress: DownloadProgress) => void;
 }
 
 export interface SyncBackend {

@@ -71,9 +71,9 @@ export function cloudSyncBackend(cloud: () => SupabaseClient, worker?: { url: st
       try {
         const token = (await client.auth.getSession()).data.session?.access_token;
         if (worker && run.dbName && token && canPullInWorker() && kv.get(PULL_ON_PAGE_KEY) !== '1') {
-          return await pullInWorker({ ...worker, accessToken: token, shopId: run.shopId, dbName: run.dbName, keep: run.keep, watchKeep: run.watchKeep, signal: run.signal, absorb: run.store.absorbChanges });
+          return await pullInWorker({ ...worker, accessToken: token, shopId: run.shopId, dbName: run.dbName, keep: run.keep, watchKeep: run.watchKeep, signal: run.signal, absorb: run.store.absorbChanges, onProgress: run.onProgress });
         }
-        await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run) });
+        await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run), onProgress: run.onProgress });
       } catch (error) {
         if (isSessionRefusal(error as { code?: string })) return 'unauthorized';
         throw error;

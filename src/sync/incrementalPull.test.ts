@@ -199,8 +199,11 @@ describe('a first sync cut short', () => {
     expect(await d.database.transactions.count()).toBe(100);
 
     kit.sandbox.resetStats();
-    await pullChanges(context(d, 50));
+    const progress: number[][] = [];
+    await pullChanges({ ...context(d, 50), onProgress: ({ table, done, total }) => table === 'transactions' && progress.push([done, total ?? -1]) });
     const byPath = (kit.sandbox.stats() as { byPath: Record<string, number> }).byPath;
+    // Progress counts the part stored before the cut.
+    expect(progress).toEqual([[150, 250], [200, 250], [250, 250]]);
     // Pages 3 to 5 and the empty one that ends the list; the first two are not read again.
     expect(byPath['/rest/v1/transactions']).toBe(4);
     expect(await d.database.transactions.count()).toBe(250);

@@ -53,8 +53,18 @@ export class ChangeFeedMissing extends Error {
   }
 }
 
+export interface DownloadProgress {
+  table: string;
+  /** Rows of the table stored so far by this full read (cut ones included). */
+  done: number;
+  /** Rows of the table in the cloud, when the cloud told. */
+  total: number | null;
+}
+
 export interface ChangesContext extends PullContext {
   pageSize?: number;
+  /** Told after each page of a full read (an empty device's first sync, a table read anew). */
+  onProgress?: (progress: DownloadProgress) => void;
 }
 
 // Movements come before products: a pulled movement replaces this device's pending copy, so
@@ -118,16 +128,26 @@ function planFor(cursor: number | undefined, newest: number | null | undefined, 
  * Every row of the shop's table after `start`, page by page in key order. The next page is asked
  * for as soon as a page arrives, so the download runs while the page is written.
  */
-async function* allPages(cloud: SupabaseClient, table: string, shopId: string, key: string, pageSize: number, start: unknown, signal?: AbortSignal): AsyncGenerator<CloudRow[]> {
-  const fetchAfter = async (after: unknown): Promise<CloudRow[]> => {
-    let query = cloud.from(table).select('*').eq('shop_id', shopId);
+async function* allPages(
+  cloud: SupabaseClient,
+  table: string,
+  shopId: string,
+  key: string,
+  pageSize: number,
+  start: unknown,
+  signal?: AbortSignal,
+  onTotal?: (total: number) => void,
+): AsyncGenerator<CloudRow[]> {
+  const fetchAfter = async (after: unknown, counting = false): Promise<CloudRow[]> => {
+    let query = cloud.from(table).select('*', counting ? { count: 'exact' } : undefined).eq('shop_id', shopId);
     if (after !== null) query = query.gt(key, after);
-    const { data, error } = await bounded(query.order(key).limit(pageSize), signal);
+    const { data, error, count } = await bounded(query.order(key).limit(pageSize), signal);
     signal?.throwIfAborted();
     if (error) throw error;
+    if (counting && typeof count === 'number') onTotal?.(count);
     return (data ?? []) as CloudRow[];
   };
-  let next = fetchAfter(start);
+  let next = fetchAfter(start, onTotal !== undefined);
   for (;;) {
     const page = await next;
     if (page.length === 0) return;
@@ -248,11 +268,11 @@ async function recheck(ctx: PullContext, now: number, pullStartedAt: number): Pr
   }
 }
 
-function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, key = 'id'): AsyncGenerator<CloudRow[]> {
+function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, key = 'id', onTotal?: (total: number) => void): AsyncGenerator<CloudRow[]> {
   const size = ctx.pageSize ?? PAGE_SIZE;
   switch (plan.kind) {
     case 'full':
-      return allPages(ctx.cloud, table, ctx.shopId, key, size, plan.after, ctx.signal);
+      return allPages(ctx.cloud, table, ctx.shopId, key, size, plan.after, ctx.signal, onTotal);
     case 'since':
       return changedPages(ctx.cloud, table, ctx.shopId, plan.from, safe, key, size, ctx.signal);
     case 'none':
@@ -318,9 +338,17 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   // A full read notes how far it got after each page it wrote, so a cut one goes on from there.
   const pages = async function* (table: ChangeTable, key = 'id'): AsyncGenerator<CloudRow[]> {
     const plan = plans[table];
-    for await (const page of rowsOf(plan, ctx, table, safe, key)) {
+    let total: number | null = null;
+    let done = plan.kind === 'full' ? ((await changes.readFullRead(table))?.done ?? 0) : 0;
+    // The count covers the rows after where a cut read stopped.
+    const before = done;
+    const onTotal = ctx.onProgress && plan.kind === 'full' ? (count: number) => (total = before + count) : undefined;
+    for await (const page of rowsOf(plan, ctx, table, safe, key, onTotal)) {
       yield page;
-      if (plan.kind === 'full') await changes.writeFullRead(table, { since: plan.since, after: page[page.length - 1][key] });
+      if (plan.kind !== 'full') continue;
+      done += page.length;
+      await changes.writeFullRead(table, { since: plan.since, after: page[page.length - 1][key], done });
+      ctx.onProgress?.({ table, done, total: total === null ? null : Math.max(total, done) });
     }
   };
   // Rows read before a cut are not known to this pull: a resumed read removes nothing.

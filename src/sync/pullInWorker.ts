@@ -1,6 +1,7 @@
 // The engine's side of the pull worker: one worker for the page, a pull per message, the sales a
 // push marks synced meanwhile passed on, and a stopped engine's pull cancelled.
 import type { SyncChange } from '../data/syncChanges';
+import type { DownloadProgress } from './incrementalPull';
 import type { FromPullWorker, PullJob, ToPullWorker } from './pullWorkerProtocol';
 
 export interface WorkerPull extends Omit<PullJob, 'kind' | 'id' | 'keep'> {
@@ -10,9 +11,15 @@ export interface WorkerPull extends Omit<PullJob, 'kind' | 'id' | 'keep'> {
   signal: AbortSignal;
   /** Takes what the worker's writes changed, for the engine to tell the screens. */
   absorb(change: SyncChange): void;
+  onProgress?: (progress: DownloadProgress) => void;
 }
 
-type Waiting = { resolve: (outcome: 'pulled' | 'unauthorized') => void; reject: (error: unknown) => void; absorb: (change: SyncChange) => void };
+type Waiting = {
+  resolve: (outcome: 'pulled' | 'unauthorized') => void;
+  reject: (error: unknown) => void;
+  absorb: (change: SyncChange) => void;
+  onProgress?: (progress: DownloadProgress) => void;
+};
 
 let worker: Worker | null = null;
 let serial = 0;
@@ -33,6 +40,10 @@ function started(): Worker {
     const reply = event.data;
     const job = waiting.get(reply.id);
     if (!job) return;
+    if (reply.kind === 'progress') {
+      job.onProgress?.(reply.progress);
+      return;
+    }
     waiting.delete(reply.id);
     if (reply.change) job.absorb(reply.change);
     if (reply.kind === 'done') job.resolve('pulled');
@@ -52,7 +63,7 @@ function started(): Worker {
 }
 
 export function pullInWorker(pull: WorkerPull): Promise<'pulled' | 'unauthorized'> {
-  const { keep, watchKeep, signal, absorb, ...job } = pull;
+  const { keep, watchKeep, signal, absorb, onProgress, ...job } = pull;
   signal.throwIfAborted();
   const id = ++serial;
   return new Promise<'pulled' | 'unauthorized'>((resolve, reject) => {
@@ -65,6 +76,7 @@ export function pullInWorker(pull: WorkerPull): Promise<'pulled' | 'unauthorized
     };
     waiting.set(id, {
       absorb,
+      onProgress,
       resolve: (outcome) => {
         settle();
         resolve(outcome);

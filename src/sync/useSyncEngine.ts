@@ -39,7 +39,7 @@ export function useShellSyncEngine(): void {
 let offlineIdle: SyncState | null = null;
 function idleState(): SyncState {
   const isOnline = isDeviceOnline();
-  if (!offlineIdle || offlineIdle.isOnline !== isOnline) offlineIdle = { isOnline, isSyncing: false, pendingCount: 0 };
+  if (!offlineIdle || offlineIdle.isOnline !== isOnline) offlineIdle = { isOnline, isSyncing: false, pendingCount: 0, download: null };
   return offlineIdle;
 }
 
