@@ -11,7 +11,7 @@ import { stopSyncEngine } from '../sync/engineRegistry';
 import { BadSessionRecord, readSessionRecord, removeSessionRecord, writeSessionRecord, type SessionUser } from './sessionRecord';
 
 export type { SessionUser } from './sessionRecord';
-export { DEMO_SIGN_IN_DELAY_MS, demoUser } from './demoUsers';
+export { DEMO_SIGN_IN_DELAY_MS, demoUser } from '../sync/demoUsers';
 
 interface AuthState {
   user: SessionUser | null;

@@ -4,7 +4,7 @@ import { SESSION_KEY } from '../data/records';
 import { onStoredKeyChange } from '../platform/kv';
 import { useAuthStore } from '../session/authStore';
 import { stopSyncEngine } from '../sync/engineRegistry';
-import { useShellSyncEngine } from '../sync/useSyncEngine';
+import { useShellSyncEngine } from './useSyncEngine';
 import { LoadingView } from '../ui/LoadingView';
 import { Header } from './Header';
 import { guardRedirect, PATHS } from './navigation';

@@ -2,11 +2,10 @@
 // answer counts: no answer, a time-out or a 5xx is "unknown", never "signed out" and never
 // a reason to guess the user's shop.
 import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
-import { DEFAULT_SHOP_ID } from '../data/records';
-import type { SessionUser } from '../session/sessionRecord';
-import { CloudUnreachable, RoleLookupFailed } from '../session/signInErrors';
+import { DEFAULT_SHOP_ID, type SessionUser } from '../data/records';
+import { CloudUnreachable, RoleLookupFailed } from './signInErrors';
 
-export { RoleLookupFailed } from '../session/signInErrors';
+export { RoleLookupFailed } from './signInErrors';
 
 export interface RoleRow {
   role?: string | null;

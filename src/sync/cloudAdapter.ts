@@ -1,7 +1,7 @@
 // One interface to the cloud for the session store and the sync engine. Demo mode is an
 // implementation of its own, so neither of them asks whether a backend is configured.
 import type { PendingSale, SyncStore } from '../data/syncWrites';
-import type { SessionUser } from '../session/sessionRecord';
+import type { SessionUser } from '../data/records';
 import type { SessionCheck } from './auth';
 import { isBackendConfigured } from './backend';
 import { demoAdapter } from './cloudAdapterDemo';

@@ -1,6 +1,6 @@
 // Demo mode: everything stays on the device. Sign-in accepts anybody with the chosen role, an
 // upload only marks the rows synced after a short pause, and nothing is ever pulled.
-import { DEMO_SIGN_IN_DELAY_MS, demoUser } from '../session/demoUsers';
+import { DEMO_SIGN_IN_DELAY_MS, demoUser } from './demoUsers';
 import type { CloudAdapter, SyncBackend } from './cloudAdapter';
 
 export const DEMO_UPLOAD_DELAY_MS = 500;

@@ -5,8 +5,8 @@ import { currentDb, dbNameForShop } from '../data/db';
 import { createSyncStore } from '../data/syncWrites';
 import { isDeviceOnline } from '../platform/online';
 import { useAuthStore } from '../session/authStore';
-import { currentSyncEngine, installSyncEngine, onSyncEngineChange, releaseSyncEngine } from './engineRegistry';
-import { SyncEngine, type SyncState } from './SyncEngine';
+import { currentSyncEngine, installSyncEngine, onSyncEngineChange, releaseSyncEngine } from '../sync/engineRegistry';
+import { SyncEngine, type SyncState } from '../sync/SyncEngine';
 
 export interface SyncControls extends SyncState {
   syncPendingTransactions: () => Promise<void>;
