@@ -37,6 +37,7 @@ beforeEach(async () => {
     user: { id: 'usr_mock_cashier', email: 'c@shop.mm', name: 'Cashier Wrenna', role: 'cashier', shopId: SHOP },
     isAuthenticated: true,
     isLoading: false,
+    sessionEnded: false,
   });
   vi.mocked(askConfirm).mockReturnValue(true);
 });
@@ -290,6 +291,17 @@ describe('sales counter', () => {
     } finally {
       useLanguageStore.getState().setLanguage('en');
     }
+  });
+
+  it('takes no sale once the cloud refused the session, and says why at the pay button', async () => {
+    const user = await mount();
+    act(() => useAuthStore.setState({ sessionEnded: true }));
+    await user.click(tile('Rice'));
+    expect(pay()).toBeDisabled();
+    expect(pay()).toHaveAccessibleDescription('No new sale: the session has ended. Sign in again to go on selling.');
+    fireEvent.click(pay());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await db.transactions.count()).toBe(0);
   });
 
   it('tells a user without a shop role why the counter is closed', async () => {

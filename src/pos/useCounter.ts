@@ -59,6 +59,8 @@ function logLoadFailure(error: unknown): void {
 /** The counter's state and operations; the screen only renders them. */
 export function useCounter() {
   const user = useAuthStore((s) => s.user);
+  // The cloud refused the session: a sale now could never reach the shop's books under it.
+  const sessionEnded = useAuthStore((s) => s.sessionEnded);
   const { t } = useTranslation();
   const [catalog, setCatalog] = useState<CatalogState>(EMPTY_CATALOG);
   const [cart, setCart] = useState<CartLine[]>([]);
@@ -149,7 +151,7 @@ export function useCounter() {
   }, []);
 
   async function processPayment(): Promise<void> {
-    if (cart.length === 0 || processingRef.current) return;
+    if (cart.length === 0 || processingRef.current || useAuthStore.getState().sessionEnded) return;
     const flagged = flaggedLines(cart);
     if (flagged.length > 0 && !askConfirm(lowStockQuestion(t, flagged))) return;
     processingRef.current = true;
@@ -202,6 +204,7 @@ export function useCounter() {
 
   return {
     user,
+    sessionEnded,
     catalog: catalog.items,
     /** The items with their search index, for the catalogue pane (which holds the search itself). */
     catalogState: catalog,

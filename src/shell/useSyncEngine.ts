@@ -29,7 +29,12 @@ export function useShellSyncEngine(): void {
       console.error(`Sync Engine: the open database "${database.name}" is not shop '${shopId}''s; not starting.`);
       return;
     }
-    const engine = new SyncEngine({ shopId, userId, store: createSyncStore(database) });
+    const engine = new SyncEngine({
+      shopId,
+      userId,
+      store: createSyncStore(database),
+      onSessionEnded: () => useAuthStore.getState().sessionRefused(userId),
+    });
     installSyncEngine(engine);
     engine.start();
     return () => releaseSyncEngine(engine);

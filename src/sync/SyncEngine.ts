@@ -11,7 +11,7 @@ import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrite
 import { onEvent, raiseEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
 import { onOtherTabs, tellOtherTabs } from '../platform/tabs';
-import type { SyncBackend, SyncRun } from './cloudAdapter';
+import type { PullOutcome, PushOutcome, SyncBackend, SyncRun } from './cloudAdapter';
 import { isBackendConfigured } from './backend';
 import { demoSyncBackend } from './cloudAdapterDemo';
 import { decide, type SyncEvent, type TriggerState } from './triggers';
@@ -48,6 +48,11 @@ export interface SyncEngineOptions {
   intervalMs?: () => number;
   /** The device's lock manager; null or absent in the browser: this engine syncs on its own. */
   locks?: Pick<LockManager, 'request'> | null;
+  /**
+   * Told once when the cloud refuses the session itself (a refused renewal, a sign-out elsewhere,
+   * the user no longer of the shop). The engine has stopped then; what is pending stays so.
+   */
+  onSessionEnded?: () => void;
 }
 
 function defaultLocks(): Pick<LockManager, 'request'> | null {
@@ -103,6 +108,7 @@ export class SyncEngine {
   private readonly batchSize?: number;
   private readonly intervalMs: () => number;
   private readonly locks: Pick<LockManager, 'request'> | null;
+  private readonly onSessionEnded?: () => void;
 
   private running = false;
   private lifetime = new AbortController();
@@ -122,6 +128,7 @@ export class SyncEngine {
     this.batchSize = options.batchSize;
     this.intervalMs = options.intervalMs ?? readSyncIntervalMs;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
+    this.onSessionEnded = options.onSessionEnded;
     this.triggers = { ...this.state, isLeader: this.locks === null };
   }
 
@@ -180,7 +187,8 @@ export class SyncEngine {
     try {
       this.dispatch({ type: 'counted', pendingCount: pendingTotal(await this.store.countPending()) });
     } catch (error) {
-      console.error('Failed to count pending sync items:', error);
+      // A stopped engine's database may be closed already (sign-out): nothing to report.
+      if (!this.lifetime.signal.aborted) console.error('Failed to count pending sync items:', error);
     }
   };
 
@@ -248,17 +256,14 @@ export class SyncEngine {
       const pending = await run.store.readPendingSales();
       if (pending.length) {
         console.log(`Sync Engine: Found ${pending.length} pending transactions for shop '${shopId}'. Synchronizing...`);
-        let outcome = await this.backend.uploadSales(run, pending);
-        // An expired token: renew it once and send what is still pending.
-        if (outcome === 'unauthorized' && (await this.backend.refreshSession())) {
-          outcome = await this.backend.uploadSales(run, await run.store.readPendingSales());
-        }
+        const outcome = await this.renewing(await this.backend.uploadSales(run, pending), async () => this.backend.uploadSales(run, await run.store.readPendingSales()));
+        if (outcome === 'session-ended') return this.endSession(shopId);
         if (outcome !== 'done') return;
       }
       await this.backend.uploadExpenses(run);
       // The outbox drains after the sales, so a typed stock figure lands after their stock moves.
-      let replayed = await this.backend.replayOutbox(run);
-      if (replayed === 'unauthorized' && (await this.backend.refreshSession())) replayed = await this.backend.replayOutbox(run);
+      const replayed = await this.renewing(await this.backend.replayOutbox(run), () => this.backend.replayOutbox(run));
+      if (replayed === 'session-ended') return this.endSession(shopId);
       await this.forceCheck();
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine transaction upload failed:', error);
@@ -275,18 +280,38 @@ export class SyncEngine {
     try {
       while (this.push) await this.push;
       if (!this.state.isOnline || run.signal.aborted) return;
-      let outcome = await this.backend.pull(run);
-      if (outcome === 'unauthorized' && (await this.backend.refreshSession())) outcome = await this.backend.pull(run);
-      if (outcome === 'pulled') {
+      const outcome = await this.renewing(await this.backend.pull(run), () => this.backend.pull(run));
+      if (outcome === 'session-ended') this.endSession(shopId);
+      else if (outcome === 'pulled') {
         raiseEvent(SYNC_COMPLETE_EVENT);
         tellOtherTabs(TABS_CHANNEL, `pulled:${shopId}`);
       }
-      else if (outcome === 'unauthorized') console.error('Sync Engine Cloud-to-Local pull failed:', 'the cloud no longer accepts the session');
+      else if (outcome === 'unauthorized') console.error('Sync Engine Cloud-to-Local pull failed:', 'the session could not be renewed; trying again later');
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine Cloud-to-Local pull failed:', error);
     } finally {
       this.activePulls.delete(keep);
     }
+  }
+
+  /**
+   * An expired token is renewed once and the step tried again. A renewal the cloud refuses, or a
+   * fresh token refused again, ends the session; no answer leaves the work for the next run.
+   */
+  private async renewing<O extends PushOutcome | PullOutcome>(outcome: O, again: () => Promise<O>): Promise<O | 'session-ended'> {
+    if (outcome !== 'unauthorized') return outcome;
+    const renewal = await this.backend.refreshSession();
+    if (renewal === 'unknown') return outcome;
+    if (renewal === 'refused') return 'session-ended';
+    const next = await again();
+    return next === 'unauthorized' ? 'session-ended' : next;
+  }
+
+  private endSession(shopId: string): void {
+    if (this.lifetime.signal.aborted) return;
+    console.warn(`Sync Engine: the cloud no longer accepts this session for shop '${shopId}'; what is pending stays on the device for the next sign-in of a member of the shop.`);
+    this.stop();
+    this.onSessionEnded?.();
   }
 
   private dispatch(event: SyncEvent): void {

@@ -48,7 +48,7 @@ export const demoSyncBackend: SyncBackend = {
     return 'skipped';
   },
   async refreshSession() {
-    return true;
+    return 'renewed';
   },
 };
 
