@@ -152,7 +152,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     async logout() {
       if (signingOut) return signingOut;
-      set({ isLoading: true });
+      // Nobody is signed in from here on, so the login screen does not send the user back.
+      set({ isLoading: true, user: null, isAuthenticated: false, sessionEnded: false, waitingAtSignIn: null });
       // Nothing of this shop may still be on its way into the local database.
       stopSyncEngine();
       generation++;

@@ -1,0 +1,78 @@
+/// <reference lib="dom" />
+// The session across tabs and at the first sign-in of a device, against the cloud sandbox.
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signInToCloud, useCloudTill } from './harness';
+
+const rig = useCloudTill();
+
+interface Watched {
+  page: Page;
+  errors: string[];
+  /** Every address the page's history went through, in order. */
+  paths(): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    __paths?: string[];
+  }
+}
+
+async function watchedContext(): Promise<BrowserContext> {
+  const context = await rig.browser.newContext({ baseURL: rig.app.baseUrl });
+  await context.addInitScript(() => {
+    const log: string[] = (window.__paths = [location.pathname]);
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name];
+      history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+        original.apply(this, args);
+        if (log[log.length - 1] !== location.pathname) log.push(location.pathname);
+      };
+    }
+  });
+  return context;
+}
+
+async function watchedPage(context: BrowserContext): Promise<Watched> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors, paths: () => page.evaluate(() => window.__paths ?? []) };
+}
+
+const noodles = (page: Page) => page.getByRole('button', { name: /^ID: #prod_nod_01/ });
+
+describe('sign-out in one of two tabs', () => {
+  it('ends the session in both: each lands on the login screen directly, with no error logged', async () => {
+    const context = await watchedContext();
+    const first = await watchedPage(context);
+    await signInToCloud(first.page, 'cashier@lumo.test');
+    await first.page.waitForURL('**/dashboard/pos');
+    await noodles(first.page).waitFor({ timeout: 15_000 });
+    const second = await watchedPage(context);
+    await second.page.goto('/dashboard/pos');
+    await noodles(second.page).waitFor({ timeout: 15_000 });
+    const before = { first: (await first.paths()).length, second: (await second.paths()).length };
+
+    await first.page.getByRole('complementary').getByRole('button', { name: 'Sign Out' }).click();
+    await first.page.waitForURL('**/login');
+    await second.page.waitForURL('**/login', { timeout: 10_000 });
+    for (const tab of [first, second]) {
+      await tab.page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+      await expect.poll(() => tab.page.getByRole('button', { name: 'Sign In', exact: true }).isEnabled(), { timeout: 10_000 }).toBe(true);
+    }
+    // Settled: nothing brings either tab back into the counter.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect((await first.paths()).slice(before.first)).toEqual(['/login']);
+    expect((await second.paths()).slice(before.second)).toEqual(['/login']);
+    expect(first.page.url()).toMatch(/\/login$/);
+    expect(second.page.url()).toMatch(/\/login$/);
+    expect(await context.storageState().then((state) => state.origins.flatMap((origin) => origin.localStorage.map((item) => item.name)))).not.toContain('lumo_pos_session');
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    await context.close();
+  });
+});
