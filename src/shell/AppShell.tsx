@@ -6,6 +6,7 @@ import { useAuthStore } from '../session/authStore';
 import { stopSyncEngine } from '../sync/engineRegistry';
 import { useShellSyncEngine } from './useSyncEngine';
 import { LoadingView } from '../ui/LoadingView';
+import { FirstDownloadGate } from './FirstDownload';
 import { Header } from './Header';
 import { SessionNotices } from './SessionNotices';
 import { guardRedirect, PATHS } from './navigation';
@@ -63,7 +64,7 @@ export function AppShell({ children }: { children: ReactNode }) {
         <Header />
         <main id="main-content" className="flex-1 overflow-y-auto p-4 motion-safe:animate-[fadein_.25s_ease-out] md:p-6">
           <SessionNotices />
-          {children}
+          <FirstDownloadGate>{children}</FirstDownloadGate>
         </main>
       </div>
     </div>

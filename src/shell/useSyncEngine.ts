@@ -6,7 +6,7 @@ import { createSyncStore } from '../data/syncWrites';
 import { isDeviceOnline } from '../platform/online';
 import { useAuthStore } from '../session/authStore';
 import { currentSyncEngine, installSyncEngine, onSyncEngineChange, releaseSyncEngine } from '../sync/engineRegistry';
-import { SyncEngine, type SyncState } from '../sync/SyncEngine';
+import { SyncEngine, type DownloadState, type SyncState } from '../sync/SyncEngine';
 
 export interface SyncControls extends SyncState {
   syncPendingTransactions: () => Promise<void>;
@@ -60,4 +60,13 @@ export function useSyncEngine(): SyncControls {
     pullCloudData: engine?.pullCloudData ?? idle,
     forceCheck: engine?.forceCheck ?? idle,
   };
+}
+
+const noDownload: DownloadState = { products: null, catalogueStored: false, pullFailed: false };
+const idleDownload = () => noDownload;
+
+/** How the shop's data arrives through the app's engine (the first download of a device). */
+export function useDownload(): DownloadState {
+  const engine = useSyncExternalStore(onSyncEngineChange, currentSyncEngine);
+  return useSyncExternalStore(engine ? engine.subscribe : noEngine, engine ? engine.getDownload : idleDownload);
 }

@@ -14,6 +14,7 @@ import { onOtherTabs, tellOtherTabs } from '../platform/tabs';
 import type { PullOutcome, PushOutcome, SyncBackend, SyncRun } from './cloudAdapter';
 import { isBackendConfigured } from './backend';
 import { demoSyncBackend } from './cloudAdapterDemo';
+import type { PullProgress } from './pull';
 import { decide, type SyncEvent, type TriggerState } from './triggers';
 
 export { DEMO_UPLOAD_DELAY_MS } from './cloudAdapterDemo';
@@ -30,6 +31,16 @@ export interface SyncState {
   isOnline: boolean;
   isSyncing: boolean;
   pendingCount: number;
+}
+
+/** How the shop's data arrives, for a device that never had it (the first sign-in). */
+export interface DownloadState {
+  /** A pull is reading the shop's products: how many arrived, of how many (null: not counted). */
+  products: { received: number; total: number | null } | null;
+  /** This engine stored the shop's catalogue and settings. */
+  catalogueStored: boolean;
+  /** The last pull ended before the end (an error, no answer, or the cloud's user unconfirmed). */
+  pullFailed: boolean;
 }
 
 export interface SyncEngineOptions {
@@ -99,6 +110,7 @@ export function guardStore<T extends object>(store: T, signal: AbortSignal): T {
 
 export class SyncEngine {
   private state: SyncState = { isOnline: true, isSyncing: false, pendingCount: 0 };
+  private download: DownloadState = { products: null, catalogueStored: false, pullFailed: false };
   private triggers: TriggerState;
   private readonly listeners = new Set<() => void>();
   private readonly shopId: string | null;
@@ -139,6 +151,8 @@ export class SyncEngine {
   };
 
   getSnapshot = (): SyncState => this.state;
+
+  getDownload = (): DownloadState => this.download;
 
   start(): void {
     if (this.running) return;
@@ -276,13 +290,15 @@ export class SyncEngine {
     const keep = new Set<string>();
     this.activePulls.add(keep);
     const base = this.runContext(shopId);
-    const run = { ...base, keep };
+    const run = { ...base, keep, onProgress: (progress: PullProgress) => this.progressed(run, progress) };
+    let finished = false;
     try {
       while (this.push) await this.push;
       if (!this.state.isOnline || run.signal.aborted) return;
       const outcome = await this.renewing(await this.backend.pull(run), () => this.backend.pull(run));
       if (outcome === 'session-ended') this.endSession(shopId);
       else if (outcome === 'pulled') {
+        finished = true;
         raiseEvent(SYNC_COMPLETE_EVENT);
         tellOtherTabs(TABS_CHANNEL, `pulled:${shopId}`);
       }
@@ -291,7 +307,31 @@ export class SyncEngine {
       if (!run.signal.aborted) console.error('Sync Engine Cloud-to-Local pull failed:', error);
     } finally {
       this.activePulls.delete(keep);
+      // A pull cut off keeps its last progress in view, beside the word that it stopped.
+      if (finished) this.setDownload({ products: null, pullFailed: false });
+      else if (!run.signal.aborted) this.setDownload({ pullFailed: true });
     }
+  }
+
+  private progressed(run: SyncRun, progress: PullProgress): void {
+    if (progress.stage === 'products') {
+      this.setDownload({ products: { received: progress.received, total: progress.total } });
+      return;
+    }
+    if (this.download.catalogueStored) return;
+    run.store
+      .markCatalogueDownloaded()
+      .then(() => this.setDownload({ catalogueStored: true }))
+      .catch((error: unknown) => {
+        if (!run.signal.aborted) console.error('Sync Engine: failed to note the downloaded catalogue:', error);
+      });
+  }
+
+  private setDownload(patch: Partial<DownloadState>): void {
+    const next = { ...this.download, ...patch };
+    if (next.products === this.download.products && next.catalogueStored === this.download.catalogueStored && next.pullFailed === this.download.pullFailed) return;
+    this.download = next;
+    for (const listener of this.listeners) listener();
   }
 
   /**

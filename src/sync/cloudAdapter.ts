@@ -5,6 +5,7 @@ import type { SessionUser } from '../data/records';
 import type { RefreshOutcome, SessionCheck } from './auth';
 import { isBackendConfigured } from './backend';
 import { demoAdapter } from './cloudAdapterDemo';
+import type { PullProgress } from './pull';
 
 export type { RefreshOutcome, SessionCheck } from './auth';
 
@@ -32,6 +33,7 @@ export interface SyncRun {
 export interface PullRun extends SyncRun {
   /** Sales a push marked synced since this pull began. */
   keep: ReadonlySet<string>;
+  onProgress?: (progress: PullProgress) => void;
 }
 
 export interface SyncBackend {

@@ -91,7 +91,7 @@ export function cloudSyncBackend(cloud: () => SupabaseClient): SyncBackend {
       console.log(`Sync Engine: Pulling database updates from Supabase for shop '${run.shopId}'...`);
       try {
         // Falls back to the full pull on a backend without the change feed.
-        await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: async () => (await sameUser(client, run)) === 'yes' });
+        await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, onProgress: run.onProgress, confirmShop: async () => (await sameUser(client, run)) === 'yes' });
       } catch (error) {
         if (isSessionRefusal(error as { code?: string })) return 'unauthorized';
         throw error;

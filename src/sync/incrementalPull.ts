@@ -134,6 +134,13 @@ async function* changedPages(cloud: SupabaseClient, table: string, shopId: strin
 
 async function* nothing(): AsyncGenerator<CloudRow[]> {}
 
+/** The shop's products in the cloud, for the progress of a first download; null without an answer. */
+async function countProducts(ctx: ChangesContext): Promise<number | null> {
+  const { count, error } = await bounded(ctx.cloud.from('products').select('id', { count: 'exact', head: true }).eq('shop_id', ctx.shopId), ctx.signal);
+  ctx.signal?.throwIfAborted();
+  return error ? null : count;
+}
+
 function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, key = 'id'): AsyncGenerator<CloudRow[]> {
   const size = ctx.pageSize ?? PAGE_SIZE;
   switch (plan.kind) {
@@ -192,8 +199,14 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   await done('categories');
 
   let stored = 0;
+  let received = 0;
+  const total = plans.products.kind === 'full' && ctx.onProgress ? await countProducts(ctx) : null;
   await changes.applyProducts([], goneIds('products'));
-  for await (const page of rowsOf(plans.products, ctx, 'products', safe)) stored += await changes.applyProducts(page.map((row) => productFromCloud(row, now)), []);
+  for await (const page of rowsOf(plans.products, ctx, 'products', safe)) {
+    stored += await changes.applyProducts(page.map((row) => productFromCloud(row, now)), []);
+    received += page.length;
+    ctx.onProgress?.({ stage: 'products', received, total });
+  }
   if (stored) console.info(`Sync Engine: Stored ${stored} products from the cloud.`);
   await done('products');
 
@@ -204,8 +217,9 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
     if (!settings.error) {
       if (settings.data && (await changes.applySettings(settingsFromCloud(settings.data as CloudRow, now)))) console.info('Sync Engine: Stored shop settings from the cloud.');
       await done('shop_settings');
+      ctx.onProgress?.({ stage: 'catalogue' });
     }
-  }
+  } else ctx.onProgress?.({ stage: 'catalogue' });
 
   const seenSales = new Set<string>();
   await changes.applySales([], goneIds('transactions'), keep);

@@ -26,7 +26,12 @@ export interface PullContext {
   signal?: AbortSignal;
   /** Asked before the pull removes anything; false stops it there. */
   confirmShop?: () => Promise<boolean>;
+  /** Told how the shop's products arrive, and when the catalogue and settings are stored. */
+  onProgress?: (progress: PullProgress) => void;
 }
+
+/** `total`: the shop's products in the cloud, counted at the start of a full read (else null). */
+export type PullProgress = { stage: 'products'; received: number; total: number | null } | { stage: 'catalogue' };
 
 export class PullStopped extends Error {
   constructor(why: string) {
@@ -90,6 +95,7 @@ export async function pullShop(ctx: PullContext): Promise<void> {
     await store.storeProducts(products.map((row) => productFromCloud(row, now)));
     console.info(`Sync Engine: Stored ${products.length} products from the cloud.`);
   }
+  ctx.onProgress?.({ stage: 'products', received: products.length, total: products.length });
 
   const settingsQuery = cloud.from('shop_settings').select('*').eq('shop_id', shopId).retry(false);
   const settings = await (signal ? settingsQuery.abortSignal(signal) : settingsQuery).maybeSingle();
@@ -98,6 +104,7 @@ export async function pullShop(ctx: PullContext): Promise<void> {
     await store.storeSettings(settingsFromCloud(settings.data as CloudRow, now));
     console.info('Sync Engine: Stored shop settings from the cloud.');
   }
+  if (!settings.error) ctx.onProgress?.({ stage: 'catalogue' });
 
   const sales = (await all('transactions')).map((row) => transactionFromCloud(row, now));
   await confirmed();

@@ -1,5 +1,7 @@
 /// <reference lib="dom" />
 // The session across tabs and at the first sign-in of a device, against the cloud sandbox.
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { signInToCloud, useCloudTill } from './harness';
@@ -73,6 +75,48 @@ describe('sign-out in one of two tabs', () => {
     expect(second.page.url()).toMatch(/\/login$/);
     expect(await context.storageState().then((state) => state.origins.flatMap((origin) => origin.localStorage.map((item) => item.name)))).not.toContain('lumo_pos_session');
     expect([...first.errors, ...second.errors]).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the first sign-in on an empty device', () => {
+  it('shows the products arriving, says what is missing while offline, and opens the counter once online', async () => {
+    const service = createClient(rig.sandbox.url, rig.sandbox.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as never },
+    });
+    for (let start = 1; start <= 3000; start += 1000) {
+      const rows = Array.from({ length: 1000 }, (_, i) => {
+        const n = String(start + i).padStart(5, '0');
+        return { id: `p${n}`, sku: `sku${n}`, name: `Bulk ${n}`, category: 'General', cost_price: 50, sell_price: 100, stock_qty: 10, shop_id: 'shop_default' };
+      });
+      const { error } = await service.from('products').insert(rows);
+      expect(error).toBeNull();
+    }
+    const context = await rig.browser.newContext({ baseURL: rig.app.baseUrl, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // The first page of products arrives, then the network drops.
+    const laterPages = /\/rest\/v1\/products\?.*id=gt\./;
+    await context.route(laterPages, (route) => route.abort('internetdisconnected'));
+
+    await signInToCloud(page, 'cashier@lumo.test');
+    await page.waitForURL('**/dashboard/pos');
+    await page.getByRole('heading', { name: "Downloading the shop's data" }).waitFor({ timeout: 15_000 });
+    await page.getByText("Downloading the shop's products… 1,000 of 3,006").waitFor({ timeout: 15_000 });
+    await page.getByRole('alert').filter({ hasText: 'The download stopped before the end. It tries again by itself.' }).waitFor({ timeout: 15_000 });
+    await context.setOffline(true);
+    await page.getByRole('alert').filter({ hasText: 'No network. The download finishes by itself once the device is online.' }).waitFor();
+    expect(await page.getByText('The shop settings: not downloaded yet').count()).toBe(1);
+
+    // Going on regardless shows what has arrived; coming online finishes the download.
+    await page.getByRole('button', { name: 'Open the counter now' }).click();
+    await page.getByRole('button', { name: /^ID: #p00001/ }).waitFor();
+    // The grid draws only the tiles in view: a search brings the noodles to the top.
+    await page.getByRole('searchbox', { name: 'Search catalog by name or ID' }).fill('prod_nod');
+    expect(await noodles(page).count()).toBe(0);
+    await context.unroute(laterPages);
+    await context.setOffline(false);
+    await noodles(page).waitFor({ timeout: 20_000 });
     await context.close();
   });
 });
