@@ -41,7 +41,7 @@ describe('the first download of a device', () => {
     await seedProducts();
     const device = await signedInDevice(kit.sandbox, 'cashier@lumo.test');
     kit.devices.push(device);
-    kit.sandbox.faults.failNext('/rest/v1/products', { status: 503, times: 3 });
+    kit.sandbox.faults.failNext('/rest/v1/products', { status: 503, times: 1 });
 
     await device.engine.pullCloudData();
     expect(device.engine.getDownload()).toMatchObject({ catalogueStored: false, pullFailed: true });

@@ -69,15 +69,16 @@ function planFor(cursor: number | undefined, newest: number | null | undefined, 
   return { kind: 'since', from: cursor };
 }
 
-/** Every row of the shop's table, page by page in key order. */
-async function* allPages(cloud: SupabaseClient, table: string, shopId: string, key: string, pageSize: number, signal?: AbortSignal): AsyncGenerator<CloudRow[]> {
+/** Every row of the shop's table, page by page in key order; `onCount` hears the total with the first page. */
+async function* allPages(cloud: SupabaseClient, table: string, shopId: string, key: string, pageSize: number, signal?: AbortSignal, onCount?: (total: number | null) => void): AsyncGenerator<CloudRow[]> {
   let after: unknown = null;
   for (;;) {
-    let query = cloud.from(table).select('*').eq('shop_id', shopId);
+    let query = cloud.from(table).select('*', after === null && onCount ? { count: 'exact' } : undefined).eq('shop_id', shopId);
     if (after !== null) query = query.gt(key, after);
-    const { data, error } = await bounded(query.order(key).limit(pageSize), signal);
+    const { data, error, count } = await bounded(query.order(key).limit(pageSize), signal);
     signal?.throwIfAborted();
     if (error) throw error;
+    if (after === null) onCount?.(count);
     const page = (data ?? []) as CloudRow[];
     if (page.length === 0) return;
     yield page;
@@ -134,18 +135,11 @@ async function* changedPages(cloud: SupabaseClient, table: string, shopId: strin
 
 async function* nothing(): AsyncGenerator<CloudRow[]> {}
 
-/** The shop's products in the cloud, for the progress of a first download; null without an answer. */
-async function countProducts(ctx: ChangesContext): Promise<number | null> {
-  const { count, error } = await bounded(ctx.cloud.from('products').select('id', { count: 'exact', head: true }).eq('shop_id', ctx.shopId), ctx.signal);
-  ctx.signal?.throwIfAborted();
-  return error ? null : count;
-}
-
-function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, key = 'id'): AsyncGenerator<CloudRow[]> {
+function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, key = 'id', onCount?: (total: number | null) => void): AsyncGenerator<CloudRow[]> {
   const size = ctx.pageSize ?? PAGE_SIZE;
   switch (plan.kind) {
     case 'full':
-      return allPages(ctx.cloud, table, ctx.shopId, key, size, ctx.signal);
+      return allPages(ctx.cloud, table, ctx.shopId, key, size, ctx.signal, onCount);
     case 'since':
       return changedPages(ctx.cloud, table, ctx.shopId, plan.from, safe, key, size, ctx.signal);
     case 'none':
@@ -200,9 +194,9 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
 
   let stored = 0;
   let received = 0;
-  const total = plans.products.kind === 'full' && ctx.onProgress ? await countProducts(ctx) : null;
+  let total: number | null = null;
   await changes.applyProducts([], goneIds('products'));
-  for await (const page of rowsOf(plans.products, ctx, 'products', safe)) {
+  for await (const page of rowsOf(plans.products, ctx, 'products', safe, 'id', ctx.onProgress && ((count) => (total = count)))) {
     stored += await changes.applyProducts(page.map((row) => productFromCloud(row, now)), []);
     received += page.length;
     ctx.onProgress?.({ stage: 'products', received, total });
