@@ -6,6 +6,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { CloudDownload, WifiOff } from 'lucide-react';
 import { catalogueDownloaded } from '../data/firstDownload';
+import { SYNC_COMPLETE_EVENT } from '../data/records';
+import { onEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
 import { isBackendConfigured } from '../sync/backend';
 import type { DownloadState } from '../sync/SyncEngine';
@@ -23,13 +25,18 @@ function useCatalogueOnDevice(shopId: string | null): Known {
   useEffect(() => {
     if (!isBackendConfigured() || !shopId) return;
     let live = true;
-    catalogueDownloaded().then(
-      (done) => live && setKnown({ shopId, value: done ? 'downloaded' : 'missing' }),
-      // A database that cannot say shows the screens as before.
-      () => live && setKnown({ shopId, value: 'downloaded' }),
-    );
+    const check = () =>
+      catalogueDownloaded().then(
+        (done) => live && setKnown({ shopId, value: done ? 'downloaded' : 'missing' }),
+        // A database that cannot say shows the screens as before.
+        () => live && setKnown({ shopId, value: 'downloaded' }),
+      );
+    void check();
+    // The tab that holds the sync lock may do the download: its finished pull reaches every tab.
+    const off = onEvent(SYNC_COMPLETE_EVENT, () => void check());
     return () => {
       live = false;
+      off();
     };
   }, [shopId]);
   if (!isBackendConfigured() || !shopId) return 'downloaded';
