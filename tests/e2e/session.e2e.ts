@@ -120,3 +120,44 @@ describe('the first sign-in on an empty device', () => {
     await context.close();
   });
 });
+
+describe('a cashier removed from the shop while the till is open', () => {
+  it('the till says so at its next upload, takes no new sale, and keeps the sale for the next member', async () => {
+    const service = createClient(rig.sandbox.url, rig.sandbox.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as never },
+    });
+    const { data, error } = await service.auth.admin.createUser({ email: 'leaving@lumo.test', password: process.env.SANDBOX_PASSWORD || 'lumo-sandbox', email_confirm: true });
+    expect(error).toBeNull();
+    const userId = data.user!.id;
+    expect((await service.from('user_roles').insert({ user_id: userId, role: 'cashier', display_name: 'Leaving', shop_id: 'shop_default' })).error).toBeNull();
+
+    const context = await watchedContext();
+    const { page } = await watchedPage(context);
+    await signInToCloud(page, 'leaving@lumo.test');
+    await page.getByRole('searchbox', { name: 'Search catalog by name or ID' }).fill('prod_nod');
+    await noodles(page).waitFor({ timeout: 15_000 });
+    expect((await service.from('user_roles').delete().eq('user_id', userId)).error).toBeNull();
+
+    await noodles(page).click();
+    await page.getByRole('button', { name: 'Process Payment & Receipt' }).click();
+    const notice = page.getByRole('dialog', { name: 'Your session has ended.' });
+    await notice.waitFor({ timeout: 15_000 });
+    await notice.getByRole('button', { name: 'Close' }).last().click();
+    await noodles(page).click();
+    expect(await page.getByRole('button', { name: 'Process Payment & Receipt' }).isDisabled()).toBe(true);
+    const pending = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const open = indexedDB.open('lumo_pos_db_shop_default');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result.transaction('transactions').objectStore('transactions').getAll();
+            read.onsuccess = () => resolve(read.result.map((sale: { syncStatus: string; syncError?: string }) => [sale.syncStatus, sale.syncError ?? null]));
+          };
+        }),
+    );
+    expect(pending).toEqual([['pending', null]]);
+    await context.close();
+  });
+});
