@@ -3,11 +3,29 @@ import path from 'node:path';
 
 const FEATURES = ['pos', 'inventory', 'reports', 'staff', 'settings', 'dashboard'];
 
-/** What each folder may import, as paths under src/ (a prefix matches a folder or a module). */
+/** What every feature may use besides its own folder. */
+const FEATURE_BASE = ['data', 'platform', 'ui', 'config', 'shell/i18n', 'session/authStore'];
+
+/**
+ * What each folder may import, as paths under src/ (a prefix matches a folder or a module).
+ * The layers run one way: platform, data < sync < session < shell; the engine's React hook
+ * lives in shell, above both. Features sit beside shell and use only the session store.
+ */
 const ALLOWED = {
   platform: ['platform', 'config'],
   ui: ['ui', 'platform', 'config', 'data/records', 'shell/i18n'],
   data: ['data', 'platform', 'config'],
+  sync: ['sync', 'data', 'platform', 'config'],
+  session: ['session', 'sync', 'data', 'platform', 'config', 'ui', 'shell/i18n', 'shell/theme', 'shell/navigation'],
+  shell: ['shell', 'session', 'sync', 'data', 'platform', 'config', 'ui'],
+  pos: [...FEATURE_BASE, 'sync/backend'],
+  inventory: FEATURE_BASE,
+  reports: FEATURE_BASE,
+  staff: [...FEATURE_BASE, 'sync/accessToken'],
+  settings: FEATURE_BASE,
+  dashboard: FEATURE_BASE,
+  // Test pages, outside the lint of the app.
+  test: null,
 };
 
 /** Packages only one folder may load. */
@@ -23,7 +41,9 @@ function under(target, prefix) {
 /** @param {string} file @param {string} source */
 export function boundaryProblem(file, source) {
   const srcRoot = file.slice(0, file.lastIndexOf(`${path.sep}src${path.sep}`) + 5);
-  const area = path.relative(srcRoot, file).split(path.sep)[0];
+  const parts = path.relative(srcRoot, file).split(path.sep);
+  const area = parts[0];
+  if (parts.length > 1 && !(area in ALLOWED)) return `src/${area}/ has no entry in the folder rules (scripts/lint/boundaries.js).`;
   if (!source.startsWith('.')) {
     const owned = PACKAGE_OWNERS.find((rule) => rule.match.test(source));
     return owned && owned.owner !== area ? owned.message : null;
@@ -32,11 +52,11 @@ export function boundaryProblem(file, source) {
   if (target.startsWith('..')) return null;
   const targetArea = target.split('/')[0];
   if (targetArea === area) return null;
-  const allowed = ALLOWED[area];
-  if (allowed && !allowed.some((prefix) => under(target, prefix))) return `${area}/ may import only ${allowed.join(', ')}.`;
   if (FEATURES.includes(area) && FEATURES.includes(targetArea)) {
     return 'Features never import each other; move shared code to data/, ui/ or platform/.';
   }
+  const allowed = parts.length > 1 ? ALLOWED[area] : null;
+  if (allowed && !allowed.some((prefix) => under(target, prefix))) return `${area}/ may import only ${allowed.join(', ')}.`;
   return null;
 }
 

@@ -23,6 +23,17 @@ describe('folder rules', () => {
     ['pos/Cart.tsx', '../data/checkout', false],
     ['sync/client.ts', '@supabase/supabase-js', false],
     ['routes.tsx', './pos/PosScreen', false],
+    ['sync/auth.ts', '../session/sessionRecord', true],
+    ['sync/SyncEngine.ts', '../shell/i18n', true],
+    ['session/authStore.ts', '../sync/cloudAdapter', false],
+    ['session/authStore.ts', '../shell/Header', true],
+    ['shell/AppShell.tsx', '../session/authStore', false],
+    ['shell/AppShell.tsx', '../pos/PosScreen', true],
+    ['pos/Cart.tsx', '../session/authStore', false],
+    ['pos/Cart.tsx', '../sync/client', true],
+    ['pos/Cart.tsx', '../shell/Header', true],
+    ['staff/Staff.tsx', '../sync/accessToken', false],
+    ['billing/Plan.ts', '../data/records', true],
   ])('%s importing %s is refused: %s', (from, source, refused) => {
     expect(boundaryProblem(file(from), source) !== null).toBe(refused);
   });

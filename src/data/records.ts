@@ -126,6 +126,15 @@ export interface StockMovement {
 
 export const DEFAULT_SHOP_ID = 'shop_default';
 export const SESSION_KEY = 'lumo_pos_session';
+
+/** The signed-in user, as the persisted session record holds it. */
+export interface SessionUser {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  shopId: string;
+}
 export const SYNC_COMPLETE_EVENT = 'lumo-pos-sync-complete';
 /** Raised after a screen stored a pending row, so the sync engine recounts at once instead of at its next tick. */
 export const PENDING_WRITE_EVENT = 'lumo-pos-pending-write';

@@ -2,6 +2,7 @@
 // written or corrected at the counter meanwhile is either seen as pending or not touched.
 import { createChangeStore } from './changeWrites';
 import { db } from './db';
+import { markCatalogueDownloaded } from './firstDownload';
 import { newSaleKey } from './ids';
 import { createMovementStore, markMovementsSynced } from './movementWrites';
 import { renumberSale } from './renumber';
@@ -114,6 +115,9 @@ export function createSyncStore(database: LocalDatabase = db) {
     },
 
     ...outboxStore(database),
+
+    /** The catalogue and settings of the shop are on the device (the first download is done). */
+    markCatalogueDownloaded: () => markCatalogueDownloaded(database),
 
     // The incremental pull's writes (cursors, pages of changed rows, tombstones).
     ...createChangeStore(database, changes),

@@ -4,7 +4,7 @@ import { DuplicateSkuError, saveProduct } from '../data/catalog';
 import { findProductBySku } from '../data/queries';
 import { ADJUSTMENT_REASONS, type AdjustmentReason, type Product } from '../data/records';
 import { MAX_NOTE_LENGTH } from '../data/stockMovements';
-import type { SessionUser } from '../session/sessionRecord';
+import type { SessionUser } from '../data/records';
 import { showMessage } from '../platform/dialogs';
 import { useTranslation } from '../shell/i18n';
 import { Button } from '../ui/Button';

@@ -183,10 +183,16 @@ export function CartPanel({ counter, onPrint }: Props) {
               <dd className="ml-auto whitespace-nowrap tabular-nums">{money(figures.total)}</dd>
             </div>
           </dl>
+          {counter.sessionEnded && (
+            <p id="pos-checkout-blocked" role="alert" className="mb-2 rounded-lg bg-rose-50 px-3 py-2 text-sm leading-snug font-semibold text-rose-900 dark:bg-rose-950 dark:text-rose-100">
+              {t('pos_checkout_session_ended')}
+            </p>
+          )}
           <button
             type="button"
-            disabled={cart.length === 0 || counter.processing}
+            disabled={cart.length === 0 || counter.processing || counter.sessionEnded}
             aria-busy={counter.processing}
+            aria-describedby={counter.sessionEnded ? 'pos-checkout-blocked' : undefined}
             onClick={() => void counter.processPayment()}
             className="w-full rounded-xl bg-emerald-700 px-4 py-3 leading-snug font-bold text-white hover:bg-emerald-800 focus-visible:ring-2 focus-visible:ring-emerald-500 focus-visible:ring-offset-2 focus-visible:outline-none disabled:cursor-not-allowed disabled:bg-slate-400 disabled:text-slate-50 dark:focus-visible:ring-offset-slate-900 dark:disabled:bg-slate-700 dark:disabled:text-slate-300"
           >

@@ -3,7 +3,7 @@ import { memo, useMemo, useRef, useState, type RefObject } from 'react';
 import { CatalogGrid } from './CatalogGrid';
 import { filterCatalog, type CatalogItem } from './cart';
 import { fillText, useTranslation } from '../shell/i18n';
-import type { CatalogState } from './useCounter';
+import type { CatalogState, EmptyCatalogReason } from './useCounter';
 
 interface Props {
   catalog: CatalogState;
@@ -12,13 +12,14 @@ interface Props {
   searchRef: RefObject<HTMLInputElement | null>;
   /** Below the two-column width, only one of catalogue and cart shows. */
   shown: boolean;
+  emptyReason?: EmptyCatalogReason | null;
 }
 
 /**
  * The search field and the grid. The search text lives here, so a keystroke re-renders only this
  * pane, not the cart, the dialogs or the rest of the counter.
  */
-export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenScan, searchRef, shown }: Props) {
+export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenScan, searchRef, shown, emptyReason = null }: Props) {
   const { t } = useTranslation();
   const [search, setSearch] = useState('');
   const gridRef = useRef<HTMLDivElement>(null);
@@ -60,6 +61,14 @@ export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenSca
           {t('pos_scan_sku')}
         </button>
       </div>
+      {catalog.items.length === 0 && emptyReason && (
+        <div role="status" className="mx-auto mt-6 flex max-w-md flex-col gap-1 rounded-xl border border-slate-200 bg-white px-4 py-5 text-center dark:border-slate-800 dark:bg-slate-900">
+          <p className="leading-snug font-semibold">{t(emptyReason === 'none' ? 'pos_empty_none_title' : 'pos_empty_not_downloaded_title')}</p>
+          <p className="text-sm leading-relaxed text-slate-600 dark:text-slate-400">
+            {t(emptyReason === 'none' ? 'pos_empty_none_body' : 'pos_empty_not_downloaded_body')}
+          </p>
+        </div>
+      )}
       <div ref={gridRef} className="flex min-h-0 flex-1 flex-col">
         <CatalogGrid
           items={visibleItems}

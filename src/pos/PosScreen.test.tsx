@@ -10,9 +10,12 @@ import { useAuthStore } from '../session/authStore';
 import { useLanguageStore } from '../shell/i18n';
 import { PosScreen } from './PosScreen';
 import { printReceipt } from '../ui/receipt/printReceipt';
+import { markCatalogueDownloaded } from '../data/firstDownload';
+import { isBackendConfigured } from '../sync/backend';
 
 vi.mock('../platform/dialogs', () => ({ askConfirm: vi.fn(() => true), showMessage: vi.fn() }));
 vi.mock('../ui/receipt/printReceipt', () => ({ printReceipt: vi.fn(async () => {}) }));
+vi.mock('../sync/backend', async (actual) => ({ ...(await actual<object>()), isBackendConfigured: vi.fn(() => false) }));
 
 const SHOP = 'shop_counter';
 
@@ -37,6 +40,7 @@ beforeEach(async () => {
     user: { id: 'usr_mock_cashier', email: 'c@shop.mm', name: 'Cashier Wrenna', role: 'cashier', shopId: SHOP },
     isAuthenticated: true,
     isLoading: false,
+    sessionEnded: false,
   });
   vi.mocked(askConfirm).mockReturnValue(true);
 });
@@ -290,6 +294,31 @@ describe('sales counter', () => {
     } finally {
       useLanguageStore.getState().setLanguage('en');
     }
+  });
+
+  it('takes no sale once the cloud refused the session, and says why at the pay button', async () => {
+    const user = await mount();
+    act(() => useAuthStore.setState({ sessionEnded: true }));
+    await user.click(tile('Rice'));
+    expect(pay()).toBeDisabled();
+    expect(pay()).toHaveAccessibleDescription('No new sale: the session has ended. Sign in again to go on selling.');
+    fireEvent.click(pay());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await db.transactions.count()).toBe(0);
+  });
+
+  it.each([
+    ['a till with a backend that never downloaded the catalogue', true, false, "The shop's products are not on this device yet", 'Check the network connection'],
+    ['a till with a backend whose shop has no products', true, true, 'This shop has no products yet', 'adds them under Inventory'],
+    ['demo mode with no products', false, false, 'This shop has no products yet', 'adds them under Inventory'],
+  ])('an empty catalogue says why and what to do: %s', async (_case, backend, downloaded, title, hint) => {
+    vi.mocked(isBackendConfigured).mockReturnValue(backend);
+    await db.products.clear();
+    if (downloaded) await markCatalogueDownloaded();
+    render(<PosScreen />);
+    const notice = await screen.findByText(title);
+    expect(notice.closest('[role="status"]')).toHaveTextContent(hint);
+    vi.mocked(isBackendConfigured).mockReturnValue(false);
   });
 
   it('tells a user without a shop role why the counter is closed', async () => {

@@ -101,7 +101,7 @@ function Counter() {
       )}
 
       <div className="flex min-h-0 flex-1 gap-4">
-        <CatalogPane catalog={counter.catalogState} onAdd={addToCart} onOpenScan={openScan} searchRef={searchRef} shown={view === 'catalog'} />
+        <CatalogPane catalog={counter.catalogState} emptyReason={counter.emptyReason} onAdd={addToCart} onOpenScan={openScan} searchRef={searchRef} shown={view === 'catalog'} />
 
         <div className={`${view === 'cart' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col @min-[44rem]:flex @min-[44rem]:w-80 @min-[44rem]:flex-none @min-[80rem]:w-96`}>
           <CartPanel counter={counter} onPrint={onPrint} />

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { storeSale } from '../data/checkout';
 import { readProductsById, readProductsOf } from '../data/counterReads';
+import { catalogueDownloaded } from '../data/firstDownload';
 import { readStoredShopSettings } from '../data/queries';
 import { DEFAULT_SHOP_ID, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
 import { onSyncChange, type SyncChange } from '../data/syncChanges';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
+import { isBackendConfigured } from '../sync/backend';
 import { useTranslation } from '../shell/i18n';
 import { lowStockQuestion } from './counterText';
 import {
@@ -17,15 +19,21 @@ import type { ReceiptData } from '../ui/receipt/receiptData';
 
 export const SUCCESS_VIEW_MS = 5000;
 
+/** Why the counter has no products: none arrived from the cloud yet, or the shop has none. */
+export type EmptyCatalogReason = 'not-downloaded' | 'none';
+
 interface StoredCatalog {
   products: Product[];
   row: ShopSettings | undefined;
+  empty: EmptyCatalogReason | null;
 }
 
 async function readCatalog(): Promise<StoredCatalog> {
   const products = await readProductsById();
   const row = await readStoredShopSettings();
-  return { products, row };
+  let empty: EmptyCatalogReason | null = null;
+  if (products.length === 0) empty = isBackendConfigured() && !(await catalogueDownloaded()) ? 'not-downloaded' : 'none';
+  return { products, row, empty };
 }
 
 export interface CatalogState {
@@ -59,12 +67,15 @@ function logLoadFailure(error: unknown): void {
 /** The counter's state and operations; the screen only renders them. */
 export function useCounter() {
   const user = useAuthStore((s) => s.user);
+  // The cloud refused the session: a sale now could never reach the shop's books under it.
+  const sessionEnded = useAuthStore((s) => s.sessionEnded);
   const { t } = useTranslation();
   const [catalog, setCatalog] = useState<CatalogState>(EMPTY_CATALOG);
   const catalogRef = useRef(catalog);
   useEffect(() => {
     catalogRef.current = catalog;
   }, [catalog]);
+  const [emptyReason, setEmptyReason] = useState<EmptyCatalogReason | null>(null);
   const [cart, setCart] = useState<CartLine[]>([]);
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
   const [success, setSuccess] = useState(false);
@@ -82,8 +93,9 @@ export function useCounter() {
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   /** `resetTaxSwitch`: on entry and after a sale; a background reload keeps a switch the cashier changed. */
-  const applyCatalog = useCallback(({ products, row }: StoredCatalog, resetTaxSwitch: boolean) => {
+  const applyCatalog = useCallback(({ products, row, empty }: StoredCatalog, resetTaxSwitch: boolean) => {
     setCatalog((current) => mergeCatalog(current, products));
+    setEmptyReason(empty);
     if (row) setSettings(row);
     if (resetTaxSwitch || !taxTouched.current) {
       setApplyTaxState((current) => (row ? taxEnabledBy(row) : resetTaxSwitch || current));
@@ -171,7 +183,7 @@ export function useCounter() {
   }, []);
 
   async function processPayment(): Promise<void> {
-    if (cart.length === 0 || processingRef.current) return;
+    if (cart.length === 0 || processingRef.current || useAuthStore.getState().sessionEnded) return;
     const flagged = flaggedLines(cart);
     if (flagged.length > 0 && !askConfirm(lowStockQuestion(t, flagged))) return;
     processingRef.current = true;
@@ -224,9 +236,12 @@ export function useCounter() {
 
   return {
     user,
+    sessionEnded,
     catalog: catalog.items,
     /** The items with their search index, for the catalogue pane (which holds the search itself). */
     catalogState: catalog,
+    /** Set once a load found no product at all. */
+    emptyReason,
     cart,
     paymentMethod,
     setPaymentMethod,

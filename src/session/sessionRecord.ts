@@ -1,14 +1,8 @@
 // The persisted session record: the signed-in user as JSON under "lumo_pos_session". Never a token.
 import { kv } from '../platform/kv';
-import { SESSION_KEY } from '../data/records';
+import { SESSION_KEY, type SessionUser } from '../data/records';
 
-export interface SessionUser {
-  id: string;
-  email: string;
-  name: string;
-  role: string;
-  shopId: string;
-}
+export type { SessionUser } from '../data/records';
 
 export function writeSessionRecord(user: SessionUser): void {
   const { id, email, name, role, shopId } = user;

@@ -4,9 +4,11 @@ import { SESSION_KEY } from '../data/records';
 import { onStoredKeyChange } from '../platform/kv';
 import { useAuthStore } from '../session/authStore';
 import { stopSyncEngine } from '../sync/engineRegistry';
-import { useShellSyncEngine } from '../sync/useSyncEngine';
+import { useShellSyncEngine } from './useSyncEngine';
 import { LoadingView } from '../ui/LoadingView';
+import { FirstDownloadGate } from './FirstDownload';
 import { Header } from './Header';
+import { SessionNotices } from './SessionNotices';
 import { guardRedirect, PATHS } from './navigation';
 import { Sidebar } from './Sidebar';
 import { useUiStore } from './UiStore';
@@ -27,13 +29,19 @@ export function AppShell({ children }: { children: ReactNode }) {
   useShellSyncEngine();
 
   // A sign-in or sign-out in another tab: this tab's engine must not go on with the other
-  // user's session, so it stops and the entry screen restores whoever is signed in now.
+  // user's session. A sign-out is followed here at once, straight to the login screen; after a
+  // sign-in the entry screen restores whoever is signed in now.
   useEffect(
     () =>
       onStoredKeyChange(SESSION_KEY, (value) => {
         const mine = useAuthStore.getState().user;
         if (value !== null && mine && sameHolder(value, mine.id, mine.shopId)) return;
         stopSyncEngine();
+        if (value === null) {
+          useAuthStore.getState().signedOutElsewhere();
+          navigate(PATHS.login, { replace: true });
+          return;
+        }
         useAuthStore.setState({ isLoading: true });
         navigate(PATHS.entry, { replace: true });
       }),
@@ -55,7 +63,8 @@ export function AppShell({ children }: { children: ReactNode }) {
       <div className={`flex min-h-screen flex-col transition-[padding] ${collapsed ? 'lg:pl-20' : 'lg:pl-64'}`}>
         <Header />
         <main id="main-content" className="flex-1 overflow-y-auto p-4 motion-safe:animate-[fadein_.25s_ease-out] md:p-6">
-          {children}
+          <SessionNotices />
+          <FirstDownloadGate>{children}</FirstDownloadGate>
         </main>
       </div>
     </div>

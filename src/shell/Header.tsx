@@ -2,7 +2,7 @@ import { useLocation, useNavigate } from 'react-router';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Languages, LogOut, Menu, Moon, Search, Settings, Sun } from 'lucide-react';
 import { useAuthStore } from '../session/authStore';
-import { useSyncEngine } from '../sync/useSyncEngine';
+import { useSyncEngine } from './useSyncEngine';
 import { useTranslation, type Language } from './i18n';
 import { PATHS, titleKeyFor } from './navigation';
 import { NotUploaded } from './NotUploaded';

@@ -224,6 +224,65 @@ describe('sign-out with work not uploaded', () => {
   });
 });
 
+describe('a session the cloud refused', () => {
+  async function openTillWithPendingSale() {
+    storeSession('cashier');
+    const router = renderAt('/dashboard/pos');
+    await screen.findByText('Counter screen', {}, { timeout: 8000 });
+    const { db } = await import('../data/db');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    await db.transactions.put({ id: 'KP-700009', totalAmount: 5, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_mock_cashier', timestamp: 1, syncStatus: 'pending', shopId: 'shop_test' });
+    return router;
+  }
+
+  it('says so at once in a blocking notice; signing in again goes to the login screen and keeps the sale', async () => {
+    const user = userEvent.setup();
+    const router = await openTillWithPendingSale();
+    act(() => useAuthStore.getState().sessionRefused('usr_mock_cashier'));
+    const dialog = await screen.findByRole('dialog', { name: 'Your session has ended.' });
+    expect(dialog).toHaveTextContent('The sales on this device are kept and upload after the next sign-in of a member of this shop.');
+    await user.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
+    // Closed, the notice stays above the screen with its way out.
+    const banner = screen.getByRole('alert');
+    expect(banner).toHaveTextContent('Your session has ended.');
+    await user.click(within(banner).getByRole('button', { name: 'Sign in again' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    await waitFor(() => expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, sessionEnded: false }));
+    expect(kv.get(SESSION_KEY)).toBeNull();
+    const kept = new Dexie('lumo_pos_db_shop_test');
+    await kept.open();
+    expect(await kept.table('transactions').get('KP-700009')).toMatchObject({ syncStatus: 'pending' });
+    kept.close();
+  });
+
+  it('is not taken for a refusal when another tab holds the session now', async () => {
+    await openTillWithPendingSale();
+    kv.set(SESSION_KEY, JSON.stringify({ id: 'usr_mock_admin', email: 'a@shop.mm', name: 'A', role: 'admin', shopId: 'shop_admin' }));
+    useAuthStore.getState().sessionRefused('usr_mock_cashier');
+    expect(useAuthStore.getState().sessionEnded).toBe(false);
+  });
+
+  it('tells the next member who signs in on the device how many sales wait for upload', async () => {
+    const { db, initDbForShop } = await import('../data/db');
+    initDbForShop('shop_branch_mock');
+    await db.transactions.bulkPut(
+      ['KP-700010', 'KP-700011'].map((id) => ({ id, totalAmount: 5, discount: 0, tax: 0, paymentMethod: 'cash' as const, cashierId: 'usr_gone', timestamp: 1, syncStatus: 'pending' as const, shopId: 'shop_branch_mock' })),
+    );
+    closeDb();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const user = userEvent.setup();
+    renderAt('/login');
+    await user.type(await screen.findByLabelText('Email Address'), 'next@shop.mm');
+    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.click(screen.getByRole('button', { name: 'Cashier' }));
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    const notice = await screen.findByText('2 sales of this device wait for upload. They upload under your sign-in.', {}, { timeout: 8000 });
+    await user.click(within(notice.closest('[role="status"]') as HTMLElement).getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText(/wait for upload/)).toBeNull();
+  });
+});
+
 describe('a session change in another tab', () => {
   it('stops this tab\'s engine and restores whoever is signed in now', async () => {
     const { currentSyncEngine } = await import('../sync/engineRegistry');

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { currentDb } from '../data/db';
 import { createSyncStore, pendingTotal } from '../data/syncWrites';
 import { useAuthStore } from '../session/authStore';
-import { useSyncEngine } from '../sync/useSyncEngine';
+import { useSyncEngine } from './useSyncEngine';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { useTranslation } from './i18n';

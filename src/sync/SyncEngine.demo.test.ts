@@ -81,7 +81,7 @@ describe('demo mode', () => {
     await settle();
     expect(await status('KP-100002')).toBe('synced');
     expect((await database.expenses.get('exp_1'))?.syncStatus).toBe('synced');
-    expect(engine.getSnapshot()).toEqual({ isOnline: true, isSyncing: false, pendingCount: 0, download: null });
+    expect(engine.getSnapshot()).toEqual({ isOnline: true, isSyncing: false, pendingCount: 0 });
 
     const texts = log.mock.calls.map((call) => String(call[0]));
     expect(texts).toContain("Sync Engine: Found 2 pending transactions for shop 'shop_demo'. Synchronizing...");

@@ -12,11 +12,11 @@ import { createSyncStore, pendingTotal, type SyncStore } from '../data/syncWrite
 import { onEvent } from '../platform/events';
 import { isDeviceOnline, onOnlineChange } from '../platform/online';
 import { openTabChannel, type TabChannel } from '../platform/tabs';
-import type { SyncBackend, SyncRun } from './cloudAdapter';
+import type { PullOutcome, PushOutcome, SyncBackend, SyncRun } from './cloudAdapter';
 import { cloudSettings, isBackendConfigured } from './backend';
 import { demoSyncBackend } from './cloudAdapterDemo';
 import { decide, type SyncEvent, type TriggerState } from './triggers';
-import type { DownloadProgress } from './incrementalPull';
+import type { PullProgress } from './incrementalPull';
 
 export { DEMO_UPLOAD_DELAY_MS } from './cloudAdapterDemo';
 
@@ -32,8 +32,18 @@ export interface SyncState {
   isOnline: boolean;
   isSyncing: boolean;
   pendingCount: number;
-  /** A full read under way (an empty device's first sync): how far it got. */
-  download: DownloadProgress | null;
+}
+
+/** How the shop's data arrives, for a device that never had it (the first sign-in). */
+export interface DownloadState {
+  /** A pull is reading the shop's products: how many arrived, of how many (null: not counted). */
+  products: { received: number; total: number | null } | null;
+  /** A full read of another table under way (the sales history of a first sync): how far it got. */
+  rows: { table: string; done: number; total: number | null } | null;
+  /** This engine stored the shop's catalogue and settings. */
+  catalogueStored: boolean;
+  /** The last pull ended before the end (an error, no answer, or the cloud's user unconfirmed). */
+  pullFailed: boolean;
 }
 
 export interface SyncEngineOptions {
@@ -54,6 +64,11 @@ export interface SyncEngineOptions {
   intervalMs?: () => number;
   /** The device's lock manager; null or absent in the browser: this engine syncs on its own. */
   locks?: Pick<LockManager, 'request'> | null;
+  /**
+   * Told once when the cloud refuses the session itself (a refused renewal, a sign-out elsewhere,
+   * the user no longer of the shop). The engine has stopped then; what is pending stays so.
+   */
+  onSessionEnded?: () => void;
 }
 
 function defaultLocks(): Pick<LockManager, 'request'> | null {
@@ -108,7 +123,8 @@ function readTabChange(text: string): SyncChange | null {
 }
 
 export class SyncEngine {
-  private state: SyncState = { isOnline: true, isSyncing: false, pendingCount: 0, download: null };
+  private state: SyncState = { isOnline: true, isSyncing: false, pendingCount: 0 };
+  private download: DownloadState = { products: null, rows: null, catalogueStored: false, pullFailed: false };
   private triggers: TriggerState;
   private readonly listeners = new Set<() => void>();
   private readonly shopId: string | null;
@@ -119,6 +135,7 @@ export class SyncEngine {
   private readonly batchSize?: number;
   private readonly intervalMs: () => number;
   private readonly locks: Pick<LockManager, 'request'> | null;
+  private readonly onSessionEnded?: () => void;
 
   private running = false;
   private lifetime = new AbortController();
@@ -140,6 +157,7 @@ export class SyncEngine {
     this.batchSize = options.batchSize;
     this.intervalMs = options.intervalMs ?? readSyncIntervalMs;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
+    this.onSessionEnded = options.onSessionEnded;
     this.triggers = { ...this.state, isLeader: this.locks === null };
   }
 
@@ -150,6 +168,8 @@ export class SyncEngine {
   };
 
   getSnapshot = (): SyncState => this.state;
+
+  getDownload = (): DownloadState => this.download;
 
   start(): void {
     if (this.running) return;
@@ -205,7 +225,8 @@ export class SyncEngine {
     try {
       this.dispatch({ type: 'counted', pendingCount: pendingTotal(await this.store.countPending()) });
     } catch (error) {
-      console.error('Failed to count pending sync items:', error);
+      // A stopped engine's database may be closed already (sign-out): nothing to report.
+      if (!this.lifetime.signal.aborted) console.error('Failed to count pending sync items:', error);
     }
   };
 
@@ -277,17 +298,14 @@ export class SyncEngine {
       const pending = await run.store.readPendingSales();
       if (pending.length) {
         console.log(`Sync Engine: Found ${pending.length} pending transactions for shop '${shopId}'. Synchronizing...`);
-        let outcome = await this.backend.uploadSales(run, pending);
-        // An expired token: renew it once and send what is still pending.
-        if (outcome === 'unauthorized' && (await this.backend.refreshSession())) {
-          outcome = await this.backend.uploadSales(run, await run.store.readPendingSales());
-        }
+        const outcome = await this.renewing(await this.backend.uploadSales(run, pending), async () => this.backend.uploadSales(run, await run.store.readPendingSales()));
+        if (outcome === 'session-ended') return this.endSession(shopId);
         if (outcome !== 'done') return;
       }
       await this.backend.uploadExpenses(run);
       // The outbox drains after the sales, so a typed stock figure lands after their stock moves.
-      let replayed = await this.backend.replayOutbox(run);
-      if (replayed === 'unauthorized' && (await this.backend.refreshSession())) replayed = await this.backend.replayOutbox(run);
+      const replayed = await this.renewing(await this.backend.replayOutbox(run), () => this.backend.replayOutbox(run));
+      if (replayed === 'session-ended') return this.endSession(shopId);
       await this.forceCheck();
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine transaction upload failed:', error);
@@ -307,14 +325,16 @@ export class SyncEngine {
         active.listeners.add(listener);
         return () => active.listeners.delete(listener);
       },
-      onProgress: (download: DownloadProgress) => this.update({ ...this.state, download }),
+      onProgress: (progress: PullProgress) => this.progressed(run, progress),
     };
+    let finished = false;
     try {
       while (this.push) await this.push;
       if (!this.state.isOnline || run.signal.aborted) return;
-      let outcome = await this.backend.pull(run);
-      if (outcome === 'unauthorized' && (await this.backend.refreshSession())) outcome = await this.backend.pull(run);
-      if (outcome === 'pulled') {
+      const outcome = await this.renewing(await this.backend.pull(run), () => this.backend.pull(run));
+      if (outcome === 'session-ended') this.endSession(shopId);
+      else if (outcome === 'pulled') {
+        finished = true;
         // A cycle that wrote nothing tells nobody.
         const change = run.store.takeChanges();
         if (change) {
@@ -322,19 +342,65 @@ export class SyncEngine {
           this.tabs?.post(`pulled:${shopId}:${JSON.stringify(change)}`);
         }
       }
-      else if (outcome === 'unauthorized') console.error('Sync Engine Cloud-to-Local pull failed:', 'the cloud no longer accepts the session');
+      else if (outcome === 'unauthorized') console.error('Sync Engine Cloud-to-Local pull failed:', 'the session could not be renewed; trying again later');
     } catch (error) {
       if (!run.signal.aborted) console.error('Sync Engine Cloud-to-Local pull failed:', error);
     } finally {
       this.activePulls.delete(active);
-      this.update({ ...this.state, download: null });
+      // A pull cut off keeps its last progress in view, beside the word that it stopped.
+      if (finished) this.setDownload({ products: null, rows: null, pullFailed: false });
+      else if (!run.signal.aborted) this.setDownload({ pullFailed: true });
     }
+  }
+
+  private progressed(run: SyncRun, progress: PullProgress): void {
+    if (progress.stage === 'rows') {
+      const { table, done, total } = progress;
+      if (table === 'products') this.setDownload({ products: { received: done, total } });
+      else this.setDownload({ rows: { table, done, total } });
+      return;
+    }
+    if (this.download.catalogueStored) return;
+    run.store
+      .markCatalogueDownloaded()
+      .then(() => this.setDownload({ catalogueStored: true }))
+      .catch((error: unknown) => {
+        if (!run.signal.aborted) console.error('Sync Engine: failed to note the downloaded catalogue:', error);
+      });
+  }
+
+  private setDownload(patch: Partial<DownloadState>): void {
+    const next = { ...this.download, ...patch };
+    const keys = Object.keys(next) as (keyof DownloadState)[];
+    if (keys.every((key) => next[key] === this.download[key])) return;
+    this.download = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * An expired token is renewed once and the step tried again. A renewal the cloud refuses, or a
+   * fresh token refused again, ends the session; no answer leaves the work for the next run.
+   */
+  private async renewing<O extends PushOutcome | PullOutcome>(outcome: O, again: () => Promise<O>): Promise<O | 'session-ended'> {
+    if (outcome !== 'unauthorized') return outcome;
+    const renewal = await this.backend.refreshSession();
+    if (renewal === 'unknown') return outcome;
+    if (renewal === 'refused') return 'session-ended';
+    const next = await again();
+    return next === 'unauthorized' ? 'session-ended' : next;
+  }
+
+  private endSession(shopId: string): void {
+    if (this.lifetime.signal.aborted) return;
+    console.warn(`Sync Engine: the cloud no longer accepts this session for shop '${shopId}'; what is pending stays on the device for the next sign-in of a member of the shop.`);
+    this.stop();
+    this.onSessionEnded?.();
   }
 
   private dispatch(event: SyncEvent): void {
     const { next, runs } = decide(this.triggers, event);
     this.triggers = next;
-    this.update({ isOnline: next.isOnline, isSyncing: next.isSyncing, pendingCount: next.pendingCount, download: this.state.download });
+    this.update({ isOnline: next.isOnline, isSyncing: next.isSyncing, pendingCount: next.pendingCount });
     if (!this.running) return;
     if (runs.restartTimer) this.restartTimer();
     if (runs.recount) void this.forceCheck();

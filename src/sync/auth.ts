@@ -1,12 +1,11 @@
 // Sign-in, the session check and the user_roles look-up against the cloud. Only a definite
 // answer counts: no answer, a time-out or a 5xx is "unknown", never "signed out" and never
 // a reason to guess the user's shop.
-import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
-import { DEFAULT_SHOP_ID } from '../data/records';
-import type { SessionUser } from '../session/sessionRecord';
-import { CloudUnreachable, RoleLookupFailed } from '../session/signInErrors';
+import { isAuthApiError, isAuthRetryableFetchError, isAuthSessionMissingError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { DEFAULT_SHOP_ID, type SessionUser } from '../data/records';
+import { CloudUnreachable, RoleLookupFailed } from './signInErrors';
 
-export { RoleLookupFailed } from '../session/signInErrors';
+export { RoleLookupFailed } from './signInErrors';
 
 export interface RoleRow {
   role?: string | null;
@@ -73,24 +72,33 @@ export async function signInToCloud(cloud: SupabaseClient, email: string, passwo
   return deriveSessionUser(data.user, lookup.kind === 'row' ? lookup.row : null, email);
 }
 
+/** 'none' is definite: the client holds no session, or the cloud refused to renew it. */
+export type ClientSession = { kind: 'user'; user: User } | { kind: 'none' } | { kind: 'unknown'; reason: string };
+
+/** The client's session, renewed by the client when it has expired. */
+export async function clientSession(cloud: SupabaseClient): Promise<ClientSession> {
+  try {
+    const { data, error } = await cloud.auth.getSession();
+    if (error) {
+      if (isAuthRetryableFetchError(error) || !isAuthApiError(error) || error.status >= 500) return { kind: 'unknown', reason: describe(error) };
+      return { kind: 'none' };
+    }
+    return data.session?.user ? { kind: 'user', user: data.session.user } : { kind: 'none' };
+  } catch (error) {
+    return { kind: 'unknown', reason: describe(error) };
+  }
+}
+
 /**
  * The cloud's verdict on the client's stored session. A refused refresh or a missing session is
  * 'invalid'; anything without a definite answer is 'unknown'. When the role cannot be read, the
  * stored record of the same user stands.
  */
 export async function checkCloudSession(cloud: SupabaseClient, stored: SessionUser | null): Promise<SessionCheck> {
-  let user: User;
-  try {
-    const { data, error } = await cloud.auth.getSession();
-    if (error) {
-      if (isAuthRetryableFetchError(error) || !isAuthApiError(error) || error.status >= 500) return { verdict: 'unknown', reason: describe(error) };
-      return { verdict: 'invalid' };
-    }
-    if (!data.session?.user) return { verdict: 'invalid' };
-    user = data.session.user;
-  } catch (error) {
-    return { verdict: 'unknown', reason: describe(error) };
-  }
+  const session = await clientSession(cloud);
+  if (session.kind === 'unknown') return { verdict: 'unknown', reason: session.reason };
+  if (session.kind === 'none') return { verdict: 'invalid' };
+  const { user } = session;
   const lookup = await lookupRole(cloud, user.id);
   if (lookup.kind === 'failed') {
     if (stored && stored.id === user.id) return { verdict: 'valid', user: stored };
@@ -105,13 +113,19 @@ export async function signOutOfCloud(cloud: SupabaseClient): Promise<void> {
   if (error) throw error;
 }
 
-/** Renews the access token with the refresh token; false when the cloud did not. */
-export async function refreshCloudSession(cloud: SupabaseClient): Promise<boolean> {
+/** 'refused': the cloud answered that this session cannot be renewed; 'unknown': no usable answer. */
+export type RefreshOutcome = 'renewed' | 'refused' | 'unknown';
+
+/** Renews the access token with the refresh token. */
+export async function refreshCloudSession(cloud: SupabaseClient): Promise<RefreshOutcome> {
   try {
     const { data, error } = await cloud.auth.refreshSession();
-    return !error && Boolean(data.session);
+    if (!error) return data.session ? 'renewed' : 'refused';
+    if (isAuthSessionMissingError(error)) return 'refused';
+    if (isAuthRetryableFetchError(error) || !isAuthApiError(error) || error.status >= 500) return 'unknown';
+    return 'refused';
   } catch {
-    return false;
+    return 'unknown';
   }
 }
 

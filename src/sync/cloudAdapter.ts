@@ -1,18 +1,22 @@
 // One interface to the cloud for the session store and the sync engine. Demo mode is an
 // implementation of its own, so neither of them asks whether a backend is configured.
 import type { PendingSale, SyncStore } from '../data/syncWrites';
-import type { SessionUser } from '../session/sessionRecord';
-import type { SessionCheck } from './auth';
-import type { DownloadProgress } from './incrementalPull';
+import type { SessionUser } from '../data/records';
+import type { RefreshOutcome, SessionCheck } from './auth';
+import type { PullProgress } from './incrementalPull';
 import { isBackendConfigured } from './backend';
 import { demoAdapter } from './cloudAdapterDemo';
 
-export type { SessionCheck } from './auth';
+export type { RefreshOutcome, SessionCheck } from './auth';
 
-/** How a sales upload ended: everything sent that could be, no answer, or the session must be renewed. */
-export type PushOutcome = 'done' | 'unreachable' | 'unauthorized';
+/**
+ * How an upload ended: everything sent that could be, no answer, the session must be renewed, or
+ * the cloud refused the session itself (signed out, or the user no longer of the shop): nothing of
+ * this device is sent under it again.
+ */
+export type PushOutcome = 'done' | 'unreachable' | 'unauthorized' | 'session-ended';
 
-export type PullOutcome = 'pulled' | 'skipped' | 'unauthorized';
+export type PullOutcome = 'pulled' | 'skipped' | 'unauthorized' | 'session-ended';
 
 /** One run of the engine: the shop's local store (guarded by the run's signal) and its session. */
 export interface SyncRun {
@@ -33,8 +37,8 @@ export interface PullRun extends SyncRun {
   keep: ReadonlySet<string>;
   /** Calls back with the sales a push marks synced while the pull runs. */
   watchKeep(listener: (ids: readonly string[]) => void): () => void;
-  /** Told after each page of a full read. */
-  onProgress?: (progress: DownloadProgress) => void;
+  /** Told after each page of a full read, and once the catalogue is stored. */
+  onProgress?: (progress: PullProgress) => void;
 }
 
 export interface SyncBackend {
@@ -44,8 +48,8 @@ export interface SyncBackend {
   /** Sends the queued outbox entries (product edits, settings, voids, expense deletions). */
   replayOutbox(run: SyncRun): Promise<PushOutcome>;
   pull(run: PullRun): Promise<PullOutcome>;
-  /** Renews the session once; false when it could not. */
-  refreshSession(): Promise<boolean>;
+  /** Renews the session once. */
+  refreshSession(): Promise<RefreshOutcome>;
 }
 
 export interface CloudAdapter {

@@ -1,7 +1,7 @@
 // Demo mode: everything stays on the device. Sign-in accepts anybody with the chosen role, an
 // upload only marks the rows synced after a short pause, and nothing is ever pulled. With no
 // cloud to bring their rows back, stock movements are marked synced with what they belong to.
-import { DEMO_SIGN_IN_DELAY_MS, demoUser } from '../session/demoUsers';
+import { DEMO_SIGN_IN_DELAY_MS, demoUser } from './demoUsers';
 import type { CloudAdapter, SyncBackend } from './cloudAdapter';
 
 export const DEMO_UPLOAD_DELAY_MS = 500;
@@ -57,7 +57,7 @@ export const demoSyncBackend: SyncBackend = {
     return 'skipped';
   },
   async refreshSession() {
-    return true;
+    return 'renewed';
   },
 };
 

@@ -2,7 +2,7 @@
 // downloads through pull, all with the shared client and its time limit per request.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { kv } from '../platform/kv';
-import { checkCloudSession, deriveSessionUser, lookupRole, refreshCloudSession, signedInUserId, signInToCloud, signOutOfCloud } from './auth';
+import { checkCloudSession, clientSession, deriveSessionUser, lookupRole, refreshCloudSession, signInToCloud, signOutOfCloud } from './auth';
 import { CLOUD_SESSION_KEY } from './backend';
 import { supabase } from './client';
 import type { CloudAdapter, PullRun, SyncBackend, SyncRun } from './cloudAdapter';
@@ -15,26 +15,46 @@ import { isSessionRefusal } from './reconcile';
 export { isSessionRefusal } from './reconcile';
 
 function pushContext(cloud: SupabaseClient, run: SyncRun): PushContext {
-  return { cloud, store: run.store, shopId: run.shopId, batchSize: run.batchSize, onMarked: run.onMarked };
+  return {
+    cloud,
+    store: run.store,
+    shopId: run.shopId,
+    batchSize: run.batchSize,
+    onMarked: run.onMarked,
+    sessionEnded: async () => (await membership(cloud, run)) === 'ended',
+  };
 }
 
 /**
- * Whether the client's signed-in user is the engine's user and belongs to its shop. A tab that
- * signed in elsewhere shares the client's session, and a pull under that session would read an
- * empty shop and remove every synced sale.
+ * Where the client's session stands for the engine's user and shop. 'elsewhere': another user
+ * signed in (a tab shares the client's session), so this engine waits; 'ended': the cloud
+ * answered that the session is gone or that its user belongs to no shop, or to another one.
+ * A pull under a session not of the shop would read an empty shop and remove every synced sale.
  */
-export async function belongsToShop(cloud: SupabaseClient, run: Pick<SyncRun, 'shopId' | 'userId'>): Promise<boolean> {
-  const { data } = await cloud.auth.getSession();
-  const user = data.session?.user;
-  if (!user || (run.userId !== null && user.id !== run.userId)) return false;
+export type Membership = 'member' | 'elsewhere' | 'ended' | 'unknown';
+
+export async function membership(cloud: SupabaseClient, run: Pick<SyncRun, 'shopId' | 'userId'>): Promise<Membership> {
+  const session = await clientSession(cloud);
+  if (session.kind === 'unknown') return 'unknown';
+  if (session.kind === 'none') return 'ended';
+  const { user } = session;
+  if (run.userId !== null && user.id !== run.userId) return 'elsewhere';
   const lookup = await lookupRole(cloud, user.id);
-  if (lookup.kind === 'failed') return false;
-  return deriveSessionUser(user, lookup.kind === 'row' ? lookup.row : null, '').shopId === run.shopId;
+  if (lookup.kind === 'failed') return 'unknown';
+  if (lookup.kind === 'none') return 'ended';
+  return deriveSessionUser(user, lookup.row, '').shopId === run.shopId ? 'member' : 'ended';
 }
 
-async function sameUser(cloud: SupabaseClient, run: Pick<SyncRun, 'userId'>): Promise<boolean> {
-  const id = await signedInUserId(cloud);
-  return id !== null && (run.userId === null || id === run.userId);
+export async function belongsToShop(cloud: SupabaseClient, run: Pick<SyncRun, 'shopId' | 'userId'>): Promise<boolean> {
+  return (await membership(cloud, run)) === 'member';
+}
+
+/** The engine's user holds the client's session, without asking the cloud about the shop. */
+async function sameUser(cloud: SupabaseClient, run: Pick<SyncRun, 'userId'>): Promise<'yes' | 'no' | 'ended'> {
+  const session = await clientSession(cloud);
+  if (session.kind === 'none') return 'ended';
+  if (session.kind === 'unknown') return 'no';
+  return run.userId === null || session.user.id === run.userId ? 'yes' : 'no';
 }
 
 /** Set to "1" on a device whose pulls should run on the page instead of in a worker. */
@@ -49,7 +69,8 @@ export function cloudSyncBackend(cloud: () => SupabaseClient, worker?: { url: st
     async uploadSales(run, pending) {
       const client = cloud();
       // Under another user's session (a sign-in in another tab) nothing is sent; it waits.
-      if (!(await sameUser(client, run))) return 'unreachable';
+      const holder = await sameUser(client, run);
+      if (holder !== 'yes') return holder === 'ended' ? 'session-ended' : 'unreachable';
       return uploadSales(pushContext(client, run), pending);
     },
     async uploadExpenses(run) {
@@ -57,12 +78,18 @@ export function cloudSyncBackend(cloud: () => SupabaseClient, worker?: { url: st
     },
     async replayOutbox(run) {
       const client = cloud();
-      if (!(await sameUser(client, run))) return 'unreachable';
+      if ((await run.store.queuedEntries()).length === 0) return 'done';
+      // A refusal for a session of no shop would set every change aside: asked first.
+      const member = await membership(client, run);
+      if (member === 'ended') return 'session-ended';
+      if (member !== 'member') return 'unreachable';
       return replayOutbox({ cloud: client, store: run.store, shopId: run.shopId });
     },
     async pull(run: PullRun) {
       const client = cloud();
-      if (!(await belongsToShop(client, run))) {
+      const member = await membership(client, run);
+      if (member === 'ended') return 'session-ended';
+      if (member !== 'member') {
         console.warn(`Sync Engine: Skipping pull: the signed-in cloud user is not of shop '${run.shopId}'.`);
         return 'skipped';
       }
@@ -73,7 +100,7 @@ export function cloudSyncBackend(cloud: () => SupabaseClient, worker?: { url: st
         if (worker && run.dbName && token && canPullInWorker() && kv.get(PULL_ON_PAGE_KEY) !== '1') {
           return await pullInWorker({ ...worker, accessToken: token, shopId: run.shopId, dbName: run.dbName, keep: run.keep, watchKeep: run.watchKeep, signal: run.signal, absorb: run.store.absorbChanges, onProgress: run.onProgress });
         }
-        await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, confirmShop: () => sameUser(client, run), onProgress: run.onProgress });
+        await pullChanges({ cloud: client, store: run.store, shopId: run.shopId, keep: run.keep, signal: run.signal, onProgress: run.onProgress, confirmShop: async () => (await sameUser(client, run)) === 'yes' });
       } catch (error) {
         if (isSessionRefusal(error as { code?: string })) return 'unauthorized';
         throw error;

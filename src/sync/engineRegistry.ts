@@ -1,11 +1,12 @@
 // The app's one sync engine. The shell starts it for the signed-in user and shop; sign-out and
 // a session change in another tab stop it. Kept apart from the engine itself, so the session
 // store can stop it without loading the cloud client.
-import type { SyncState } from './SyncEngine';
+import type { DownloadState, SyncState } from './SyncEngine';
 
 export interface RunningEngine {
   subscribe(listener: () => void): () => void;
   getSnapshot(): SyncState;
+  getDownload(): DownloadState;
   stop(): void;
   syncPendingTransactions(): Promise<void>;
   pullCloudData(): Promise<void>;

@@ -200,7 +200,7 @@ describe('a first sync cut short', () => {
 
     kit.sandbox.resetStats();
     const progress: number[][] = [];
-    await pullChanges({ ...context(d, 50), onProgress: ({ table, done, total }) => table === 'transactions' && progress.push([done, total ?? -1]) });
+    await pullChanges({ ...context(d, 50), onProgress: (p) => p.stage === 'rows' && p.table === 'transactions' && progress.push([p.done, p.total ?? -1]) });
     const byPath = (kit.sandbox.stats() as { byPath: Record<string, number> }).byPath;
     // Progress counts the part stored before the cut.
     expect(progress).toEqual([[150, 250], [200, 250], [250, 250]]);

@@ -53,18 +53,17 @@ export class ChangeFeedMissing extends Error {
   }
 }
 
-export interface DownloadProgress {
-  table: string;
-  /** Rows of the table stored so far by this full read (cut ones included). */
-  done: number;
-  /** Rows of the table in the cloud, when the cloud told. */
-  total: number | null;
-}
+/**
+ * How a pull goes: after each page of a full read (an empty device's first sync, a table read
+ * anew), the rows of the table stored so far of the cloud's count ('rows'); and once the
+ * catalogue and settings are stored ('catalogue').
+ */
+export type PullProgress = { stage: 'rows'; table: string; done: number; total: number | null } | { stage: 'catalogue' };
 
 export interface ChangesContext extends PullContext {
   pageSize?: number;
   /** Told after each page of a full read (an empty device's first sync, a table read anew). */
-  onProgress?: (progress: DownloadProgress) => void;
+  onProgress?: (progress: PullProgress) => void;
 }
 
 // Movements come before products: a pulled movement replaces this device's pending copy, so
@@ -348,7 +347,7 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
       if (plan.kind !== 'full') continue;
       done += page.length;
       await changes.writeFullRead(table, { since: plan.since, after: page[page.length - 1][key], done });
-      ctx.onProgress?.({ table, done, total: total === null ? null : Math.max(total, done) });
+      ctx.onProgress?.({ stage: 'rows', table, done, total: total === null ? null : Math.max(total, done) });
     }
   };
   // Rows read before a cut are not known to this pull: a resumed read removes nothing.
@@ -393,8 +392,9 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
     if (!settings.error) {
       if (settings.data && (await changes.applySettings(settingsFromCloud(settings.data as CloudRow, now)))) console.info('Sync Engine: Stored shop settings from the cloud.');
       await done('shop_settings');
+      ctx.onProgress?.({ stage: 'catalogue' });
     }
-  }
+  } else ctx.onProgress?.({ stage: 'catalogue' });
 
   const seenSales = new Set<string>();
   await changes.applySales([], goneIds('transactions'), keep);

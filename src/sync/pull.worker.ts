@@ -5,7 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 import { LumoDatabase } from '../data/schema';
 import { createSyncStore } from '../data/syncWrites';
 import { isSessionRefusal } from './reconcile';
-import { pullChanges, PullStopped, type DownloadProgress } from './incrementalPull';
+import { pullChanges, PullStopped, type PullProgress } from './incrementalPull';
 import type { FromPullWorker, PullJob, ToPullWorker } from './pullWorkerProtocol';
 import { fetchWithTimeLimit } from './timedFetch';
 
@@ -30,7 +30,7 @@ async function pull(job: PullJob): Promise<void> {
   });
   const store = createSyncStore(databaseNamed(job.dbName));
   try {
-    const onProgress = (progress: DownloadProgress) => scope.postMessage({ id: job.id, kind: 'progress', progress });
+    const onProgress = (progress: PullProgress) => scope.postMessage({ id: job.id, kind: 'progress', progress });
     await pullChanges({ cloud, store, shopId: job.shopId, keep, signal: stop.signal, onProgress });
     scope.postMessage({ id: job.id, kind: 'done', change: store.takeChanges() });
   } catch (error) {

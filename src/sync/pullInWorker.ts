@@ -1,7 +1,7 @@
 // The engine's side of the pull worker: one worker for the page, a pull per message, the sales a
 // push marks synced meanwhile passed on, and a stopped engine's pull cancelled.
 import type { SyncChange } from '../data/syncChanges';
-import type { DownloadProgress } from './incrementalPull';
+import type { PullProgress } from './incrementalPull';
 import type { FromPullWorker, PullJob, ToPullWorker } from './pullWorkerProtocol';
 
 export interface WorkerPull extends Omit<PullJob, 'kind' | 'id' | 'keep'> {
@@ -11,14 +11,14 @@ export interface WorkerPull extends Omit<PullJob, 'kind' | 'id' | 'keep'> {
   signal: AbortSignal;
   /** Takes what the worker's writes changed, for the engine to tell the screens. */
   absorb(change: SyncChange): void;
-  onProgress?: (progress: DownloadProgress) => void;
+  onProgress?: (progress: PullProgress) => void;
 }
 
 type Waiting = {
   resolve: (outcome: 'pulled' | 'unauthorized') => void;
   reject: (error: unknown) => void;
   absorb: (change: SyncChange) => void;
-  onProgress?: (progress: DownloadProgress) => void;
+  onProgress?: (progress: PullProgress) => void;
 };
 
 let worker: Worker | null = null;

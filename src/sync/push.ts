@@ -14,6 +14,8 @@ export const UPLOAD_BATCH_SIZE = 200;
 /** Rounds of renumbering in one push; a second clash of a fresh number is already rare. */
 const MAX_CLASH_ROUNDS = 5;
 const UPLOAD_FAILED = 'Sync Engine transaction upload failed:';
+/** upload_sales: "the caller belongs to no shop". */
+const CALLER_OF_NO_SHOP = '42501';
 
 export interface PushContext {
   cloud: SupabaseClient;
@@ -22,10 +24,15 @@ export interface PushContext {
   /** Told of every sale marked synced, so a running pull keeps it. */
   onMarked: (ids: readonly string[]) => void;
   batchSize?: number;
+  /** Asked before sales are set aside: true when the refusal is the caller's (a user of no shop, or of another). */
+  sessionEnded?: () => Promise<boolean>;
 }
 
-/** 'unreachable': no usable answer (try again later); 'unauthorized': the session must be renewed first. */
-export type PushOutcome = 'done' | 'unreachable' | 'unauthorized';
+/**
+ * 'unreachable': no usable answer (try again later); 'unauthorized': the session must be renewed
+ * first; 'session-ended': the caller belongs to no shop any more (the sales stay queued).
+ */
+export type PushOutcome = 'done' | 'unreachable' | 'unauthorized' | 'session-ended';
 
 interface CloudError {
   code?: string | null;
@@ -63,6 +70,8 @@ async function sendBatch(ctx: PushContext, batch: readonly PendingSale[]): Promi
   const { data, error, status } = await ctx.cloud.rpc('upload_sales', { sales: batch.map((item) => salePayload(item, ctx.shopId)) });
   if (error) {
     console.error(UPLOAD_FAILED, error);
+    // Raised for the caller as a whole, never for a sale: no sale is set aside for it.
+    if ((error as CloudError).code === CALLER_OF_NO_SHOP) return 'session-ended';
     if (status === 401) return 'unauthorized';
     if (classifyFailure(error as CloudError, status) === 'missing-function') {
       console.error(UPLOAD_FAILED, 'the cloud has no upload_sales function; apply the migrations in supabase/migrations');
@@ -103,7 +112,10 @@ async function sendBatch(ctx: PushContext, batch: readonly PendingSale[]): Promi
     }
   }
   await markSynced(ctx, stored);
-  if (refused.length) await ctx.store.markSalesRefused(refused);
+  if (refused.length) {
+    if (ctx.sessionEnded && (await ctx.sessionEnded())) return 'session-ended';
+    await ctx.store.markSalesRefused(refused);
+  }
   if (voided.length) {
     for (const id of await ctx.store.removeVoidedSales(voided)) console.warn(`Sync Engine: Transaction ${id} was voided in the cloud; removed from this till.`);
   }

@@ -2,8 +2,8 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDb, db, initDbForShop } from '../data/db';
 import { useAuthStore } from '../session/authStore';
-import { currentSyncEngine, stopSyncEngine } from './engineRegistry';
-import { SyncEngine } from './SyncEngine';
+import { currentSyncEngine, stopSyncEngine } from '../sync/engineRegistry';
+import { SyncEngine } from '../sync/SyncEngine';
 import { useShellSyncEngine, useSyncEngine } from './useSyncEngine';
 
 const user = (shopId: string) => ({ id: 'usr_mock_cashier', email: 'c@lumo.test', name: 'Cashier Wrenna', role: 'cashier', shopId });

@@ -1,5 +1,5 @@
 // The users of demo mode: anybody signs in with the role chosen on the login screen.
-import type { SessionUser } from './sessionRecord';
+import type { SessionUser } from '../data/records';
 
 export const DEMO_SIGN_IN_DELAY_MS = 800;
 

@@ -5,8 +5,8 @@ import { currentDb, isShopDbName } from '../data/db';
 import { createSyncStore } from '../data/syncWrites';
 import { isDeviceOnline } from '../platform/online';
 import { useAuthStore } from '../session/authStore';
-import { currentSyncEngine, installSyncEngine, onSyncEngineChange, releaseSyncEngine } from './engineRegistry';
-import { SyncEngine, type SyncState } from './SyncEngine';
+import { currentSyncEngine, installSyncEngine, onSyncEngineChange, releaseSyncEngine } from '../sync/engineRegistry';
+import { SyncEngine, type DownloadState, type SyncState } from '../sync/SyncEngine';
 
 export interface SyncControls extends SyncState {
   syncPendingTransactions: () => Promise<void>;
@@ -29,7 +29,13 @@ export function useShellSyncEngine(): void {
       console.error(`Sync Engine: the open database "${database.name}" is not shop '${shopId}''s; not starting.`);
       return;
     }
-    const engine = new SyncEngine({ shopId, userId, store: createSyncStore(database), dbName: database.name });
+    const engine = new SyncEngine({
+      shopId,
+      userId,
+      store: createSyncStore(database),
+      dbName: database.name,
+      onSessionEnded: () => useAuthStore.getState().sessionRefused(userId),
+    });
     installSyncEngine(engine);
     engine.start();
     return () => releaseSyncEngine(engine);
@@ -39,7 +45,7 @@ export function useShellSyncEngine(): void {
 let offlineIdle: SyncState | null = null;
 function idleState(): SyncState {
   const isOnline = isDeviceOnline();
-  if (!offlineIdle || offlineIdle.isOnline !== isOnline) offlineIdle = { isOnline, isSyncing: false, pendingCount: 0, download: null };
+  if (!offlineIdle || offlineIdle.isOnline !== isOnline) offlineIdle = { isOnline, isSyncing: false, pendingCount: 0 };
   return offlineIdle;
 }
 
@@ -55,4 +61,13 @@ export function useSyncEngine(): SyncControls {
     pullCloudData: engine?.pullCloudData ?? idle,
     forceCheck: engine?.forceCheck ?? idle,
   };
+}
+
+const noDownload: DownloadState = { products: null, rows: null, catalogueStored: false, pullFailed: false };
+const idleDownload = () => noDownload;
+
+/** How the shop's data arrives through the app's engine (the first download of a device). */
+export function useDownload(): DownloadState {
+  const engine = useSyncExternalStore(onSyncEngineChange, currentSyncEngine);
+  return useSyncExternalStore(engine ? engine.subscribe : noEngine, engine ? engine.getDownload : idleDownload);
 }

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { ConnectionBadge, SyncBadge } from '../shell/SyncBadge';
+import { ConnectionBadge, SyncBadge } from './SyncBadge';
 
 function badge(state: { isOnline: boolean; isSyncing: boolean; pendingCount: number }) {
   const calls: string[] = [];
