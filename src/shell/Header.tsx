@@ -2,8 +2,9 @@ import { useLocation, useNavigate } from 'react-router';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Languages, LogOut, Menu, Moon, Search, Settings, Sun } from 'lucide-react';
 import { useAuthStore } from '../session/authStore';
-import { useSyncEngine } from './useSyncEngine';
-import { useTranslation, type Language } from './i18n';
+import { useDownload, useSyncEngine } from './useSyncEngine';
+import { fillText, useTranslation, type Language } from './i18n';
+import { formatAmount } from '../ui/format';
 import { PATHS, titleKeyFor } from './navigation';
 import { NotUploaded } from './NotUploaded';
 import { ConnectionBadge, SyncBadge } from './SyncBadge';
@@ -22,6 +23,18 @@ const itemClass =
   'flex cursor-pointer items-center gap-2 rounded-lg px-2.5 py-2 outline-none data-[highlighted]:bg-slate-100 dark:data-[highlighted]:bg-slate-800';
 const iconButton =
   'rounded-full p-2 text-slate-700 hover:bg-slate-100 dark:text-slate-200 dark:hover:bg-slate-800';
+
+/** A full read of the sales history under way (a first sync): how far it got; the counter works meanwhile. */
+function HistoryDownload() {
+  const { t } = useTranslation();
+  const { rows } = useDownload();
+  if (!rows || (rows.table !== 'transactions' && rows.table !== 'transaction_items')) return null;
+  return (
+    <p role="status" className="hidden max-w-56 text-xs leading-snug text-slate-600 xl:block dark:text-slate-300">
+      {fillText(t('download_history_progress'), { done: formatAmount(rows.done), total: rows.total === null ? '…' : formatAmount(rows.total) })}
+    </p>
+  );
+}
 
 export function Header() {
   const { t, language, setLanguage } = useTranslation();
@@ -58,6 +71,7 @@ export function Header() {
       </div>
 
       <div className="ml-auto flex items-center gap-1 sm:gap-2">
+        <HistoryDownload />
         <ConnectionBadge isOnline={sync.isOnline} />
         <SyncBadge {...sync} />
         <NotUploaded isSyncing={sync.isSyncing} />

@@ -622,4 +622,5 @@ export const en: Dictionary = {
   pos_empty_not_downloaded_body: 'They download from the cloud while the device is online. Check the network connection: the products then appear here by themselves.',
   pos_empty_none_title: 'This shop has no products yet',
   pos_empty_none_body: 'An administrator or a manager adds them under Inventory, one by one or by a CSV import.',
+  download_history_progress: 'Downloading the sales history… {done} of {total} records',
 };

@@ -623,6 +623,7 @@ export const TRANSLATION_KEYS = [
   'pos_empty_not_downloaded_body',
   'pos_empty_none_title',
   'pos_empty_none_body',
+  'download_history_progress',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
