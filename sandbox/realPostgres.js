@@ -6,6 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, readFileSync }
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { startSandbox } from './index.js';
 
 const SERVER_USER = 'postgres';
 const INSTALL_HINT = 'install it with `apt-get install -y postgresql` (Debian) or put its bin folder on PATH';
@@ -13,25 +14,27 @@ const INSTALL_HINT = 'install it with `apt-get install -y postgresql` (Debian) o
 /** @param {string} dir */
 const hasServer = (dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'pg_ctl'));
 
-/** The folder holding initdb and pg_ctl: pg_config's, else the newest Debian one, else PATH. */
-export function findPostgresBin() {
+/**
+ * The folder holding initdb and pg_ctl: pg_config's, else the newest Debian one, else one on PATH.
+ * @param {{ pgConfig?: string, versionsDir?: string, searchPath?: string }} [where]
+ */
+export function findPostgresBin({ pgConfig = 'pg_config', versionsDir = '/usr/lib/postgresql', searchPath = process.env.PATH ?? '' } = {}) {
   try {
-    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const dir = execFileSync(pgConfig, ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
     if (dir && hasServer(dir)) return dir;
   } catch {
     // no pg_config: look further
   }
-  const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian)
+  if (existsSync(versionsDir)) {
+    const versions = readdirSync(versionsDir)
       .filter((name) => /^\d+(\.\d+)?$/.test(name))
       .sort((a, b) => Number.parseFloat(b) - Number.parseFloat(a));
     for (const version of versions) {
-      const dir = path.join(debian, version, 'bin');
+      const dir = path.join(versionsDir, version, 'bin');
       if (hasServer(dir)) return dir;
     }
   }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+  for (const dir of searchPath.split(path.delimiter)) {
     if (dir && hasServer(dir)) return dir;
   }
   throw new Error(`No PostgreSQL server programs (initdb, pg_ctl) were found: ${INSTALL_HINT}.`);
@@ -111,6 +114,9 @@ export async function startRealPostgres({ maxConnections = 200, sharedBuffers = 
         '-c fsync=off',
         '-c synchronous_commit=off',
         '-c full_page_writes=off',
+        // A background analyze takes a transaction id and would hold the change feed's safe point
+        // back at random moments; the tests decide when transactions run.
+        '-c autovacuum=off',
         `-c shared_buffers=${sharedBuffers}`,
         `-c max_connections=${maxConnections}`,
       ].join(' ');
@@ -125,6 +131,19 @@ export async function startRealPostgres({ maxConnections = 200, sharedBuffers = 
       }
     }
     started = true;
+    // A test process that dies without stopping its server would leave it running.
+    const stopAtExit = () => {
+      try {
+        const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+        const pgCtl = path.join(bin, 'pg_ctl');
+        if (asServerUser) execFileSync('runuser', ['-u', SERVER_USER, '--', pgCtl, ...args], { stdio: 'ignore' });
+        else execFileSync(pgCtl, args, { stdio: 'ignore' });
+      } catch {
+        // already stopped
+      }
+      rmSync(dir, { recursive: true, force: true });
+    };
+    process.once('exit', stopAtExit);
     const host = '127.0.0.1';
     return {
       port,
@@ -132,6 +151,7 @@ export async function startRealPostgres({ maxConnections = 200, sharedBuffers = 
       user: 'postgres',
       connectionString: (database = 'postgres') => `postgresql://postgres@${host}:${port}/${database}`,
       async stop() {
+        process.off('exit', stopAtExit);
         try {
           await runProgram(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'], asServerUser);
         } finally {
@@ -141,5 +161,32 @@ export async function startRealPostgres({ maxConnections = 200, sharedBuffers = 
     };
   } finally {
     if (!started) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A sandbox over a server of its own (safe points belong to the whole server, so sandboxes that
+ * share one would hold each other's back). `databaseUrl` reaches its database as the superuser.
+ * @param {Omit<NonNullable<Parameters<typeof startSandbox>[0]>, 'postgres'> & { poolSize?: number }} [options]
+ */
+export async function startRealSandbox({ poolSize = 20, ...options } = {}) {
+  const server = await startRealPostgres();
+  try {
+    const databaseUrl = server.connectionString();
+    const sandbox = await startSandbox({ ...options, postgres: { connectionString: databaseUrl, poolSize } });
+    return {
+      ...sandbox,
+      databaseUrl,
+      async stop() {
+        try {
+          await sandbox.stop();
+        } finally {
+          await server.stop();
+        }
+      },
+    };
+  } catch (error) {
+    await server.stop();
+    throw error;
   }
 }
