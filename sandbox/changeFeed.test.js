@@ -91,10 +91,64 @@ describe('change markers and tombstones', () => {
     expect(await sb.sql(`select row_id from public.deleted_rows where row_id in ('tomb_1', 'forged')`)).toEqual([{ row_id: 'tomb_1' }]);
   });
 
+  it('a stock movement moves the stock_movements watermark', async () => {
+    const { data: answers } = await as.manager.rpc('adjust_stock', {
+      adjustments: [{ id: '00000000-0000-4000-a000-000000000001', product_id: 'prod_nod_01', delta: 1, reason: 'received' }],
+    });
+    expect(answers).toEqual([{ id: '00000000-0000-4000-a000-000000000001', status: 'stored' }]);
+    const { data } = await as.cashier.rpc('sync_watermarks');
+    expect(data.tables.stock_movements).toBe(await marker('stock_movements', '00000000-0000-4000-a000-000000000001'));
+  });
+
   it('watermarks show nothing of any shop to a user without a shop, and nothing at all to anon', async () => {
     const { data } = await as.norole.rpc('sync_watermarks');
     expect(Object.values(data.tables).every((value) => value === null)).toBe(true);
     const anon = await client(sb, sb.anonKey).rpc('sync_watermarks');
     expect(anon.status).toBe(401);
+  });
+});
+
+describe('tombstone retention', () => {
+  /** Deletes a fresh product of the shop, leaving its tombstone; answers the tombstone's marker. */
+  async function tombstone(/** @type {string} */ id, shop = SHOP) {
+    await sb.sql(`insert into public.products (id, sku, name, shop_id) values ($1, $1, $1, $2)`, [id, shop]);
+    await sb.sql(`delete from public.products where shop_id = $1 and id = $2`, [shop, id]);
+    const [row] = await sb.sql(`select changed_xid::float8 as x from public.deleted_rows where shop_id = $1 and row_id = $2`, [shop, id]);
+    return row.x;
+  }
+  const age = (/** @type {string} */ id, /** @type {number} */ days) =>
+    sb.sql(`update public.deleted_rows set deleted_at = now() - make_interval(days => $2) where row_id = $1`, [id, days]);
+  const kept = async (/** @type {string} */ id) => (await sb.sql(`select 1 from public.deleted_rows where row_id = $1`, [id])).length === 1;
+  const horizon = async (/** @type {string} */ who) => (await as[who].rpc('sync_watermarks')).data.horizon;
+
+  it('a tombstone older than the window is pruned at the next deletion and the horizon rises past it; a fresh one stays', async () => {
+    expect(await horizon('cashier')).toBe(0);
+    const old = await tombstone('prune_old');
+    await tombstone('prune_fresh');
+    await tombstone('prune_branch', BRANCH);
+    await age('prune_old', 91);
+    await age('prune_branch', 91);
+    await tombstone('prune_trigger');
+    expect([await kept('prune_old'), await kept('prune_fresh'), await kept('prune_trigger')]).toEqual([false, true, true]);
+    const { data } = await as.cashier.rpc('sync_watermarks');
+    expect(data.horizon).toBeGreaterThan(old);
+    expect(data.horizon).toBeLessThanOrEqual(data.safe);
+    // Another shop's tombstones and horizon are its own.
+    expect(await kept('prune_branch')).toBe(true);
+    expect(await horizon('branch')).toBe(0);
+  });
+
+  it('the window is a cloud setting that only the service role changes', async () => {
+    const service = client(sb, sb.serviceRoleKey);
+    const days = async () => (await sb.sql(`select tombstone_retention_days as d from public.cloud_settings`))[0].d;
+    await as.admin.from('cloud_settings').update({ tombstone_retention_days: 1 }).eq('only_row', true);
+    expect(await days()).toBe(90);
+    expect((await service.from('cloud_settings').update({ tombstone_retention_days: 30 }).eq('only_row', true)).error).toBeNull();
+    expect(await days()).toBe(30);
+    await tombstone('window_45');
+    await age('window_45', 45);
+    await tombstone('window_trigger');
+    expect(await kept('window_45')).toBe(false);
+    await service.from('cloud_settings').update({ tombstone_retention_days: 90 }).eq('only_row', true);
   });
 });

@@ -25,6 +25,8 @@ const RULES = /** @type {Record<string, Record<string, string[]>>} */ ({
   transaction_items: { select: ALL, insert: [], update: [], delete: [] },
   shop_settings: { select: ALL, insert: A, update: A, delete: A },
   expenses: { select: ALL, insert: ALL, update: ALL, delete: A },
+  // Stock moves only through the sale functions and adjust_stock.
+  stock_movements: { select: ALL, insert: [], update: [], delete: [] },
 });
 
 /** @type {Record<string, (id: string, shop: 'own'|'other') => Record<string, unknown>>} */
@@ -36,6 +38,7 @@ const ROWS = {
   transaction_items: (id, shop) => ({ transaction_id: PARENT[shop], product_id: id, quantity: 1, unit_price: 100, shop_id: SHOPS[shop] }),
   shop_settings: (id, shop) => ({ id, shop_name: id, shop_id: SHOPS[shop] }),
   expenses: (id, shop) => ({ id, title: id, amount: 1, category: 'Other', timestamp: AT, shop_id: SHOPS[shop] }),
+  stock_movements: (id, shop) => ({ id, product_id: 'prod_nod_01', delta: 1, reason: 'received', shop_id: SHOPS[shop] }),
 };
 
 /** The change each update makes: [column, new value as SQL reads it back]. */
@@ -46,6 +49,7 @@ const CHANGES = /** @type {Record<string, Record<string, [string, string | numbe
   transaction_items: { update: ['quantity', 2] },
   shop_settings: { update: ['shop_name', 'Changed'] },
   expenses: { update: ['title', 'Changed'] },
+  stock_movements: { update: ['note', 'Changed'] },
 });
 
 const keyOf = (/** @type {string} */ table) => (table === 'transaction_items' ? 'product_id' : 'id');
@@ -128,6 +132,28 @@ describe('row security by role and shop', () => {
     expect((await stored('products', id))[0].row.shop_id).toBe(SHOPS.own);
   });
 
+  it.each(['admin', 'manager'])("%s cannot change a product's id (every till would drop it), and upserts by key still work", async (caller) => {
+    const id = await fixture('products', 'own');
+    const { error } = await callers[caller].from('products').update({ id: `${id}_renamed` }).eq('shop_id', SHOPS.own).eq('id', id);
+    expect(error?.code).toBe('42501');
+    expect(await stored('products', `${id}_renamed`)).toEqual([]);
+    expect(await sb.sql(`select 1 from public.deleted_rows where row_id = $1`, [id])).toEqual([]);
+    const upsert = await callers[caller].from('products').upsert({ ...ROWS.products(id, 'own'), name: 'Kept' }, { onConflict: 'shop_id,id' });
+    expect(upsert.error).toBeNull();
+    expect((await stored('products', id))[0].row.name).toBe('Kept');
+  });
+
+  it.each(['categories', 'products', 'transactions', 'shop_settings', 'expenses', 'stock_movements'])(
+    'not even the database owner changes the id or shop of a %s row',
+    async (table) => {
+      const id = await fixture(table, 'own');
+      for (const change of [`id = id || '_x'`, `shop_id = '${SHOPS.other}'`]) {
+        await expect(sb.sql(`update public.${table} set ${change} where id = $1`, [id])).rejects.toThrow(/cannot change/);
+      }
+      expect((await stored(table, id)).map((r) => r.row.shop_id)).toEqual([SHOPS.own]);
+    },
+  );
+
   it("an upsert of an id another shop uses stores a row of one's own and leaves theirs alone", async () => {
     const id = await fixture('products', 'other');
     const { error } = await callers.admin.from('products').upsert({ ...ROWS.products(id, 'own'), name: 'Mine' }, { onConflict: 'shop_id,id' });
@@ -208,6 +234,9 @@ describe('sale functions by role and shop', () => {
     ['stock_qty', 'Infinity'],
     ['sell_price', -1],
     ['cost_price', 'NaN'],
+    ['stock_qty', 2e9],
+    ['sell_price', 1e13],
+    ['cost_price', 1e13],
   ])('no role may set a product %s to %s', async (column, value) => {
     const id = await fixture('products', 'own');
     for (const caller of ['admin', 'manager', 'cashier']) {
@@ -215,6 +244,19 @@ describe('sale functions by role and shop', () => {
     }
     const [{ row }] = await stored('products', id);
     expect([row.stock_qty, row.sell_price, row.cost_price]).toEqual([10, 2, 1]);
+  });
+});
+
+describe('bounded figures in direct writes', () => {
+  it.each([
+    ['an expense of 1e13 kyat', 'expenses', 'amount', 1e13],
+    ['a tax rate above 100', 'shop_settings', 'tax_rate', 101],
+  ])('%s is refused', async (_name, table, column, value) => {
+    const id = await fixture(table, 'own');
+    const { error } = await callers.admin.from(table).update({ [column]: value }).eq('shop_id', SHOPS.own).eq('id', id);
+    expect(error?.code).toBe('23514');
+    const [{ row }] = await stored(table, id);
+    expect(row[column]).not.toBe(value);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox } from './index.js';
+import { SEED_USERS, startSandbox } from './index.js';
 import { client, sale, saleKey, signedIn } from './testClients.js';
 
 /** @type {Awaited<ReturnType<typeof startSandbox>>} */
@@ -69,7 +69,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await sb.sql(`delete from public.transactions`);
+  await sb.sql(`delete from public.transactions; delete from public.voided_sales`);
   await product('p_a', 10);
   await product('p_b', 10);
 });
@@ -261,6 +261,11 @@ describe('upload_sales refuses bad figures per sale', () => {
     ['a line of another shop', withLine({ shop_id: BRANCH })],
     ['a sale of another shop', sale('KP-500001', BRANCH, [{ productId: 'p_a', quantity: 1 }])],
     ['an unreadable time', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), timestamp: 'not a time' }],
+    ['a total of 1e13 kyat', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), total_amount: 1e13 }],
+    ['a tax of 1e13 kyat', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), tax: 1e13 }],
+    ['a unit price of 1e13 kyat', withLine({ unit_price: 1e13 })],
+    ['a quantity above 1e9 units', withLine({ quantity: 1e9 + 1 })],
+    ['a correction_id that is no UUID', { ...sale('KP-500001', SHOP, [{ productId: 'p_a', quantity: 1 }]), correction_id: 'c-1' }],
   ])('%s: refused with a reason, the rest of the batch stored, nothing else changed', async (_name, bad) => {
     const good = sale('KP-500002', SHOP, [{ productId: 'p_b', quantity: 1 }]);
     const { answers, error } = await upload(cashier, [bad, good]);
@@ -270,6 +275,28 @@ describe('upload_sales refuses bad figures per sale', () => {
     expect(answers[1]).toEqual({ id: 'KP-500002', status: 'stored' });
     expect(await head('KP-500001')).toBeUndefined();
     expect([await stock('p_a'), await stock('p_b')]).toEqual([10, 9]);
+  });
+
+  // A numeric JSON figure beyond what a client's JSON can carry: PostgREST passes it on as it is.
+  it.each(['total_amount', 'quantity', 'unit_price'])('a %s of 1e400 sent as a JSON number is refused and takes no stock', async (field) => {
+    const s = sale('KP-500004', SHOP, [{ productId: 'p_a', quantity: 1 }]);
+    const text = JSON.stringify([field === 'total_amount' ? { ...s, total_amount: '<big>' } : { ...s, items: [{ ...s.items[0], [field]: '<big>' }] }]).replace('"<big>"', '1e400');
+    const claims = JSON.stringify({ sub: SEED_USERS.find((u) => u.email === 'cashier@lumo.test')?.id, role: 'authenticated' });
+    const [{ answers }] = await sb.sql(
+      `with caller as (select set_config('request.jwt.claims', $1, true)) select public.upload_sales($2::jsonb) as answers from caller`,
+      [claims, text],
+    );
+    expect(answers).toEqual([{ id: 'KP-500004', status: 'refused', reason: expect.any(String) }]);
+    expect(await head('KP-500004')).toBeUndefined();
+    expect(await stock('p_a')).toBe(10);
+  });
+
+  it('stores figures at the bounds: 1e12 kyat and 1e9 units', async () => {
+    await product('p_many', 1e9);
+    const s = { ...sale('KP-500005', SHOP, [{ productId: 'p_many', quantity: 1e9, unitPrice: 1000 }]), total_amount: 1e12 };
+    expect((await upload(cashier, [s])).answers).toEqual([{ id: 'KP-500005', status: 'stored' }]);
+    expect(await head('KP-500005')).toMatchObject({ total: 1e12 });
+    expect(await stock('p_many')).toBe(0);
   });
 
   it.each([
@@ -333,5 +360,81 @@ describe('void_sale', () => {
     expect((await admin.rpc('void_sale', args)).data).toBe(true);
     expect((await admin.rpc('void_sale', args)).data).toBe(false);
     expect(await stock('p_a')).toBe(10);
+  });
+});
+
+describe('a void is final', () => {
+  const voidIt = (/** @type {{ id: string, sale_key: string }} */ s) => admin.rpc('void_sale', { sale_id: s.id, sale_key: s.sale_key });
+  const statuses = (/** @type {{ answers: { status: string }[] }} */ r) => r.answers.map((a) => a.status);
+
+  it('a sale re-sent after its answer was lost and an administrator voided it is answered voided: nothing stored, stock stays', async () => {
+    await product('p_v', 1000);
+    const s = sale('KP-900001', SHOP, [{ productId: 'p_v', quantity: 2 }]);
+    await upload(cashier, [s]); // the answer never reached the till
+    expect(await stock('p_v')).toBe(998);
+    expect((await voidIt(s)).data).toBe(true);
+    expect(await stock('p_v')).toBe(1000);
+    expect((await upload(cashier, [s])).answers).toEqual([{ id: 'KP-900001', status: 'voided' }]);
+    expect(await stock('p_v')).toBe(1000);
+    expect(await head('KP-900001')).toBeUndefined();
+    expect(await lines('KP-900001')).toEqual([]);
+  });
+
+  it('a void that reaches the cloud before its sale is recorded, so the sale is never stored', async () => {
+    const s = sale('KP-900002', SHOP, [{ productId: 'p_a', quantity: 3 }]);
+    expect((await voidIt(s)).data).toBe(false);
+    expect(statuses(await upload(cashier, [s]))).toEqual(['voided']);
+    expect(await head('KP-900002')).toBeUndefined();
+    expect(await stock('p_a')).toBe(10);
+  });
+
+  it("an administrator's correction of a voided sale is answered voided and moves no stock", async () => {
+    const s = sale('KP-900003', SHOP, [{ productId: 'p_a', quantity: 3 }]);
+    await upload(cashier, [s]);
+    await voidIt(s);
+    const corrected = sale('KP-900003', SHOP, [{ productId: 'p_a', quantity: 1 }, { productId: 'p_b', quantity: 1 }]);
+    expect(statuses(await upload(admin, [corrected]))).toEqual(['voided']);
+    expect(await head('KP-900003')).toBeUndefined();
+    expect([await stock('p_a'), await stock('p_b')]).toEqual([10, 10]);
+  });
+
+  it.each([
+    ['beside new sales', () => sale('KP-900012', SHOP, [{ productId: 'p_b', quantity: 1 }])],
+    // An unreadable time sends the whole call down the path of one sale at a time.
+    ['beside a sale that sends the call one sale at a time', () => ({ ...sale('KP-900012', SHOP, [{ productId: 'p_b', quantity: 1 }]), timestamp: 'not a time' })],
+  ])('a voided sale re-sent in one batch %s is answered voided, the others as usual', async (_name, neighbour) => {
+    const s = sale('KP-900011', SHOP, [{ productId: 'p_a', quantity: 4 }]);
+    await upload(cashier, [s]);
+    await voidIt(s);
+    const other = neighbour();
+    const good = sale('KP-900013', SHOP, [{ productId: 'p_b', quantity: 2 }]);
+    const expected = other.timestamp === 'not a time' ? ['voided', 'refused', 'stored'] : ['voided', 'stored', 'stored'];
+    expect(statuses(await upload(cashier, [s, other, good]))).toEqual(expected);
+    expect(await head('KP-900011')).toBeUndefined();
+    expect(await stock('p_a')).toBe(10);
+    expect(await stock('p_b')).toBe(expected[1] === 'stored' ? 7 : 8);
+  });
+
+  it('a void names one sale: another sale under the same number is still stored', async () => {
+    const voided = sale('KP-900021', SHOP, [{ productId: 'p_a', quantity: 1 }], { key: saleKey('till-1') });
+    const other = sale('KP-900021', SHOP, [{ productId: 'p_a', quantity: 2 }], { key: saleKey('till-2') });
+    await voidIt(voided);
+    expect(statuses(await upload(otherTill, [other]))).toEqual(['stored']);
+    expect(await stock('p_a')).toBe(8);
+  });
+
+  it.each([
+    ['a re-send', () => cashier, (/** @type {any} */ s) => s],
+    ['a correction', () => admin, (/** @type {any} */ s) => ({ ...s, total_amount: 100, items: [{ ...s.items[0], quantity: 1 }] })],
+  ])('%s racing a void ends voided, whichever lands first', async (_name, who, change) => {
+    await product('p_v', 1000);
+    const s = sale('KP-900031', SHOP, [{ productId: 'p_v', quantity: 2 }]);
+    await upload(cashier, [s]);
+    const [voided, uploaded] = await Promise.all([voidIt(s), upload(who(), [change(s)])]);
+    expect(voided).toMatchObject({ error: null, data: true });
+    expect(['stored', 'voided']).toContain(uploaded.answers[0].status);
+    expect(await head('KP-900031')).toBeUndefined();
+    expect(await stock('p_v')).toBe(1000);
+    expect(statuses(await upload(who(), [change(s)]))).toEqual(['voided']);
   });
 });
