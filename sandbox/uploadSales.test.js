@@ -286,7 +286,7 @@ describe('upload_sales refuses bad figures per sale', () => {
       `with caller as (select set_config('request.jwt.claims', $1, true)) select public.upload_sales($2::jsonb) as answers from caller`,
       [claims, text],
     );
-    expect(answers).toEqual([{ id: 'KP-500004', status: 'refused', reason: expect.any(String) }]);
+    expect(answers).toEqual([{ id: 'KP-500004', status: 'refused', reason: expect.stringContaining('at most') }]);
     expect(await head('KP-500004')).toBeUndefined();
     expect(await stock('p_a')).toBe(10);
   });

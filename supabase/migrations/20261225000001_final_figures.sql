@@ -49,15 +49,19 @@ begin
      and (jsonb_typeof(sale->'correction_id') <> 'string' or (sale->>'correction_id') !~* uuid_text) then
     return 'correction_id must be a UUID text';
   end if;
-  if jsonb_typeof(sale->'total_amount') is distinct from 'number'
-     or (sale->>'total_amount')::numeric < 0 or (sale->>'total_amount')::numeric > max_money then
-    return 'total_amount must be a number from 0 to 1000000000000';
+  if jsonb_typeof(sale->'total_amount') is distinct from 'number' or (sale->>'total_amount')::numeric < 0 then
+    return 'total_amount must be a number of at least 0';
+  end if;
+  if (sale->>'total_amount')::numeric > max_money then
+    return 'total_amount must be at most 1000000000000';
   end if;
   foreach field in array array['discount', 'tax'] loop
     if sale ? field and jsonb_typeof(sale->field) <> 'null'
-       and (jsonb_typeof(sale->field) <> 'number'
-            or (sale->>field)::numeric < 0 or (sale->>field)::numeric > max_money) then
-      return field || ' must be a number from 0 to 1000000000000';
+       and (jsonb_typeof(sale->field) <> 'number' or (sale->>field)::numeric < 0) then
+      return field || ' must be a number of at least 0';
+    end if;
+    if jsonb_typeof(sale->field) = 'number' and (sale->>field)::numeric > max_money then
+      return field || ' must be at most 1000000000000';
     end if;
   end loop;
   if sale ? 'timestamp' and jsonb_typeof(sale->'timestamp') <> 'null'
@@ -80,14 +84,18 @@ begin
     if coalesce(line->>'product_id', '') = '' then
       return 'a line has no product_id';
     end if;
-    if jsonb_typeof(line->'quantity') is distinct from 'number'
-       or (line->>'quantity')::numeric <= 0 or (line->>'quantity')::numeric > max_units then
-      return 'a line quantity must be a number above 0 and at most 1000000000';
+    if jsonb_typeof(line->'quantity') is distinct from 'number' or (line->>'quantity')::numeric <= 0 then
+      return 'a line quantity must be a number above 0';
+    end if;
+    if (line->>'quantity')::numeric > max_units then
+      return 'a line quantity must be at most 1000000000';
     end if;
     if line ? 'unit_price' and jsonb_typeof(line->'unit_price') <> 'null'
-       and (jsonb_typeof(line->'unit_price') <> 'number'
-            or (line->>'unit_price')::numeric < 0 or (line->>'unit_price')::numeric > max_money) then
-      return 'a unit_price must be a number from 0 to 1000000000000';
+       and (jsonb_typeof(line->'unit_price') <> 'number' or (line->>'unit_price')::numeric < 0) then
+      return 'a unit_price must be a number of at least 0';
+    end if;
+    if jsonb_typeof(line->'unit_price') = 'number' and (line->>'unit_price')::numeric > max_money then
+      return 'a unit_price must be at most 1000000000000';
     end if;
   end loop;
   return null;
