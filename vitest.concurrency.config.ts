@@ -8,7 +8,8 @@ export default defineConfig({
     environment: 'node',
     include: ['sandbox/**/*.concurrency.test.{js,ts}', 'src/**/*.concurrency.test.ts'],
     setupFiles: ['./src/test/setupNode.ts'],
-    silent: 'passed-only',
+    // The tests print their figures in one line each.
+    silent: false,
     testTimeout: 150_000,
     hookTimeout: 90_000,
     teardownTimeout: 30_000,

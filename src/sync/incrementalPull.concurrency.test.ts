@@ -177,6 +177,8 @@ describe('incremental pull on a real server', () => {
 
     await Promise.all(contexts.map((ctx) => pullChanges(ctx)));
     const cloud = await cloudState();
+    // Every push went through at once: no call failed on another's locks.
+    for (const till of tills) expect(await till.database.transactions.where('syncStatus').equals('pending').count()).toBe(0);
     expect(voids).toBeGreaterThan(0);
     expect(pulls).toBeGreaterThan(readers.length * 2);
     expect(cloud.sales).toHaveLength(4 * ROUNDS * 6 - voids);
