@@ -1,4 +1,7 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// The concurrency tests need real PostgreSQL servers: a stage of their own (vitest.concurrency.config.ts).
+const concurrency = '**/*.concurrency.test.{js,ts}';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
@@ -12,6 +15,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.{ts,js}', 'sandbox/**/*.test.{ts,js}', 'scripts/**/*.test.js'],
+          exclude: [...configDefaults.exclude, concurrency],
           setupFiles: ['./src/test/setupNode.ts'],
           testTimeout: 20000,
           hookTimeout: 60000,

@@ -1,7 +1,7 @@
 // Local stand-in for the hosted backend: auth and REST over one embedded Postgres, with fault
 // injection and request counts for tests and benchmarks.
 import { createServer } from 'node:http';
-import { API_ROLES, openDatabase } from './database.js';
+import { API_ROLES, openDatabase, openPostgresDatabase } from './database.js';
 import { createAuth, bearer } from './auth.js';
 import { createRest } from './rest.js';
 import { ApiError, json, readBody } from './http.js';
@@ -32,15 +32,23 @@ function intSetting(text, fallback) {
 }
 
 /**
- * @param {{ port?: number, password?: string, maxRows?: number, jwtSecret?: string, accessTokenTtl?: number }} [options]
+ * `postgres` runs the sandbox over a real PostgreSQL server (an empty database, a pool of
+ * `poolSize` connections) instead of the embedded one.
+ * @param {{ port?: number, password?: string, maxRows?: number, jwtSecret?: string, accessTokenTtl?: number,
+ *   postgres?: { connectionString: string, poolSize?: number } }} [options]
  */
-export async function startSandbox({ port = 0, password, maxRows, jwtSecret, accessTokenTtl } = {}) {
+export async function startSandbox({ port = 0, password, maxRows, jwtSecret, accessTokenTtl, postgres } = {}) {
   const secret = jwtSecret ?? process.env.SANDBOX_JWT_SECRET ?? DEFAULT_JWT_SECRET;
   const rowCap = maxRows ?? intSetting(process.env.SANDBOX_MAX_ROWS, 1000);
   const ttl = accessTokenTtl ?? intSetting(process.env.SANDBOX_JWT_EXPIRY, 3600);
 
-  const database = await openDatabase();
-  await seed(database, password ?? process.env.SANDBOX_PASSWORD ?? DEFAULT_PASSWORD);
+  const database = postgres ? await openPostgresDatabase(postgres) : await openDatabase();
+  try {
+    await seed(database, password ?? process.env.SANDBOX_PASSWORD ?? DEFAULT_PASSWORD);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
   const now = Math.floor(Date.now() / 1000);
   const keyClaims = { iss: 'supabase-sandbox', ref: 'sandbox', iat: now, exp: now + TEN_YEARS };

@@ -1,10 +1,21 @@
 // What a hosted project already has before its migrations run: the API roles with their
-// default grants, and the auth schema with the helpers that policies call.
+// default grants, and the auth schema with the helpers that policies call. Roles belong to the
+// whole server, not to one database: a second sandbox database on the same server finds them.
 
 export const PLATFORM_SQL = `
-create role anon nologin noinherit;
-create role authenticated nologin noinherit;
-create role service_role nologin noinherit bypassrls;
+do $$
+begin
+  if not exists (select from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+end
+$$;
 grant anon, authenticated, service_role to current_user;
 
 grant usage on schema public to anon, authenticated, service_role;

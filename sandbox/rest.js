@@ -322,16 +322,23 @@ export function createRest(database, { maxRows }) {
 
     return run(caller, async (tx) => {
       const from = `from public.${q(table.name)} as t0${where}`;
+      const page = `select to_json(r)::text as j from (select ${columns} ${from}${order} limit ${limit} offset ${offset}) as r`;
+      // The count and the page in one statement, so both see the same snapshot (as PostgREST
+      // does): read committed gives each statement its own, and a commit between two would make
+      // the count disagree with the page.
       const result = await tx.query(
-        `select to_json(r)::text as j from (select ${columns} ${from}${order} limit ${limit} offset ${offset}) as r`,
+        counting
+          ? `select (select count(*)::int ${from}) as n, coalesce(array_agg(p.j), '{}') as js from (${page}) as p`
+          : page,
         params.values,
       );
-      const rows = result.rows.map((row) => /** @type {any} */ (row).j);
+      let rows;
       let total = null;
       if (counting) {
-        const counted = await tx.query(`select count(*)::int as n ${from}`, params.values);
-        total = /** @type {any} */ (counted.rows[0]).n;
-      }
+        const [row] = /** @type {any[]} */ (result.rows);
+        total = row.n;
+        rows = /** @type {string[]} */ (row.js);
+      } else rows = result.rows.map((row) => /** @type {any} */ (row).j);
       const partial = total !== null && rows.length < total;
       const reply = rowsReply(rows, req.headers, partial ? 206 : 200, {
         'content-range': contentRange(offset, rows.length, total),

@@ -1,5 +1,6 @@
 // npm test: every check a change must pass, in order, ending with the line "N passed, N failed".
-//   type check, lint, unit and component tests, production build, browser tests.
+//   type check, lint, unit and component tests, concurrency tests (the cloud sandbox over real
+//   PostgreSQL servers), production build, browser tests.
 // Stops at the first failing stage; the summary is always printed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -83,6 +84,7 @@ const stages = [
   commandStage('type check', [bin('typescript', 'bin/tsc'), '-b', '--pretty', String(Boolean(process.stdout.isTTY))]),
   commandStage('lint', [bin('eslint', 'bin/eslint.js'), '.', '--max-warnings', '0']),
   vitestStage('unit and component tests', []),
+  vitestStage('concurrency tests', ['-c', 'vitest.concurrency.config.ts']),
   commandStage('production build', [bin('vite', 'bin/vite.js'), 'build']),
   vitestStage('browser tests', ['-c', 'vitest.e2e.config.ts']),
 ];

@@ -29,13 +29,29 @@ export interface Sandbox extends SandboxHandle {
   stats(): unknown;
   resetStats(): void;
   stop(): Promise<void>;
+  /** Over a real PostgreSQL server only: its database, reached as the superuser. */
+  databaseUrl?: string;
+}
+
+export interface SandboxOptions {
+  maxRows?: number;
+  accessTokenTtl?: number;
+  /** Run over a real PostgreSQL server of its own (a pool of connections) instead of the embedded one. */
+  realPostgres?: boolean;
 }
 
 // The sandbox is plain JavaScript outside this project's type check; its shape is declared above.
 const SANDBOX_MODULE = '../../sandbox/index.js';
+const REAL_SANDBOX_MODULE = '../../sandbox/realPostgres.js';
 
-export async function startCloudSandbox(options: { maxRows?: number; accessTokenTtl?: number } = {}): Promise<Sandbox> {
-  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: { port: number; maxRows?: number; accessTokenTtl?: number }): Promise<Sandbox> };
+type StartOptions = { port: number; maxRows?: number; accessTokenTtl?: number };
+
+export async function startCloudSandbox({ realPostgres = false, ...options }: SandboxOptions = {}): Promise<Sandbox> {
+  if (realPostgres) {
+    const module = (await import(/* @vite-ignore */ REAL_SANDBOX_MODULE)) as { startRealSandbox(options: StartOptions): Promise<Sandbox> };
+    return module.startRealSandbox({ port: 0, ...options });
+  }
+  const module = (await import(/* @vite-ignore */ SANDBOX_MODULE)) as { startSandbox(options: StartOptions): Promise<Sandbox> };
   return module.startSandbox({ port: 0, ...options });
 }
 
@@ -142,11 +158,11 @@ export function browserGlobals(stub: (name: string, value: unknown) => void): vo
  * globals are stubbed, faults cleared and the cloud reset to `stock`; after it the test's devices
  * are closed and the stubs and mocks undone.
  */
-export function withCloudSandbox(stock: Record<string, number>): { readonly sandbox: Sandbox; readonly devices: Device[] } {
+export function withCloudSandbox(stock: Record<string, number>, options: SandboxOptions = {}): { readonly sandbox: Sandbox; readonly devices: Device[] } {
   let sandbox: Sandbox | undefined;
   const devices: Device[] = [];
   beforeAll(async () => {
-    sandbox = await startCloudSandbox();
+    sandbox = await startCloudSandbox(options);
     configureCloud(sandbox);
   });
   afterAll(async () => {
