@@ -48,6 +48,7 @@ export function DataTable<T>({ rows, columns, rowKey, label, emptyText, rowHeigh
   useEffect(() => {
     if (nearEnd) onNearEnd?.();
   }, [nearEnd, rows.length, onNearEnd]);
+
   const cellAlign = (column: Column<T>) => (column.align === 'end' ? 'justify-end text-right' : 'justify-start text-left');
 
   return (
