@@ -109,6 +109,55 @@ async function openLedger(page, cdp, url) {
   return { firstRow, longest, overLimit: tasks.filter((task) => task.duration > 50).length, heap: usedSize, rows };
 }
 
+const saleId = (i) => `KP-${String(10_000_000 + i)}`;
+const productsOf = (i) => Array.from({ length: LINES_PER_SALE }, (_, l) => (i * 13 + l * 101) % PRODUCTS);
+
+/** The newest seeded sale that `matches`, as the ledger's first row must show it. */
+function newestMatching(size, matches) {
+  for (let i = 0; i < size; i++) if (matches(i)) return saleId(i);
+  return null;
+}
+
+/** Searches, each with the sale its first row must show. */
+function searches(size) {
+  const middle = Math.floor(size / 2);
+  const named = (i, text) => productsOf(i).some((p) => `bench product ${p}`.includes(text));
+  return [
+    { what: 'one sale by its number', text: saleId(middle), first: saleId(middle) },
+    { what: 'sale numbers by prefix (lower case)', text: saleId(middle).slice(0, -1).toLowerCase(), first: newestMatching(size, (i) => saleId(i).startsWith(saleId(middle).slice(0, -1))) },
+    { what: 'one cashier', text: 'usr_3', first: newestMatching(size, (i) => i % 7 === 3) },
+    { what: 'one product by name', text: 'Bench product 1999', first: newestMatching(size, (i) => named(i, 'bench product 1999')) },
+    { what: 'a word of 1,111 products', text: 'product 1', first: newestMatching(size, (i) => named(i, 'product 1')) },
+    { what: 'nothing', text: 'zzz', first: null },
+  ];
+}
+
+/** From the search text typed to its first row (or the empty notice) painted; 150 ms of it is the typing pause. */
+async function timeSearch(page, text, first) {
+  const box = page.getByPlaceholder('Search by Invoice ID or Cashier ID...');
+  // From a list that shows something else: the newest sales, or no row at all.
+  await box.fill(first === null ? '' : 'zzz');
+  if (first === null) await page.getByRole('table').getByRole('row').nth(1).waitFor();
+  else await page.getByText('No transactions registered yet.').waitFor();
+  await page.evaluate((expected) => {
+    window.__searchShown = new Promise((resolve) => {
+      const shown = () => {
+        const row = document.querySelector('[role="table"] [role="row"][aria-rowindex="2"]');
+        return expected === null ? !row && document.body.textContent.includes('No transactions registered yet.') : row?.textContent.includes(expected);
+      };
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, first);
+  const started = await page.evaluate(() => performance.now());
+  await box.fill(text);
+  return (await page.evaluate(() => window.__searchShown)) - started;
+}
+
 /** The best plain way to read what the first screen shows: the newest page by the index, then its lines. */
 function rawPage(page) {
   return page.evaluate(
@@ -184,7 +233,9 @@ try {
     const runs = [];
     for (let round = 0; round < ROUNDS; round++) runs.push({ ...(await openLedger(page, cdp, app.url)), raw: await rawPage(page) });
     if (runs.some((run) => run.rows < Math.min(PAGE, size))) throw new Error(`the ledger showed fewer than ${PAGE} rows at ${size} sales`);
-    results.push({ size, runs });
+    const found = [];
+    for (const search of searches(size)) found.push({ ...search, ms: await timeSearch(page, search.text, search.first) });
+    results.push({ size, runs, found });
     for (const [i, run] of runs.entries()) {
       log(`${size} sales, run ${i + 1}: first row ${run.firstRow.toFixed(0)} ms, longest task ${run.longest.toFixed(0)} ms, heap ${(run.heap / 2 ** 20).toFixed(1)} MiB, raw page ${run.raw.toFixed(1)} ms`);
     }
@@ -215,6 +266,12 @@ console.table(
       heap: mib(run.heap),
       'raw page read': `${run.raw.toFixed(1)} ms`,
     })),
+  ),
+);
+console.log('\nLedger search, text typed to its first row painted (150 ms of it is the typing pause)');
+console.table(
+  results.flatMap(({ size, found }) =>
+    found.map((search) => ({ sales: size.toLocaleString('en-US'), search: search.what, text: search.text, 'first row': search.first ?? '(none)', time: `${search.ms.toFixed(0)} ms` })),
   ),
 );
 const smallest = summary[0];

@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDb, db, initDbForShop } from './db';
-import { newestFirst, openLedgerCursor, saleNumberPrefixes, type SaleCursor } from './ledgerReads';
+import { chooseStrategy, newestFirst, openLedgerCursor, saleNumberPrefixes, type SaleCursor } from './ledgerReads';
 import type { Product, Transaction, TransactionItem } from './records';
 
 const SHOP = 'shop_ledger_reads';
@@ -70,7 +70,7 @@ describe('the ledger timeline', () => {
     await db.transactionItems.bulkAdd([line('KP-100001', 'p_tea'), line('KP-100002', 'p_tea')]);
     const tables = Object.getPrototypeOf(db.transactions) as { toArray: () => unknown };
     const wholeTable = vi.spyOn(tables, 'toArray');
-    for (const search of ['', 'kp-1', 'tea', 'usr']) for (const sparseLimit of [0, 1000]) await readAll(await openLedgerCursor(search, sparseLimit), 1);
+    for (const search of ['', 'kp-1', 'tea', 'usr']) for (const way of ['by-key', 'walk'] as const) await readAll(await openLedgerCursor(search, way), 1);
     expect(wholeTable).not.toHaveBeenCalled();
     // The spy does see one.
     await db.transactionItems.toArray();
@@ -114,7 +114,7 @@ describe('the ledger search', () => {
     { search: 'kp', ids: ['KP-888888', 'KP-22223333', 'KP-700001', 'KP-654321', 'KP-12345678', 'KP-123456'] },
     { search: 'nobody', ids: [] },
   ])('"$search" finds $ids, newest first, read by key and by walking alike', async ({ search, ids }) => {
-    for (const sparseLimit of [1000, 0]) expect(await readAll(await openLedgerCursor(search, sparseLimit), 1)).toEqual(ids);
+    for (const way of [undefined, 'by-key', 'walk'] as const) expect(await readAll(await openLedgerCursor(search, way), 1)).toEqual(ids);
   });
 
   it('finds a sale sold after the search had no match once the search is read again', async () => {
@@ -122,6 +122,18 @@ describe('the ledger search', () => {
     await db.transactions.put(sale('KP-999999', T0 + 10));
     await db.transactionItems.add(line('KP-999999', 'p_rice'));
     expect((await (await openLedgerCursor('rice')).next(10)).map((s) => s.id)).toEqual(['KP-999999', 'KP-888888']);
+  });
+});
+
+describe('how a search reads', () => {
+  it.each([
+    { candidates: 12, sales: 500_000, way: 'by-key' },
+    { candidates: 2_000, sales: 500_000, way: 'by-key' },
+    { candidates: 2_000, sales: 20_000, way: 'walk' },
+    { candidates: 3_001, sales: 5_000_000, way: 'walk' },
+    { candidates: null, sales: 500_000, way: 'walk' },
+  ])('$candidates candidate rows among $sales sales: $way', ({ candidates, sales, way }) => {
+    expect(chooseStrategy(candidates, sales)).toBe(way);
   });
 });
 

@@ -162,19 +162,29 @@ function planFilter({ prefixes, cashiers, products }: SearchPlan): BatchFilter {
   };
 }
 
+/** A search walks the timeline when it expects to fill a page within this many sales. */
+const DENSE_SCAN = 3000;
+
+export type SearchStrategy = 'by-key' | 'walk';
+
+/** By key when the candidates are few and sparse; walking when they are dense or too many to read. */
+export function chooseStrategy(candidates: number | null, sales: number): SearchStrategy {
+  if (candidates === null || candidates > SPARSE_SEARCH_LIMIT) return 'walk';
+  return candidates * DENSE_SCAN >= LEDGER_PAGE_SIZE * sales ? 'walk' : 'by-key';
+}
+
 /**
  * The ledger's sales for a search text, newest first: every sale when the text is blank, else
  * those whose number or earlier number starts with it, whose cashier id holds it, or that sold
  * a product whose name or SKU holds it. Few candidates are read by key; many are found by
- * walking the timeline, where they are dense enough to fill a page soon.
+ * walking the timeline, where they are dense enough to fill a page soon. `strategy` pins the way.
  */
-export async function openLedgerCursor(search: string, sparseLimit: number = SPARSE_SEARCH_LIMIT): Promise<SaleCursor> {
+export async function openLedgerCursor(search: string, strategy?: SearchStrategy): Promise<SaleCursor> {
   const text = search.trim();
   if (text === '') return timelineCursor(null);
   const needle = text.toLowerCase();
   const [cashiers, products] = await Promise.all([matchingCashiers(needle), matchingProducts(needle)]);
   const plan: SearchPlan = { prefixes: saleNumberPrefixes(text), cashiers, products };
-  const rows = await candidateRows(plan);
-  if (rows !== null && rows <= sparseLimit) return listCursor(await readCandidates(plan));
-  return timelineCursor(planFilter(plan));
+  const way = strategy ?? chooseStrategy(await candidateRows(plan), await db.transactions.count());
+  return way === 'by-key' ? listCursor(await readCandidates(plan)) : timelineCursor(planFilter(plan));
 }
