@@ -43,7 +43,8 @@ function seedRange(page, from, to) {
           const gap = Math.round(86_400_000 / perDay);
           const methods = ['cash', 'kpay', 'wave'];
           for (let i = from; i < to; i++) {
-            const id = `KP-${String(10_000_000 + i)}`;
+            // Numbers scattered over the key range, as drawn numbers are: not in the order of time.
+            const id = `KP-${10_000_000 + ((i * 7919) % 90_000_000)}`;
             let subtotal = 0;
             for (let l = 0; l < perSale; l++) {
               const unitPrice = 150 + ((i + l) % 90);
@@ -109,7 +110,7 @@ async function openLedger(page, cdp, url) {
   return { firstRow, longest, overLimit: tasks.filter((task) => task.duration > 50).length, heap: usedSize, rows };
 }
 
-const saleId = (i) => `KP-${String(10_000_000 + i)}`;
+const saleId = (i) => `KP-${10_000_000 + ((i * 7919) % 90_000_000)}`;
 const productsOf = (i) => Array.from({ length: LINES_PER_SALE }, (_, l) => (i * 13 + l * 101) % PRODUCTS);
 
 /** The newest seeded sale that `matches`, as the ledger's first row must show it. */

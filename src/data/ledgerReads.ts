@@ -3,8 +3,7 @@
 // lines; no read grows with the history beyond the rows it returns.
 import { readProductsById } from './counterReads';
 import { db } from './db';
-import type { Transaction } from './records';
-import { readSaleLines } from './queries';
+import type { Transaction, TransactionItem } from './records';
 
 export const LEDGER_PAGE_SIZE = 150;
 /** A search with at most this many candidate rows reads its sales by key and sorts them. */
@@ -20,6 +19,19 @@ export interface SaleCursor {
   next(count: number): Promise<Transaction[]>;
   /** True once every sale has been returned. */
   readonly done: boolean;
+}
+
+/**
+ * The lines of these sales, one index look-up per sale, all in one read. A page's sale numbers
+ * are scattered over the index, where a single cursor jumping from one to the next costs a round
+ * trip per step.
+ */
+export function readLinesOf(saleIds: readonly string[]): Promise<TransactionItem[]> {
+  if (saleIds.length === 0) return Promise.resolve([]);
+  return db.transaction('r', db.transactionItems, async () => {
+    const perSale = await Promise.all(saleIds.map((id) => db.transactionItems.where('transactionId').equals(id).toArray()));
+    return perSale.flat();
+  });
 }
 
 /** Newest first; sales of the same millisecond by id, highest first, as the index orders them. */
@@ -142,8 +154,8 @@ async function readCandidates({ prefixes, cashiers, products }: SearchPlan): Pro
     add(await db.transactions.where(':id').startsWith(prefix).primaryKeys());
     add(await db.transactions.where('renumberedFrom').startsWith(prefix).primaryKeys());
   }
-  if (cashiers.length > 0) add(await db.transactions.where('cashierId').anyOf(cashiers).primaryKeys());
-  if (products.length > 0) add((await db.transactionItems.where('productId').anyOf(products).toArray()).map((line) => line.transactionId));
+  for (const cashier of cashiers) add(await db.transactions.where('cashierId').equals(cashier).primaryKeys());
+  for (const productId of products) add((await db.transactionItems.where('productId').equals(productId).toArray()).map((line) => line.transactionId));
   const sales = await db.transactions.bulkGet([...ids]);
   return sales.filter((sale): sale is Transaction => sale !== undefined).sort(newestFirst);
 }
@@ -156,7 +168,7 @@ function planFilter({ prefixes, cashiers, products }: SearchPlan): BatchFilter {
   return async (batch) => {
     const withProduct = new Set<string>();
     if (productSet.size > 0 && batch.length > 0) {
-      for (const line of await readSaleLines(batch.map((sale) => sale.id))) if (productSet.has(line.productId)) withProduct.add(line.transactionId);
+      for (const line of await readLinesOf(batch.map((sale) => sale.id))) if (productSet.has(line.productId)) withProduct.add(line.transactionId);
     }
     return batch.filter((sale) => numbered(sale.id) || numbered(sale.renumberedFrom) || cashierSet.has(sale.cashierId) || withProduct.has(sale.id));
   };

@@ -84,7 +84,8 @@ describe('LedgerScreen list', () => {
     expect(within(table).getByRole('img', { name: 'Refused by the cloud: figures do not add up' })).toBeInTheDocument();
     expect(within(table).getByRole('button', { name: 'View KP-222222' })).toHaveTextContent(/^View$/);
     await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'USR_OTHER');
-    await waitFor(() => expect(within(table).queryByText('KP-111111')).toBeNull());
+    // A search's list is a new table, shown from its top.
+    await waitFor(() => expect(within(screen.getByRole('table', { name: 'Ledger Transactions' })).getAllByText(/^KP-/).map((e) => e.textContent)).toEqual(['KP-222222']));
     await user.clear(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'));
     await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'zzz');
     expect(await screen.findByText('No transactions registered yet. Complete checkout at POS to view logs.')).toBeInTheDocument();
@@ -132,6 +133,22 @@ describe('LedgerScreen paging and sync', () => {
     await waitFor(() => expect(shownRows()).toBe(OLDER + 3));
     fireEvent.scroll(within(table()).getAllByRole('rowgroup')[1], { target: { scrollTop: 0 } });
     expect(await within(table()).findByText('KP-999999')).toBeInTheDocument();
+  });
+
+  it('lists, searches and opens a sale without reading a whole table', async () => {
+    const wholeTable = vi.spyOn(Object.getPrototypeOf(db.transactions) as { toArray: () => unknown }, 'toArray');
+    try {
+      const user = await mount();
+      scrollToEnd();
+      await waitFor(() => expect(shownRows()).toBe(OLDER + 2));
+      await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'oil');
+      await waitFor(() => expect(shownRows()).toBe(1));
+      const dialog = await openSale(user, 'KP-111111');
+      expect(within(dialog).getByText('Peanut Oil')).toBeInTheDocument();
+      expect(wholeTable).not.toHaveBeenCalled();
+    } finally {
+      wholeTable.mockRestore();
+    }
   });
 
   it('finds a renumbered sale by its earlier number and sales by product', async () => {

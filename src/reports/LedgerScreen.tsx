@@ -27,7 +27,7 @@ export function LedgerScreen() {
 function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName: string }) {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const { rows, loading, loadingMore, search, setSearch, loadLedger, loadMore } = useLedger(true);
+  const { rows, listNumber, loading, loadingMore, search, setSearch, loadLedger, loadMore } = useLedger(true);
   const editor = useSaleEditor(() => void loadLedger());
   const onNearEnd = useCallback(() => void loadMore(), [loadMore]);
 
@@ -190,7 +190,8 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
           ) : (
             <div ref={measureRef} data-layout={layout}>
               <DataTable
-                key={layout}
+                // A new search or reload starts at the top; a sync's re-read keeps the scroll.
+                key={`${layout}:${listNumber}`}
                 rows={rows}
                 columns={columns}
                 rowKey={(row) => row.id}

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LEDGER_PAGE_SIZE, newestFirst, openLedgerCursor, type SaleCursor } from '../data/ledgerReads';
-import { readSaleLines } from '../data/queries';
+import { LEDGER_PAGE_SIZE, newestFirst, openLedgerCursor, readLinesOf, type SaleCursor } from '../data/ledgerReads';
 import type { Transaction } from '../data/records';
 import { onSyncChange } from '../data/syncChanges';
 import { buildLedgerRows, type LedgerRow } from './ledgerCore';
@@ -10,7 +9,7 @@ export const SEARCH_DELAY_MS = 150;
 
 async function rowsOf(sales: Transaction[]): Promise<LedgerRow[]> {
   if (sales.length === 0) return [];
-  return buildLedgerRows(sales, await readSaleLines(sales.map((sale) => sale.id)));
+  return buildLedgerRows(sales, await readLinesOf(sales.map((sale) => sale.id)));
 }
 
 function logLoadFailure(error: unknown): void {
@@ -26,6 +25,8 @@ export function useLedger(enabled: boolean) {
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [search, setSearch] = useState('');
+  /** Counts the lists read from the top (a search, a reload); a sync's re-read keeps the count. */
+  const [listNumber, setListNumber] = useState(0);
   const current = useRef<{ generation: number; search: string; cursor: SaleCursor | null; last: LedgerRow | null }>({ generation: 0, search: '', cursor: null, last: null });
   const fetchingMore = useRef(false);
   /** The search text of the newest read asked for, finished or not. */
@@ -47,6 +48,7 @@ export function useLedger(enabled: boolean) {
     if (generation !== current.current.generation) return;
     current.current = { generation, search: text, cursor, last: next.at(-1) ?? null };
     setRows(next);
+    if (!through) setListNumber((n) => n + 1);
   }, []);
 
   /** A reload asked for shows the loading notice and starts again from the newest sales. */
@@ -93,5 +95,5 @@ export function useLedger(enabled: boolean) {
     return () => clearTimeout(timer);
   }, [enabled, search, read]);
 
-  return { rows, loading, loadingMore, search, setSearch, loadLedger, loadMore };
+  return { rows, listNumber, loading, loadingMore, search, setSearch, loadLedger, loadMore };
 }
