@@ -1,6 +1,6 @@
 // The ledger's reads. Sales come newest first in pages through the `timestamp` index, and a
 // search finds its sales through the key, the earlier number, the cashier and the products'
-// lines; no read grows with the history beyond the rows it returns.
+// lines; neither reads the whole table of sales or lines.
 import { readProductsById } from './counterReads';
 import { db } from './db';
 import type { Transaction, TransactionItem } from './records';
@@ -8,7 +8,9 @@ import type { Transaction, TransactionItem } from './records';
 export const LEDGER_PAGE_SIZE = 150;
 /** A search with at most this many candidate rows reads its sales by key and sorts them. */
 export const SPARSE_SEARCH_LIMIT = 3000;
-/** Sales read per step when a search walks the timeline instead. */
+/** A search walks the timeline when it expects to fill a page within this many sales. */
+const DENSE_SCAN = 3000;
+/** Sales read per step when a search walks the timeline. */
 const WALK_BATCH = 500;
 /** Beyond this many matching products the lines are not counted: the search walks the timeline. */
 const MAX_COUNTED_PRODUCTS = 200;
@@ -173,9 +175,6 @@ function planFilter({ prefixes, cashiers, products }: SearchPlan): BatchFilter {
     return batch.filter((sale) => numbered(sale.id) || numbered(sale.renumberedFrom) || cashierSet.has(sale.cashierId) || withProduct.has(sale.id));
   };
 }
-
-/** A search walks the timeline when it expects to fill a page within this many sales. */
-const DENSE_SCAN = 3000;
 
 export type SearchStrategy = 'by-key' | 'walk';
 
