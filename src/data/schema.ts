@@ -33,6 +33,8 @@ const versions: Record<string, string | null>[] = [
   { expenses: 'id, timestamp, syncStatus, shopId' },
   { outbox: '++seq, kind, key, status', syncState: 'key' },
   { stockMovements: 'id, [productId+at], saleId, syncStatus' },
+  // The ledger searches by the earlier number of a renumbered sale and by cashier.
+  { transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId' },
 ];
 
 export const SCHEMA_VERSION = versions.length;

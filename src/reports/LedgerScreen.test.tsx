@@ -1,9 +1,11 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Dexie from 'dexie';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDb, db, initDbForShop } from '../data/db';
+import { LEDGER_PAGE_SIZE } from '../data/ledgerReads';
+import { announceSyncChange } from '../data/syncChanges';
 import type { Product, Role, ShopSettings, Transaction } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
@@ -82,10 +84,84 @@ describe('LedgerScreen list', () => {
     expect(within(table).getByRole('img', { name: 'Refused by the cloud: figures do not add up' })).toBeInTheDocument();
     expect(within(table).getByRole('button', { name: 'View KP-222222' })).toHaveTextContent(/^View$/);
     await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'USR_OTHER');
-    await waitFor(() => expect(within(table).queryByText('KP-111111')).toBeNull());
+    // A search's list is a new table, shown from its top.
+    await waitFor(() => expect(within(screen.getByRole('table', { name: 'Ledger Transactions' })).getAllByText(/^KP-/).map((e) => e.textContent)).toEqual(['KP-222222']));
     await user.clear(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'));
     await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'zzz');
     expect(await screen.findByText('No transactions registered yet. Complete checkout at POS to view logs.')).toBeInTheDocument();
+  });
+});
+
+describe('LedgerScreen paging and sync', () => {
+  const OLDER = LEDGER_PAGE_SIZE + 20;
+  const older = (i: number) => `KP-${300000 + i}`;
+
+  beforeEach(async () => {
+    // Sales older than the two above, one minute apart; the oldest ends the list.
+    await db.transactions.bulkPut(Array.from({ length: OLDER }, (_, i) => sale(older(i), { timestamp: Date.UTC(2026, 0, 4) - i * 60_000, totalAmount: 1000 + i, tax: 0 })));
+    await db.transactionItems.add({ transactionId: older(OLDER - 1), productId: 'p_tea', quantity: 4, unitPrice: 250, shopId: SHOP });
+  });
+
+  const table = () => screen.getByRole('table', { name: 'Ledger Transactions' });
+  const shownRows = () => Number(table().getAttribute('aria-rowcount')) - 1;
+  // Rows are 56 px high in the wide layout; the body shows 600 px of them.
+  const scrollToEnd = () => {
+    const body = within(table()).getAllByRole('rowgroup')[1];
+    fireEvent.scroll(body, { target: { scrollTop: shownRows() * 56 - 600 } });
+  };
+
+  it('shows the first page, then the older sales as the list is scrolled to its end', async () => {
+    await mount();
+    expect(shownRows()).toBe(LEDGER_PAGE_SIZE);
+    scrollToEnd();
+    await waitFor(() => expect(shownRows()).toBe(OLDER + 2));
+    scrollToEnd();
+    const last = await within(table()).findByText(older(OLDER - 1));
+    expect(last.closest('[role="row"]')).toHaveTextContent(formatKyat(1000 + OLDER - 1));
+    expect(screen.queryByText('Loading more…')).toBeNull();
+  });
+
+  it('re-reads the loaded window after a sync of sales, and nothing after a sync of other tables', async () => {
+    await mount();
+    scrollToEnd();
+    await waitFor(() => expect(shownRows()).toBe(OLDER + 2));
+    await db.transactions.put(sale('KP-999999', { timestamp: Date.UTC(2026, 1, 1) }));
+    announceSyncChange({ tables: ['products', 'expenses'] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shownRows()).toBe(OLDER + 2);
+    announceSyncChange({ tables: ['transactions'] });
+    await waitFor(() => expect(shownRows()).toBe(OLDER + 3));
+    fireEvent.scroll(within(table()).getAllByRole('rowgroup')[1], { target: { scrollTop: 0 } });
+    expect(await within(table()).findByText('KP-999999')).toBeInTheDocument();
+  });
+
+  it('lists, searches and opens a sale without reading a whole table', async () => {
+    const wholeTable = vi.spyOn(Object.getPrototypeOf(db.transactions) as { toArray: () => unknown }, 'toArray');
+    try {
+      const user = await mount();
+      scrollToEnd();
+      await waitFor(() => expect(shownRows()).toBe(OLDER + 2));
+      await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'oil');
+      await waitFor(() => expect(shownRows()).toBe(1));
+      const dialog = await openSale(user, 'KP-111111');
+      expect(within(dialog).getByText('Peanut Oil')).toBeInTheDocument();
+      expect(wholeTable).not.toHaveBeenCalled();
+    } finally {
+      wholeTable.mockRestore();
+    }
+  });
+
+  it('finds a renumbered sale by its earlier number and sales by product', async () => {
+    await db.transactions.put(sale('KP-12345678', { timestamp: Date.UTC(2025, 0, 1), renumberedFrom: 'KP-555555' }));
+    const user = await mount();
+    const search = screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...');
+    await user.type(search, 'kp-555555');
+    await waitFor(() => expect(shownRows()).toBe(1));
+    expect(within(table()).getByText('KP-12345678')).toBeInTheDocument();
+    expect(within(table()).getByText('formerly KP-555555')).toBeInTheDocument();
+    await user.clear(search);
+    await user.type(search, 'tea mix');
+    await waitFor(() => expect(within(table()).getAllByText(/^KP-/).map((e) => e.textContent)).toEqual(['KP-111111', older(OLDER - 1)]));
   });
 });
 

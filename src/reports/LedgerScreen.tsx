@@ -27,8 +27,9 @@ export function LedgerScreen() {
 function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName: string }) {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const { visibleRows, loading, search, setSearch, loadLedger } = useLedger(true);
+  const { rows, listNumber, loading, loadingMore, search, setSearch, loadLedger, loadMore } = useLedger(true);
   const editor = useSaleEditor(() => void loadLedger());
+  const onNearEnd = useCallback(() => void loadMore(), [loadMore]);
 
   const [tableWidth, measureRef] = useElementWidth();
   const layout = ledgerLayout(tableWidth);
@@ -189,15 +190,22 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
           ) : (
             <div ref={measureRef} data-layout={layout}>
               <DataTable
-                key={layout}
-                rows={visibleRows}
+                // A new search or reload starts at the top; a sync's re-read keeps the scroll.
+                key={`${layout}:${listNumber}`}
+                rows={rows}
                 columns={columns}
                 rowKey={(row) => row.id}
                 label={t('led_card_title')}
                 emptyText={t('led_empty')}
                 rowHeight={ROW_HEIGHT[layout]}
                 onRowClick={(row) => void editor.open(row)}
+                onNearEnd={onNearEnd}
               />
+              {loadingMore ? (
+                <p role="status" className="flex items-center justify-center gap-2 pt-3 text-sm text-slate-600 dark:text-slate-300">
+                  <Spinner /> {t('led_loading_more')}
+                </p>
+              ) : null}
             </div>
           )}
         </div>

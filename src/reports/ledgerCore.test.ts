@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopSettings, Transaction } from '../data/records';
-import { buildLedgerRows, correctedLines, filterLedger, parseQuantity, projectedTotal } from './ledgerCore';
+import { buildLedgerRows, correctedLines, parseQuantity, projectedTotal } from './ledgerCore';
 
 function sale(id: string, timestamp: number, fields: Partial<Transaction> & { renumberedFrom?: string } = {}): Transaction {
   return { id, totalAmount: 100, discount: 0, tax: 5, paymentMethod: 'cash', cashierId: 'usr_Aye', timestamp, syncStatus: 'synced', shopId: 's', ...fields };
@@ -22,34 +22,6 @@ describe('ledger rows', () => {
   it('sorts newest first and counts each sale\'s units, 0 without lines', () => {
     expect(rows.map((r) => [r.id, r.itemsCount])).toEqual([['KP-200002', 0], ['KP-300003', 0], ['KP-100001', 5]]);
     expect(rows[0].renumberedFrom).toBe('KP-555555');
-  });
-
-  it.each([
-    { search: '', ids: ['KP-200002', 'KP-300003', 'KP-100001'] },
-    { search: 'kp-3', ids: ['KP-300003'] },
-    { search: 'MYA', ids: ['KP-200002'] },
-    { search: '555555', ids: ['KP-200002'] },
-    { search: 'nobody', ids: [] },
-  ])('search "$search" matches invoice, cashier or earlier number in any case', ({ search, ids }) => {
-    expect(filterLedger(rows, search).map((r) => r.id)).toEqual(ids);
-  });
-});
-
-describe('ledger search over both forms of sale number', () => {
-  const rows = buildLedgerRows(
-    [sale('KP-123456', 3000), sale('KP-12345678', 2000), sale('KP-99999999', 1000, { renumberedFrom: 'KP-999999' })],
-    [],
-  );
-
-  it.each([
-    { search: 'KP-123456', ids: ['KP-123456', 'KP-12345678'] },
-    { search: 'kp-12345678', ids: ['KP-12345678'] },
-    { search: '45678', ids: ['KP-12345678'] },
-    { search: 'KP-999999', ids: ['KP-99999999'] },
-    { search: 'KP-99999999', ids: ['KP-99999999'] },
-    { search: 'KP-1234567', ids: ['KP-12345678'] },
-  ])('"$search" finds $ids', ({ search, ids }) => {
-    expect(filterLedger(rows, search).map((r) => r.id)).toEqual(ids);
   });
 });
 

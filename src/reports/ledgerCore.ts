@@ -1,4 +1,4 @@
-// The ledger's rules: list rows, search, typed quantities and the total a correction will store.
+// The ledger's rules: list rows, typed quantities and the total a correction will store.
 import { correctionFigures, type CorrectionLine } from '../data/ledger';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
@@ -14,15 +14,13 @@ export interface LedgerRow {
   syncError?: string;
   itemsCount: number;
   formattedDate: string;
-  /** Invoice id and cashier id in lower case, for the search. */
-  searchText: string;
 }
 
 function finite(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** One row per sale, newest first, with the units of its lines. */
+/** One row per sale, newest first, with the units of its lines (lines of other sales are ignored). */
 export function buildLedgerRows(sales: readonly Transaction[], lines: readonly Pick<TransactionItem, 'transactionId' | 'quantity'>[]): LedgerRow[] {
   const units = new Map<string, number>();
   for (const line of lines) units.set(line.transactionId, (units.get(line.transactionId) ?? 0) + finite(line.quantity));
@@ -38,22 +36,12 @@ export function buildLedgerRows(sales: readonly Transaction[], lines: readonly P
       syncStatus: sale.syncStatus,
       itemsCount: units.get(sale.id) ?? 0,
       formattedDate: formatReceiptDate(timestamp),
-      searchText: `${sale.id}\n${cashierId}`.toLowerCase(),
     };
-    if (sale.renumberedFrom) {
-      row.renumberedFrom = sale.renumberedFrom;
-      row.searchText += `\n${sale.renumberedFrom.toLowerCase()}`;
-    }
+    if (sale.renumberedFrom) row.renumberedFrom = sale.renumberedFrom;
     if (sale.syncError) row.syncError = sale.syncError;
     return row;
   });
   return rows.sort((a, b) => b.timestamp - a.timestamp);
-}
-
-export function filterLedger(rows: readonly LedgerRow[], search: string): readonly LedgerRow[] {
-  const needle = search.toLowerCase();
-  if (needle === '') return rows;
-  return rows.filter((row) => row.searchText.includes(needle));
 }
 
 /** A typed quantity: whole units, 0 or more; anything else is refused rather than guessed. */

@@ -1,10 +1,9 @@
-// Runs the report and the ledger's read in a worker where the platform has one; otherwise (or
+// Runs the report in a worker where the platform has one; otherwise (or
 // when the worker fails) on this thread from the same functions.
 import { db } from '../data/db';
-import type { LedgerRow } from './ledgerCore';
 import type { WorkerReply, WorkerRequest } from './money.worker';
 import { runReportJob, type ReportRequest, type ReportResult } from './reportJob';
-import { readLedgerRows, readReportTables } from './reportTables';
+import { readReportTables } from './reportTables';
 
 interface Waiting {
   onReply: (reply: WorkerReply) => void;
@@ -39,7 +38,7 @@ function moneyWorker(): Worker | null {
   return worker;
 }
 
-type Job = { kind: 'report'; request: ReportRequest } | { kind: 'ledger' };
+type Job = { kind: 'report'; request: ReportRequest };
 
 function ask<T>(target: Worker, job: Job, settle: (reply: WorkerReply, resolve: (value: T) => void) => void): Promise<T> {
   const id = nextId++;
@@ -81,17 +80,5 @@ export function loadReport(request: ReportRequest): Promise<ReportResult> {
       if ('report' in reply) resolve(reply.report);
     }),
     async () => runReportJob(await readReportTables(db), request),
-  );
-}
-
-export function loadLedgerRows(): Promise<LedgerRow[]> {
-  const rows: LedgerRow[] = [];
-  return withFallback(
-    (target) => ask<LedgerRow[]>(target, { kind: 'ledger' }, (reply, resolve) => {
-      if (!('rows' in reply)) return;
-      for (const row of reply.rows) rows.push(row);
-      if (reply.done) resolve(rows);
-    }),
-    () => readLedgerRows(db),
   );
 }

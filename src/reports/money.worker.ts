@@ -1,31 +1,19 @@
 // Reads and computes off the interface thread: the worker opens the shop's database itself, so
-// the rows are decoded here. Long results come back in slices, each cheap to receive.
+// the rows are decoded here.
 import { LumoDatabase } from '../data/schema';
 import { runReportJob, type ReportRequest, type ReportResult } from './reportJob';
-import { readLedgerRows, readReportTables } from './reportTables';
-import type { LedgerRow } from './ledgerCore';
+import { readReportTables } from './reportTables';
 
-export type WorkerRequest = { id: number; dbName: string } & ({ kind: 'report'; request: ReportRequest } | { kind: 'ledger' });
+export type WorkerRequest = { id: number; dbName: string; kind: 'report'; request: ReportRequest };
 
 export type WorkerReply =
   | { id: number; report: ReportResult }
-  | { id: number; rows: LedgerRow[]; done: boolean }
   | { id: number; error: string };
-
-export const LEDGER_SLICE = 5000;
 
 const scope = self as unknown as { onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null; postMessage: (reply: WorkerReply) => void };
 
 async function answer(message: WorkerRequest, database: LumoDatabase): Promise<void> {
-  if (message.kind === 'report') {
-    scope.postMessage({ id: message.id, report: runReportJob(await readReportTables(database), message.request) });
-    return;
-  }
-  const rows = await readLedgerRows(database);
-  for (let start = 0; start < rows.length || start === 0; start += LEDGER_SLICE) {
-    const end = start + LEDGER_SLICE;
-    scope.postMessage({ id: message.id, rows: rows.slice(start, end), done: end >= rows.length });
-  }
+  scope.postMessage({ id: message.id, report: runReportJob(await readReportTables(database), message.request) });
 }
 
 scope.onmessage = (event) => {

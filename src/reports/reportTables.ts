@@ -2,7 +2,6 @@
 // without their sale.
 import type { LumoDatabase } from '../data/schema';
 import type { ReportTables } from './financialReport';
-import { buildLedgerRows, type LedgerRow } from './ledgerCore';
 
 export type TableSource = Pick<LumoDatabase, 'transactions' | 'transactionItems' | 'products' | 'expenses' | 'transaction'>;
 
@@ -15,12 +14,5 @@ export function readReportTables(source: TableSource): Promise<ReportTables> {
       source.expenses.toArray(),
     ]);
     return { sales, lines, products, expenses };
-  });
-}
-
-export function readLedgerRows(source: TableSource): Promise<LedgerRow[]> {
-  return source.transaction('r', [source.transactions, source.transactionItems], async () => {
-    const [sales, lines] = await Promise.all([source.transactions.toArray(), source.transactionItems.toArray()]);
-    return buildLedgerRows(sales, lines);
   });
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { visibleRange } from './windowing';
 
 export interface Column<T> {
@@ -22,10 +22,12 @@ interface DataTableProps<T> {
   /** Height of the scrolling body. */
   maxHeight?: string;
   onRowClick?: (row: T) => void;
+  /** Called while the rows in view come within a screenful of the last one, to load more. */
+  onNearEnd?: () => void;
 }
 
 /** A table whose body renders only the rows in view. */
-export function DataTable<T>({ rows, columns, rowKey, label, emptyText, rowHeight = 52, maxHeight = '70vh', onRowClick }: DataTableProps<T>) {
+export function DataTable<T>({ rows, columns, rowKey, label, emptyText, rowHeight = 52, maxHeight = '70vh', onRowClick, onNearEnd }: DataTableProps<T>) {
   const body = useRef<HTMLDivElement>(null);
   const [scroll, setScroll] = useState({ top: 0, height: 600 });
   const tracks = columns.map((c) => c.width ?? 'minmax(0,1fr)').join(' ');
@@ -41,6 +43,12 @@ export function DataTable<T>({ rows, columns, rowKey, label, emptyText, rowHeigh
   }, []);
 
   const { start, end } = visibleRange(rows.length, rowHeight, scroll.top, scroll.height);
+  const nearEnd = rows.length > 0 && end + Math.ceil(scroll.height / rowHeight) >= rows.length;
+
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, rows.length, onNearEnd]);
+
   const cellAlign = (column: Column<T>) => (column.align === 'end' ? 'justify-end text-right' : 'justify-start text-left');
 
   return (

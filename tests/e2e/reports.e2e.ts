@@ -100,6 +100,53 @@ describe('reports and ledger in a real browser (demo mode)', () => {
     await page.context().close();
   });
 
+  it('pages the ledger newest first as it is scrolled, and finds sales by product', async () => {
+    const page = await newPage(browser, app.baseUrl);
+    await signInAsAdmin(page);
+    const SALES = 400;
+    await page.evaluate(
+      (count) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('lumo_pos_db_shop_admin_mock');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['transactions', 'transactionItems'], 'readwrite');
+            for (let i = 0; i < count; i++) {
+              const id = `KP-${String(20_000_000 + i)}`;
+              tx.objectStore('transactions').put({
+                id, totalAmount: 1000 + i, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'usr_e2e',
+                timestamp: Date.UTC(2026, 5, 1) - i * 60_000, syncStatus: 'synced', shopId: 'shop_admin_mock',
+              });
+              const productId = i % 100 === 7 ? 'prod_oil_01' : 'prod_nod_01';
+              tx.objectStore('transactionItems').add({ transactionId: id, productId, quantity: 2, unitPrice: 500, shopId: 'shop_admin_mock' });
+            }
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      SALES,
+    );
+    await page.goto('/dashboard/reports/ledger');
+    const table = page.getByRole('table', { name: 'Ledger Transactions' });
+    await expect.poll(() => table.getByRole('row').nth(1).textContent()).toContain('KP-20000000');
+    const body = table.getByRole('rowgroup').nth(1);
+    const oldest = table.getByText(`KP-${20_000_000 + SALES - 1}`);
+    for (let step = 0; step < 20 && !(await oldest.isVisible()); step++) {
+      await body.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => oldest.isVisible()).toBe(true);
+    expect(Number(await table.getAttribute('aria-rowcount')) - 1).toBe(SALES);
+
+    await page.getByPlaceholder('Search by Invoice ID or Cashier ID...').fill('peanut oil');
+    const found = table.getByText(/^KP-2000/);
+    await expect.poll(() => found.allTextContents()).toEqual(['KP-20000007', 'KP-20000107', 'KP-20000207', 'KP-20000307']);
+    await page.context().close();
+  });
+
   it.each([
     ['light', 'en'],
     ['dark', 'en'],

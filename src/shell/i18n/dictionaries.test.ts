@@ -9,7 +9,7 @@ const BURMESE = /[\u1000-\u109F]/;
 describe('dictionaries', () => {
   it('lists 555 distinct keys', () => {
     expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
-    expect(TRANSLATION_KEYS).toHaveLength(613);
+    expect(TRANSLATION_KEYS).toHaveLength(614);
   });
 
   it.each([

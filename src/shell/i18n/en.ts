@@ -554,6 +554,7 @@ export const en: Dictionary = {
   led_card_title: 'Ledger Transactions',
   led_card_desc: 'Review branch sales logs. Click any record to inspect product listings, correct amounts, or void.',
   led_loading: 'Loading cashier sales logs...',
+  led_loading_more: 'Loading more…',
   led_col_invoice: 'Invoice ID',
   led_col_date: 'Date / Time',
   led_col_cashier: 'Cashier',

@@ -554,6 +554,7 @@ export const TRANSLATION_KEYS = [
   'led_card_title',
   'led_card_desc',
   'led_loading',
+  'led_loading_more',
   'led_col_invoice',
   'led_col_date',
   'led_col_cashier',
