@@ -115,19 +115,14 @@ function localPartsOf(localDate: LocalDate): (ms: number) => LocalParts {
   };
 }
 
-export function computeFinancialReport(tables: ReportTables, options: ReportOptions): FinancialReport {
-  const { year, period, now } = options;
-  const localParts = localPartsOf(options.localDate ?? deviceLocalDate);
-  const today = utcDay(now);
-  const firstChartDay = today - 6;
-  const selectedYear = year === 'all' ? null : Number(year);
-
+/** The stock valuation (demonstration values without any product) and the products created today (UTC). */
+export function catalogueFigures(products: readonly Product[], today: number) {
   const productsById = new Map<string, Product>();
   let capital = 0;
   let retail = 0;
   let outOfStock = 0;
   const todayProducts: Product[] = [];
-  for (const product of tables.products) {
+  for (const product of products) {
     productsById.set(product.id, product);
     const stock = num(product.stockQty);
     capital += stock * num(product.costPrice);
@@ -135,6 +130,20 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     if (stock === 0) outOfStock++;
     if (validTime(product.createdAt) && utcDay(product.createdAt) === today) todayProducts.push(product);
   }
+  const stock = products.length > 0
+    ? { totalCapitalInvested: capital, potentialSalesValue: retail, outOfStockCount: outOfStock }
+    : { totalCapitalInvested: 4500000, potentialSalesValue: 5600000, outOfStockCount: 2 };
+  return { productsById, stock, todayProducts };
+}
+
+export function computeFinancialReport(tables: ReportTables, options: ReportOptions): FinancialReport {
+  const { year, period, now } = options;
+  const localParts = localPartsOf(options.localDate ?? deviceLocalDate);
+  const today = utcDay(now);
+  const firstChartDay = today - 6;
+  const selectedYear = year === 'all' ? null : Number(year);
+
+  const { productsById, stock, todayProducts } = catalogueFigures(tables.products, today);
 
   // Per sale: the buckets its lines' cost must also land in.
   interface SaleSlot {
@@ -225,9 +234,6 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
 
   years.add(localParts(now).year);
   const yearChoices = ['all', ...[...years].sort((a, b) => b - a).map(String)];
-  const stock = tables.products.length > 0
-    ? { totalCapitalInvested: capital, potentialSalesValue: retail, outOfStockCount: outOfStock }
-    : { totalCapitalInvested: 4500000, potentialSalesValue: 5600000, outOfStockCount: 2 };
 
   if (tables.sales.length === 0) {
     return { ...demonstrationFigures(today), ...stock, yearChoices };
@@ -271,7 +277,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
   };
 }
 
-function historyRows(history: Map<string | number, Bucket>, period: ReportPeriod): HistoryRow[] {
+export function historyRows(history: Map<string | number, Bucket>, period: ReportPeriod): HistoryRow[] {
   switch (period) {
     case 'daily':
       return [...history.entries()]

@@ -3,8 +3,9 @@
 import { db } from '../data/db';
 import type { LedgerRow } from './ledgerCore';
 import type { WorkerReply, WorkerRequest } from './money.worker';
-import { runReportJob, type ReportRequest, type ReportResult } from './reportJob';
-import { readLedgerRows, readReportTables } from './reportTables';
+import { currentDb } from '../data/db';
+import { runFigureReportJob, type ReportRequest, type ReportResult } from './reportJob';
+import { readLedgerRows, readReportFigures } from './reportTables';
 
 interface Waiting {
   onReply: (reply: WorkerReply) => void;
@@ -80,7 +81,7 @@ export function loadReport(request: ReportRequest): Promise<ReportResult> {
     (target) => ask<ReportResult>(target, { kind: 'report', request }, (reply, resolve) => {
       if ('report' in reply) resolve(reply.report);
     }),
-    async () => runReportJob(await readReportTables(db), request),
+    async () => runFigureReportJob(await readReportFigures(currentDb(), request), request),
   );
 }
 

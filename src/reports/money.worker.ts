@@ -1,8 +1,8 @@
 // Reads and computes off the interface thread: the worker opens the shop's database itself, so
 // the rows are decoded here. Long results come back in slices, each cheap to receive.
 import { LumoDatabase } from '../data/schema';
-import { runReportJob, type ReportRequest, type ReportResult } from './reportJob';
-import { readLedgerRows, readReportTables } from './reportTables';
+import { runFigureReportJob, type ReportRequest, type ReportResult } from './reportJob';
+import { readLedgerRows, readReportFigures } from './reportTables';
 import type { LedgerRow } from './ledgerCore';
 
 export type WorkerRequest = { id: number; dbName: string } & ({ kind: 'report'; request: ReportRequest } | { kind: 'ledger' });
@@ -18,7 +18,7 @@ const scope = self as unknown as { onmessage: ((event: MessageEvent<WorkerReques
 
 async function answer(message: WorkerRequest, database: LumoDatabase): Promise<void> {
   if (message.kind === 'report') {
-    scope.postMessage({ id: message.id, report: runReportJob(await readReportTables(database), message.request) });
+    scope.postMessage({ id: message.id, report: runFigureReportJob(await readReportFigures(database, message.request), message.request) });
     return;
   }
   const rows = await readLedgerRows(database);
