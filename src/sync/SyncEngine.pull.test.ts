@@ -152,6 +152,9 @@ describe('what a pull tells the screens', () => {
     d.engine.start();
     other.engine.start();
     await new Promise((resolve) => setTimeout(resolve, 200));
+    // The first pulls of both engines have ended (a call waits for the running one) before counting.
+    await Promise.all([d.engine.pullCloudData(), other.engine.pullCloudData()]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     events = 0;
     await kit.sandbox.sql(`update public.products set stock_qty = 41 where shop_id = $1 and id = 'p1'`, [SHOP]);
     await d.engine.pullCloudData();
