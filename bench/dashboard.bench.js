@@ -1,28 +1,13 @@
-// Dashboard: its load over 100,000 sales in real IndexedDB (Chromium) against a raw read of the
-// same tables; and the staff list round trip through the staff service against the sandbox.
+// Dashboard over a history of 1,000 / 100,000 / 500,000 sales in real IndexedDB (Chromium), see
+// figuresLadder.js; and the staff list round trip through the staff service against the sandbox.
 import { serve } from '@hono/node-server';
 import { createApp } from '../server/app.js';
 import { readSettings } from '../server/settings.js';
 import { startSandbox } from '../sandbox/index.js';
-import { launchChromium, median, openBenchPage, serveBenchPage } from './lib.js';
+import { runLadder } from './figuresLadder.js';
+import { median } from './lib.js';
 
-const SALES = 100_000;
-const PRODUCTS = 20_000;
-const ROUNDS = Number(process.env.DASHBOARD_BENCH_ROUNDS ?? 5);
 const STAFF_ROUNDS = 30;
-
-
-async function dashboardLoad() {
-  const server = await serveBenchPage('dashboard');
-  const browser = await launchChromium();
-  try {
-    const page = await openBenchPage(browser, server.url);
-    return await page.evaluate((options) => window.runDashboardBench(options), { sales: SALES, products: PRODUCTS, rounds: ROUNDS });
-  } finally {
-    await browser.close();
-    server.stop();
-  }
-}
 
 async function staffRoundTrip() {
   const sandbox = await startSandbox({ port: 0 });
@@ -69,15 +54,10 @@ async function staffRoundTrip() {
   }
 }
 
-const load = await dashboardLoad();
+await runLadder('dashboard');
 const staff = await staffRoundTrip();
-console.log('\nDashboard and staff service');
+console.log('\nStaff service');
 console.table([
-  { measure: `dashboard load, ${SALES.toLocaleString('en-US')} sales + ${(SALES * 2).toLocaleString('en-US')} lines + ${PRODUCTS.toLocaleString('en-US')} products, median of ${ROUNDS}`, value: `${load.app.toFixed(0)} ms`, goal: '' },
-  { measure: 'raw read of the same three tables in one transaction, median', value: `${load.raw.toFixed(0)} ms`, goal: '' },
-  { measure: 'dashboard load / raw read', value: `${(load.app / load.raw).toFixed(2)}×`, goal: '≤ 2×' },
-  { measure: 'its own reads (sales, products, today’s lines) in plain Dexie, median', value: `${load.same.toFixed(0)} ms`, goal: '' },
-  { measure: 'dashboard load / its own reads in plain Dexie', value: `${(load.app / load.same).toFixed(2)}×`, goal: '' },
   { measure: `staff list round trip (token check, role check, list), median of ${STAFF_ROUNDS}`, value: `${staff.service.toFixed(1)} ms`, goal: '' },
   { measure: 'the two backend reads of the list alone, median', value: `${staff.direct.toFixed(1)} ms`, goal: '' },
 ]);

@@ -1,14 +1,13 @@
-// Reports and ledger at scale: 100,000 sales with 300,000 lines. The report (worker read, one
-// pass, paint) against a raw read of the same four tables on the page in the same run; long
-// main-thread tasks while it runs; ledger open and search; one correction and one void.
+// Reports over a history of 1,000 / 100,000 / 500,000 sales (figuresLadder.js); then the ledger
+// at 100,000 sales with 300,000 lines: open and search, one correction and one void.
 import { buildReason, runBuild } from '../server/build.js';
-import { launchChromium, median, root, signInDemo, startAppServer } from './lib.js';
+import { runLadder } from './figuresLadder.js';
+import { launchChromium, median, root, signInDemo, startAppServer, watchLongTasks } from './lib.js';
 
 const SALES = Number(process.env.BENCH_SALES ?? 100_000);
 const LINES_PER_SALE = 3;
 const PRODUCTS = 2_000;
 const EXPENSES = 2_000;
-const ROUNDS = 5;
 const SHOP_DB = 'lumo_pos_db_shop_admin_mock';
 
 
@@ -20,7 +19,9 @@ function seed(page) {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const database = open.result;
-          const tx = database.transaction(['products', 'transactions', 'transactionItems', 'expenses'], 'readwrite');
+          const tx = database.transaction(['products', 'transactions', 'transactionItems', 'expenses', 'syncState'], 'readwrite');
+          // Written past the app: its kept figures are rebuilt from these rows on the next read.
+          tx.objectStore('syncState').delete('figures:zone');
           const now = Date.now();
           const methods = ['cash', 'kpay', 'wave'];
           for (let i = 0; i < products; i++) {
@@ -61,105 +62,6 @@ function seed(page) {
       }),
     { dbName: SHOP_DB, sales: SALES, perSale: LINES_PER_SALE, products: PRODUCTS, expenses: EXPENSES },
   );
-}
-
-/** The best plain way to read the four tables: getAll on each store in one read transaction. */
-function rawRead(page) {
-  return page.evaluate(
-    (dbName) =>
-      new Promise((resolve, reject) => {
-        const started = performance.now();
-        const open = indexedDB.open(dbName);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const database = open.result;
-          const names = ['transactions', 'transactionItems', 'products', 'expenses'];
-          const tx = database.transaction(names, 'readonly');
-          let rows = 0;
-          for (const name of names) {
-            const request = tx.objectStore(name).getAll();
-            request.onsuccess = () => {
-              rows += request.result.length;
-            };
-          }
-          tx.oncomplete = () => {
-            database.close();
-            resolve({ ms: performance.now() - started, rows });
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    SHOP_DB,
-  );
-}
-
-/** Collects main-thread long tasks (50 ms and over) until `stop` is called in the page. */
-async function watchLongTasks(page) {
-  await page.evaluate(() => {
-    window.__longTasks = [];
-    window.__longTaskObserver?.disconnect();
-    window.__longTaskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
-    });
-    window.__longTaskObserver.observe({ type: 'longtask' });
-  });
-  return async () => page.evaluate(() => {
-    window.__longTaskObserver.disconnect();
-    return window.__longTasks;
-  });
-}
-
-/**
- * Stores one more sale with raw IndexedDB, raises the sync-complete event and times the report
- * from the event until the gross-sales card shows the new total.
- */
-async function timeReport(page, round) {
-  return page.evaluate(
-    ({ dbName, round }) =>
-      new Promise((resolve, reject) => {
-        const card = [...document.querySelectorAll('section')].find((s) => s.textContent.startsWith('Gross Sales'));
-        const before = card.textContent;
-        const open = indexedDB.open(dbName);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const database = open.result;
-          const tx = database.transaction('transactions', 'readwrite');
-          tx.objectStore('transactions').put({
-            id: `KP-9${String(round).padStart(5, '0')}`, totalAmount: 1000 + round, discount: 0, tax: 0, paymentMethod: 'cash',
-            cashierId: 'usr_bench', timestamp: Date.now(), syncStatus: 'synced', shopId: 'shop_admin_mock',
-          });
-          tx.oncomplete = () => {
-            database.close();
-            const started = performance.now();
-            const observer = new MutationObserver(() => {
-              if (card.textContent === before) return;
-              observer.disconnect();
-              requestAnimationFrame(() => resolve(performance.now() - started));
-            });
-            observer.observe(card, { subtree: true, characterData: true, childList: true });
-            window.dispatchEvent(new Event('lumo-pos-sync-complete'));
-          };
-        };
-      }),
-    { dbName: SHOP_DB, round },
-  );
-}
-
-async function reportBench(page) {
-  const raw = [];
-  const report = [];
-  let rows = 0;
-  const stop = await watchLongTasks(page);
-  for (let round = 0; round < ROUNDS; round++) {
-    report.push(await timeReport(page, round));
-  }
-  const longTasks = await stop();
-  for (let round = 0; round < ROUNDS; round++) {
-    const read = await rawRead(page);
-    raw.push(read.ms);
-    rows = read.rows;
-  }
-  return { raw: median(raw), report: median(report), rows, longTasks };
 }
 
 async function ledgerOpen(page) {
@@ -226,6 +128,8 @@ async function correctionAndVoid(page) {
   return timings;
 }
 
+await runLadder('reports');
+
 const reason = buildReason(root);
 if (reason) {
   console.log(reason === 'missing' ? 'Building the app (dist/ is missing)...' : 'Rebuilding the app (sources are newer than dist/)...');
@@ -244,13 +148,6 @@ try {
   log('seeded');
   await page.goto(`${app.url}/dashboard/reports`);
   await page.getByText('Profit margin:').waitFor({ timeout: 120_000 });
-
-  log('reports shown');
-  const report = await reportBench(page);
-  log('reports timed');
-  // The demo catalogue's own products come on top of the seeded rows.
-  const seededRows = SALES + ROUNDS + SALES * LINES_PER_SALE + PRODUCTS + EXPENSES;
-  if (report.rows < seededRows) throw new Error(`expected at least ${seededRows} rows, read ${report.rows}`);
   const open = await ledgerOpen(page);
   log('ledger open');
   const searches = [];
@@ -263,12 +160,8 @@ try {
   await context.close();
 
   const longest = (tasks) => (tasks.length ? `${Math.max(...tasks).toFixed(0)} ms (${tasks.length} over 50 ms)` : 'none over 50 ms');
-  console.log(`\nReports and ledger, ${SALES.toLocaleString('en-US')} sales, ${(SALES * LINES_PER_SALE).toLocaleString('en-US')} lines`);
+  console.log(`\nLedger, ${SALES.toLocaleString('en-US')} sales, ${(SALES * LINES_PER_SALE).toLocaleString('en-US')} lines`);
   console.table([
-    { measure: `report after a sync, event to painted figures, median of ${ROUNDS}`, value: `${report.report.toFixed(0)} ms`, goal: '' },
-    { measure: 'raw read of the four tables on the page (getAll, one transaction), median', value: `${report.raw.toFixed(0)} ms`, goal: '' },
-    { measure: 'report / raw read', value: `${(report.report / report.raw).toFixed(2)}×`, goal: '≤ 3×' },
-    { measure: 'longest main-thread task while the reports ran', value: longest(report.longTasks), goal: '≤ 100 ms' },
     { measure: 'ledger open, click to first row shown', value: `${open.ms} ms`, goal: '' },
     { measure: 'longest main-thread task while the ledger opened', value: longest(open.longTasks), goal: '' },
     { measure: 'ledger search, keystroke to painted list, median of 5', value: `${median(searches).toFixed(1)} ms`, goal: '' },

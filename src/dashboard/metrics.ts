@@ -1,4 +1,5 @@
 // The dashboard's figures, computed in one pass over the stored sales, lines and products.
+import type { DashboardReading } from '../data/figureReads';
 import type { PaymentMethod, Product, SyncStatus, Transaction, TransactionItem } from '../data/records';
 import { isSaleNumber } from '../data/saleNumbers';
 
@@ -133,6 +134,50 @@ export function computeDashboardMetrics(data: DashboardData, now: Date = new Dat
     ...stockFigures(data.products),
     dailySales: keys.map((key, index) => ({ date: label(key), revenue: revenue[index] })),
     recentSales: recent.map((sale) => ({
+      id: sale.id,
+      paymentMethod: sale.paymentMethod,
+      syncStatus: sale.syncStatus,
+      amount: sale.totalAmount,
+      timestamp: sale.timestamp,
+    })),
+    topProducts,
+    isRealData: true,
+  };
+}
+
+/** What the dashboard reads when the figures are kept: bounded by a day's sales, not the history. */
+export type DashboardFigures = DashboardReading;
+
+export function dashboardFromFigures(data: DashboardFigures, now: Date = new Date()): DashboardMetrics {
+  if (data.saleCount === 0) return demoMetrics(data.products, now);
+  const keys = chartDayKeys(now);
+  const seen = new Set<number>();
+  const dailySales = keys.map((key) => {
+    const day = Date.parse(`${key}T00:00:00.000Z`) / DAY_MS;
+    // A day the chart shows twice (a clock change) counts once, on its first showing.
+    const revenue = seen.has(day) ? 0 : (data.revenueByDay.get(day) ?? 0);
+    seen.add(day);
+    return { date: label(key), revenue };
+  });
+  let todayRevenue = 0;
+  for (const sale of data.todaySales) todayRevenue += sale.totalAmount;
+  const sold = new Map<string, number>();
+  for (const item of data.todayItems) sold.set(item.productId, (sold.get(item.productId) ?? 0) + item.quantity);
+  const names = new Map<string, string>();
+  if (sold.size > 0) for (const product of data.products) names.set(product.id, product.name);
+  const topProducts = [...sold]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, LIST_SIZE)
+    .map(([productId, quantity]) => {
+      const name = names.get(productId);
+      return name !== undefined ? { name, quantity } : { name: `Product ID: ${productId}`, quantity, missingId: productId };
+    });
+  return {
+    todayRevenue,
+    todayTransactions: data.todaySales.length,
+    ...stockFigures(data.products),
+    dailySales,
+    recentSales: data.latestSales.slice(0, LIST_SIZE).map((sale) => ({
       id: sale.id,
       paymentMethod: sale.paymentMethod,
       syncStatus: sale.syncStatus,

@@ -145,6 +145,15 @@ export const db: DbHandle = {
   get stockMovements() {
     return currentDb().stockMovements;
   },
+  get figures() {
+    return currentDb().figures;
+  },
+  get figureUnits() {
+    return currentDb().figureUnits;
+  },
+  get productFigures() {
+    return currentDb().productFigures;
+  },
   get name() {
     return currentDb().name;
   },

@@ -1,6 +1,8 @@
 // The local database schema. Every shop's database and the guest database share it.
 // Versions only add tables or indices; none migrates data, so older databases open in place.
-import Dexie, { type EntityTable } from 'dexie';
+import Dexie, { type EntityTable, type Transaction as DexieTransaction } from 'dexie';
+import type { FigureRow, FigureUnitsRow, ProductFigures } from './figureMath';
+import { FIGURE_TABLES, keptFiguresMiddleware, rebuildInto } from './figureStore';
 import type { OutboxEntry, SyncStateRow } from './outbox';
 import type { Category, Expense, Product, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
 
@@ -14,14 +16,38 @@ export class LumoDatabase extends Dexie {
   outbox!: EntityTable<OutboxEntry, 'seq'>;
   syncState!: EntityTable<SyncStateRow, 'key'>;
   stockMovements!: EntityTable<StockMovement, 'id'>;
+  figures!: EntityTable<FigureRow, 'key'>;
+  figureUnits!: EntityTable<FigureUnitsRow, 'key'>;
+  productFigures!: EntityTable<ProductFigures, 'productId'>;
 
   constructor(name: string) {
     super(name);
+    this.use(keptFiguresMiddleware);
     declareVersions(this, SCHEMA_VERSION);
   }
 }
 
-const versions: Record<string, string | null>[] = [
+type Stores = Record<string, string | null>;
+interface VersionStep {
+  stores: Stores;
+  upgrade: (tx: DexieTransaction) => Promise<void>;
+}
+
+/** The kept figures start from the history already stored. */
+function rebuildOnUpgrade(tx: DexieTransaction): Promise<void> {
+  const table = (name: string) => tx.table(name);
+  return rebuildInto({
+    transactions: table('transactions'),
+    transactionItems: table('transactionItems'),
+    expenses: table('expenses'),
+    figures: table('figures'),
+    figureUnits: table('figureUnits'),
+    productFigures: table('productFigures'),
+    syncState: table('syncState'),
+  } as Parameters<typeof rebuildInto>[0]);
+}
+
+const versions: (Stores | VersionStep)[] = [
   {
     products: 'id, sku, name, category, shopId',
     categories: 'id, name, shopId',
@@ -35,13 +61,17 @@ const versions: Record<string, string | null>[] = [
   { stockMovements: 'id, [productId+at], saleId, syncStatus' },
   // The ledger searches by the earlier number of a renumbered sale and by cashier.
   { transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId' },
+  { stores: { figures: 'key', figureUnits: 'key', productFigures: 'productId' }, upgrade: rebuildOnUpgrade },
 ];
 
 export const SCHEMA_VERSION = versions.length;
 
 /** Declares versions 1..upTo; tests use a lower bound to build an old database. */
 export function declareVersions(database: Dexie, upTo: number): void {
-  versions.slice(0, upTo).forEach((stores, index) => database.version(index + 1).stores(stores));
+  versions.slice(0, upTo).forEach((step, index) => {
+    if ('upgrade' in step && typeof step.upgrade === 'function') database.version(index + 1).stores(step.stores as Stores).upgrade(step.upgrade);
+    else database.version(index + 1).stores(step as Stores);
+  });
 }
 
 export type TableName =
@@ -53,7 +83,8 @@ export type TableName =
   | 'expenses'
   | 'outbox'
   | 'syncState'
-  | 'stockMovements';
+  | 'stockMovements'
+  | (typeof FIGURE_TABLES)[number];
 export const TABLE_NAMES: readonly TableName[] = [
   'products',
   'categories',
@@ -64,4 +95,5 @@ export const TABLE_NAMES: readonly TableName[] = [
   'outbox',
   'syncState',
   'stockMovements',
+  ...FIGURE_TABLES,
 ];

@@ -1,7 +1,11 @@
 // The financial report as a pure function of the four tables: every figure comes from one pass
 // over the sales, one over the lines, one over the products and one over the expenses.
 import type { Expense, Product, Transaction, TransactionItem } from '../data/records';
+import { deviceLocalDate, num, utcDay, utcDayText, validTime, weekOfYear, type LocalDate } from '../data/calendar';
+import { MISSING_PRODUCT_COST_SHARE } from '../data/figureMath';
 import { demoProducts } from '../data/seed';
+
+export { deviceLocalDate, fixedOffsetDate, weekOfYear, type LocalDate } from '../data/calendar';
 
 export const REPORT_PALETTE = ['#10b981', '#f59e0b', '#3b82f6', '#8b5cf6', '#ec4899', '#06b6d4'] as const;
 export const MONTH_NAMES = [
@@ -64,22 +68,6 @@ export interface ReportTables {
   expenses: readonly Expense[];
 }
 
-/** Local calendar date of a moment; the device's own time zone unless a test pins another. */
-export type LocalDate = (ms: number) => { year: number; month: number; day: number };
-
-export const deviceLocalDate: LocalDate = (ms) => {
-  const d = new Date(ms);
-  return { year: d.getFullYear(), month: d.getMonth(), day: d.getDate() };
-};
-
-/** A zone without daylight saving, such as Myanmar time (+390 minutes). */
-export function fixedOffsetDate(offsetMinutes: number): LocalDate {
-  return (ms) => {
-    const d = new Date(ms + offsetMinutes * 60_000);
-    return { year: d.getUTCFullYear(), month: d.getUTCMonth(), day: d.getUTCDate() };
-  };
-}
-
 export interface ReportOptions {
   year: ReportYear;
   period: ReportPeriod;
@@ -87,37 +75,7 @@ export interface ReportOptions {
   localDate?: LocalDate;
 }
 
-const DAY_MS = 86_400_000;
-/** Unit cost of a line whose product is gone: 70 % of its price. */
-const MISSING_PRODUCT_COST_SHARE = 0.7;
-
-/** A stored number that is not finite (absent, text, NaN) counts as 0. */
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function validTime(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 8.64e15;
-}
-
-/** The UTC calendar day as a number of days since the epoch. */
-function utcDay(ms: number): number {
-  return Math.floor(ms / DAY_MS);
-}
-
-function utcDayText(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** Week of the local year: Sunday to Saturday, week 1 holding 1 January. */
-export function weekOfYear(year: number, month: number, day: number): number {
-  const jan1 = Date.UTC(year, 0, 1);
-  const dayIndex = Math.round((Date.UTC(year, month, day) - jan1) / DAY_MS);
-  const jan1Weekday = new Date(jan1).getUTCDay();
-  return Math.ceil((dayIndex + jan1Weekday + 1) / 7);
-}
-
-interface Bucket {
+export interface Bucket {
   sales: number;
   cogs: number;
   expenses: number;
@@ -132,7 +90,7 @@ function bucketIn(map: Map<string | number, Bucket>, key: string | number): Buck
   return bucket;
 }
 
-function toRow(period: string, b: Bucket): HistoryRow {
+export function toRow(period: string, b: Bucket): HistoryRow {
   return { period, sales: b.sales, cogs: b.cogs, expenses: b.expenses, profit: b.sales - b.cogs - b.expenses };
 }
 
@@ -157,19 +115,14 @@ function localPartsOf(localDate: LocalDate): (ms: number) => LocalParts {
   };
 }
 
-export function computeFinancialReport(tables: ReportTables, options: ReportOptions): FinancialReport {
-  const { year, period, now } = options;
-  const localParts = localPartsOf(options.localDate ?? deviceLocalDate);
-  const today = utcDay(now);
-  const firstChartDay = today - 6;
-  const selectedYear = year === 'all' ? null : Number(year);
-
+/** The stock valuation (demonstration values without any product) and the products created today (UTC). */
+export function catalogueFigures(products: readonly Product[], today: number) {
   const productsById = new Map<string, Product>();
   let capital = 0;
   let retail = 0;
   let outOfStock = 0;
   const todayProducts: Product[] = [];
-  for (const product of tables.products) {
+  for (const product of products) {
     productsById.set(product.id, product);
     const stock = num(product.stockQty);
     capital += stock * num(product.costPrice);
@@ -177,6 +130,20 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     if (stock === 0) outOfStock++;
     if (validTime(product.createdAt) && utcDay(product.createdAt) === today) todayProducts.push(product);
   }
+  const stock = products.length > 0
+    ? { totalCapitalInvested: capital, potentialSalesValue: retail, outOfStockCount: outOfStock }
+    : { totalCapitalInvested: 4500000, potentialSalesValue: 5600000, outOfStockCount: 2 };
+  return { productsById, stock, todayProducts };
+}
+
+export function computeFinancialReport(tables: ReportTables, options: ReportOptions): FinancialReport {
+  const { year, period, now } = options;
+  const localParts = localPartsOf(options.localDate ?? deviceLocalDate);
+  const today = utcDay(now);
+  const firstChartDay = today - 6;
+  const selectedYear = year === 'all' ? null : Number(year);
+
+  const { productsById, stock, todayProducts } = catalogueFigures(tables.products, today);
 
   // Per sale: the buckets its lines' cost must also land in.
   interface SaleSlot {
@@ -267,9 +234,6 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
 
   years.add(localParts(now).year);
   const yearChoices = ['all', ...[...years].sort((a, b) => b - a).map(String)];
-  const stock = tables.products.length > 0
-    ? { totalCapitalInvested: capital, potentialSalesValue: retail, outOfStockCount: outOfStock }
-    : { totalCapitalInvested: 4500000, potentialSalesValue: 5600000, outOfStockCount: 2 };
 
   if (tables.sales.length === 0) {
     return { ...demonstrationFigures(today), ...stock, yearChoices };
@@ -313,7 +277,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
   };
 }
 
-function historyRows(history: Map<string | number, Bucket>, period: ReportPeriod): HistoryRow[] {
+export function historyRows(history: Map<string | number, Bucket>, period: ReportPeriod): HistoryRow[] {
   switch (period) {
     case 'daily':
       return [...history.entries()]
@@ -345,7 +309,7 @@ const DEMO_TOP: readonly [id: string, quantity: number, revenue: number][] = [
 ];
 const DEMO_NAMES = new Map(demoProducts('').map((p) => [p.id, p.name]));
 
-function demonstrationFigures(today: number): Omit<FinancialReport, 'yearChoices' | 'totalCapitalInvested' | 'potentialSalesValue' | 'outOfStockCount'> {
+export function demonstrationFigures(today: number): Omit<FinancialReport, 'yearChoices' | 'totalCapitalInvested' | 'potentialSalesValue' | 'outOfStockCount'> {
   return {
     totalRevenue: 2895600,
     totalCost: 2026920,

@@ -1,9 +1,9 @@
 // Runs the report in a worker where the platform has one; otherwise (or
 // when the worker fails) on this thread from the same functions.
-import { db } from '../data/db';
 import type { WorkerReply, WorkerRequest } from './money.worker';
-import { runReportJob, type ReportRequest, type ReportResult } from './reportJob';
-import { readReportTables } from './reportTables';
+import { currentDb, db } from '../data/db';
+import { runFigureReportJob, type ReportRequest, type ReportResult } from './reportJob';
+import { readReportFigures } from './reportTables';
 
 interface Waiting {
   onReply: (reply: WorkerReply) => void;
@@ -79,6 +79,6 @@ export function loadReport(request: ReportRequest): Promise<ReportResult> {
     (target) => ask<ReportResult>(target, { kind: 'report', request }, (reply, resolve) => {
       if ('report' in reply) resolve(reply.report);
     }),
-    async () => runReportJob(await readReportTables(db), request),
+    async () => runFigureReportJob(await readReportFigures(currentDb(), request), request),
   );
 }

@@ -1,8 +1,8 @@
 // Reads and computes off the interface thread: the worker opens the shop's database itself, so
 // the rows are decoded here.
 import { LumoDatabase } from '../data/schema';
-import { runReportJob, type ReportRequest, type ReportResult } from './reportJob';
-import { readReportTables } from './reportTables';
+import { runFigureReportJob, type ReportRequest, type ReportResult } from './reportJob';
+import { readReportFigures } from './reportTables';
 
 export type WorkerRequest = { id: number; dbName: string; kind: 'report'; request: ReportRequest };
 
@@ -13,7 +13,7 @@ export type WorkerReply =
 const scope = self as unknown as { onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null; postMessage: (reply: WorkerReply) => void };
 
 async function answer(message: WorkerRequest, database: LumoDatabase): Promise<void> {
-  scope.postMessage({ id: message.id, report: runReportJob(await readReportTables(database), message.request) });
+  scope.postMessage({ id: message.id, report: runFigureReportJob(await readReportFigures(database, message.request), message.request) });
 }
 
 scope.onmessage = (event) => {

@@ -1,4 +1,6 @@
 import type { Expense } from '../data/records';
+import { figureCalendar } from '../data/figureStore';
+import { reportFromFigures, type FigureSnapshot } from './figureReport';
 import { computeFinancialReport, sortExpensesNewestFirst, type FinancialReport, type ReportPeriod, type ReportTables } from './financialReport';
 
 export interface ReportRequest {
@@ -15,4 +17,9 @@ export interface ReportResult {
 
 export function runReportJob(tables: ReportTables, request: ReportRequest): ReportResult {
   return { report: computeFinancialReport(tables, request), expenses: sortExpensesNewestFirst(tables.expenses) };
+}
+
+/** The report from the kept figures, dated in the zone they were kept in. */
+export function runFigureReportJob(read: { snapshot: FigureSnapshot; expenses: Expense[] }, request: ReportRequest): ReportResult {
+  return { report: reportFromFigures(read.snapshot, { ...request, localDate: figureCalendar().localDate }), expenses: sortExpensesNewestFirst(read.expenses) };
 }

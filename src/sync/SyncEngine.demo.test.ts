@@ -8,7 +8,7 @@ import { SyncEngine, type SyncState } from './SyncEngine';
 
 // IndexedDB in node schedules with the real setImmediate, which the fake timers leave alone.
 const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 100; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
 const sale = (id: string): Transaction => ({

@@ -1,0 +1,453 @@
+// Figures kept per period, so reports and the dashboard read a few rows instead of the history.
+// A period row holds the sums of the sales and expenses that fall in it: per (UTC day, local
+// day), per local week and per local month. Units sold are kept per period and product and
+// valued when read, at the product's current cost, as the reports have always valued them.
+// Everything here is pure: the changes of one write are collected, then applied to the rows.
+import { DAY_MS, num, utcDay, validTime, weekOfYear, type LocalDate } from './calendar';
+import type { Expense, Transaction, TransactionItem } from './records';
+
+/** Unit cost of a line whose product is gone: 70 % of its price. */
+export const MISSING_PRODUCT_COST_SHARE = 0.7;
+
+export type PeriodKind = 'day' | 'week' | 'month';
+/** ['day', UTC day, local day] (both days since the epoch), ['week', year, week], ['month', year, month 0-11]. */
+export type PeriodKey = [kind: PeriodKind, a: number, b: number];
+export type FigureKey = PeriodKey | ['total'];
+export const TOTAL_KEY: ['total'] = ['total'];
+
+export interface FigureRow {
+  key: FigureKey;
+  sales: number;
+  tax: number;
+  saleCount: number;
+  expenses: number;
+  expenseCount: number;
+  /** Sales amount per payment method as stored ("cash" when a sale has none). */
+  payments: Record<string, number>;
+  /** Week rows: the lowest sale id and expense id in the week, the order weeks are first met. */
+  firstSale?: string;
+  firstExpense?: string;
+  /** Sales per payment method. */
+  paymentCounts: Record<string, number>;
+  /** The total row: the lowest sale id of each method beyond the three. */
+  paymentFirst?: Record<string, string>;
+  /** The total row: sales and expenses per local year. */
+  years?: Record<string, number>;
+}
+
+/** Per product: [units, cost when the product is gone, lines]. */
+export type UnitEntry = [units: number, missingCost: number, lines: number];
+
+export interface FigureUnitsRow {
+  key: PeriodKey;
+  units: Record<string, UnitEntry>;
+}
+
+/** All-time figures of one product. */
+export interface ProductFigures {
+  productId: string;
+  units: number;
+  revenue: number;
+  missingCost: number;
+  lines: number;
+  /** The lowest line id: equal quantities rank in the order of their first line. */
+  firstLine: number;
+}
+
+export const FIXED_METHODS = ['cash', 'kpay', 'wave'] as const;
+
+export interface FigureCalendar {
+  /** Names the zone the local dates were computed in; figures of another zone are rebuilt. */
+  zone: string;
+  localDate: LocalDate;
+}
+
+export interface Slot {
+  day: number;
+  localDay: number;
+  year: number;
+  month: number;
+  week: number;
+}
+
+export function slotOf(timestamp: unknown, calendar: FigureCalendar): Slot | null {
+  if (!validTime(timestamp)) return null;
+  const { year, month, day } = calendar.localDate(timestamp);
+  return { day: utcDay(timestamp), localDay: Math.round(Date.UTC(year, month, day) / DAY_MS), year, month, week: weekOfYear(year, month, day) };
+}
+
+export function periodKeys(slot: Slot): PeriodKey[] {
+  return [
+    ['day', slot.day, slot.localDay],
+    ['week', slot.year, slot.week],
+    ['month', slot.year, slot.month],
+  ];
+}
+
+/** The local year of a local day number. */
+export function yearOfLocalDay(localDay: number): number {
+  return new Date(localDay * DAY_MS).getUTCFullYear();
+}
+
+export function methodOf(sale: Pick<Transaction, 'paymentMethod'>): string {
+  const stored: unknown = sale.paymentMethod;
+  return typeof stored === 'string' && stored !== '' ? stored : 'cash';
+}
+
+const keyText = (key: FigureKey) => key.join('|');
+
+interface IdChanges {
+  added: Set<string>;
+  removed: Map<string, number>;
+}
+
+interface RowChange {
+  key: FigureKey;
+  sales: number;
+  tax: number;
+  saleCount: number;
+  expenses: number;
+  expenseCount: number;
+  payments: Map<string, number>;
+  paymentCounts: Map<string, number>;
+  years: Map<number, number>;
+  /** Sale and expense ids added and removed (with their times), for the week rows' first ids. */
+  saleIds: IdChanges;
+  expenseIds: IdChanges;
+  /** Per exotic method, the sale ids added and removed. */
+  methods: Map<string, IdChanges>;
+}
+
+interface ProductChange {
+  units: number;
+  revenue: number;
+  missingCost: number;
+  lines: number;
+  added: number[];
+  removed: Set<number>;
+}
+
+const ids = (): IdChanges => ({ added: new Set(), removed: new Map() });
+
+/** What one write does to the kept figures, as differences. */
+export class FigureChanges {
+  readonly rows = new Map<string, RowChange>();
+  readonly units = new Map<string, { key: PeriodKey; units: Map<string, UnitEntry> }>();
+  readonly products = new Map<string, ProductChange>();
+
+  constructor(readonly calendar: FigureCalendar) {}
+
+  private row(key: FigureKey): RowChange {
+    const text = keyText(key);
+    let row = this.rows.get(text);
+    if (!row) {
+      row = {
+        key, sales: 0, tax: 0, saleCount: 0, expenses: 0, expenseCount: 0,
+        payments: new Map(), paymentCounts: new Map(), years: new Map(), saleIds: ids(), expenseIds: ids(), methods: new Map(),
+      };
+      this.rows.set(text, row);
+    }
+    return row;
+  }
+
+  private unitsOf(key: PeriodKey): Map<string, UnitEntry> {
+    const text = keyText(key);
+    let entry = this.units.get(text);
+    if (!entry) {
+      entry = { key, units: new Map() };
+      this.units.set(text, entry);
+    }
+    return entry.units;
+  }
+
+  private product(productId: string): ProductChange {
+    let entry = this.products.get(productId);
+    if (!entry) {
+      entry = { units: 0, revenue: 0, missingCost: 0, lines: 0, added: [], removed: new Set() };
+      this.products.set(productId, entry);
+    }
+    return entry;
+  }
+
+  /** A sale stored (sign 1) or gone (sign -1); its lines move separately. */
+  sale(sale: Transaction, sign: 1 | -1): void {
+    const amount = num(sale.totalAmount);
+    const tax = num(sale.tax);
+    const method = methodOf(sale);
+    const slot = slotOf(sale.timestamp, this.calendar);
+    const keys: FigureKey[] = [TOTAL_KEY, ...(slot ? periodKeys(slot) : [])];
+    for (const key of keys) {
+      const row = this.row(key);
+      row.sales += sign * amount;
+      row.tax += sign * tax;
+      row.saleCount += sign;
+      row.payments.set(method, (row.payments.get(method) ?? 0) + sign * amount);
+      row.paymentCounts.set(method, (row.paymentCounts.get(method) ?? 0) + sign);
+      if (key[0] === 'week') note(row.saleIds, sale.id, sign, sale.timestamp);
+    }
+    const total = this.row(TOTAL_KEY);
+    if (!(FIXED_METHODS as readonly string[]).includes(method)) {
+      let changes = total.methods.get(method);
+      if (!changes) total.methods.set(method, (changes = ids()));
+      note(changes, sale.id, sign, sale.timestamp);
+    }
+    if (slot) total.years.set(slot.year, (total.years.get(slot.year) ?? 0) + sign);
+  }
+
+  /** A line stored or gone, in the periods of its sale (none when the sale is absent or undated). */
+  line(line: TransactionItem, lineId: number, sign: 1 | -1, slot: Slot | null): void {
+    const quantity = num(line.quantity);
+    const unitPrice = num(line.unitPrice);
+    const missingCost = MISSING_PRODUCT_COST_SHARE * unitPrice * quantity;
+    const product = this.product(line.productId);
+    product.units += sign * quantity;
+    product.revenue += sign * unitPrice * quantity;
+    product.missingCost += sign * missingCost;
+    product.lines += sign;
+    if (sign > 0) product.added.push(lineId);
+    else product.removed.add(lineId);
+    if (slot) this.linePeriods(line, sign, slot);
+  }
+
+  /** Lines of a sale that moved from one set of periods to another (its date changed, it came or went). */
+  moveLines(lines: readonly TransactionItem[], from: Slot | null, to: Slot | null): void {
+    for (const line of lines) {
+      if (from) this.linePeriods(line, -1, from);
+      if (to) this.linePeriods(line, 1, to);
+    }
+  }
+
+  private linePeriods(line: TransactionItem, sign: 1 | -1, slot: Slot): void {
+    const quantity = num(line.quantity);
+    const missingCost = MISSING_PRODUCT_COST_SHARE * num(line.unitPrice) * quantity;
+    for (const key of periodKeys(slot)) {
+      const units = this.unitsOf(key);
+      const entry = units.get(line.productId) ?? [0, 0, 0];
+      units.set(line.productId, [entry[0] + sign * quantity, entry[1] + sign * missingCost, entry[2] + sign]);
+    }
+  }
+
+  expense(expense: Expense, sign: 1 | -1): void {
+    const amount = num(expense.amount);
+    const slot = slotOf(expense.timestamp, this.calendar);
+    const keys: FigureKey[] = [TOTAL_KEY, ...(slot ? periodKeys(slot) : [])];
+    for (const key of keys) {
+      const row = this.row(key);
+      row.expenses += sign * amount;
+      row.expenseCount += sign;
+      if (key[0] === 'week') note(row.expenseIds, expense.id, sign, expense.timestamp);
+    }
+    if (slot) {
+      const total = this.row(TOTAL_KEY);
+      total.years.set(slot.year, (total.years.get(slot.year) ?? 0) + sign);
+    }
+  }
+
+  get empty(): boolean {
+    return this.rows.size === 0 && this.units.size === 0 && this.products.size === 0;
+  }
+}
+
+function note(changes: IdChanges, id: string, sign: 1 | -1, timestamp: number): void {
+  if (sign > 0) {
+    changes.added.add(id);
+    changes.removed.delete(id);
+  } else if (changes.added.has(id)) {
+    changes.added.delete(id);
+  } else {
+    changes.removed.set(id, timestamp);
+  }
+}
+
+/** A first id that must be found again in the raw rows: the old one left and others remain. */
+export type Recount =
+  | { kind: 'weekSale' | 'weekExpense'; key: PeriodKey; around: number[] }
+  | { kind: 'method'; method: string }
+  | { kind: 'firstLine'; productId: string };
+
+export interface AppliedFigures {
+  rows: FigureRow[];
+  deleteRows: FigureKey[];
+  units: FigureUnitsRow[];
+  deleteUnits: PeriodKey[];
+  products: ProductFigures[];
+  deleteProducts: string[];
+  recounts: Recount[];
+}
+
+function emptyRow(key: FigureKey): FigureRow {
+  return { key, sales: 0, tax: 0, saleCount: 0, expenses: 0, expenseCount: 0, payments: {}, paymentCounts: {} };
+}
+
+/** The first id after a change, or undefined when it must be recounted from the raw rows. */
+function nextFirst(current: string | undefined, changes: IdChanges, count: number): string | undefined | 'recount' {
+  if (count <= 0) return undefined;
+  const lowest = (candidates: Iterable<string>) => {
+    let min: string | undefined;
+    for (const id of candidates) if (min === undefined || id < min) min = id;
+    return min;
+  };
+  if (current !== undefined && changes.removed.has(current)) return 'recount';
+  return lowest([...(current === undefined ? [] : [current]), ...changes.added]);
+}
+
+function addInto(target: Record<string, number>, changes: Map<string, number>): void {
+  for (const [name, delta] of changes) target[name] = (target[name] ?? 0) + delta;
+}
+
+/** Applies the collected changes to the rows as stored (absent ones are empty). */
+export function applyFigureChanges(
+  changes: FigureChanges,
+  stored: { rows: Map<string, FigureRow>; units: Map<string, FigureUnitsRow>; products: Map<string, ProductFigures> },
+): AppliedFigures {
+  const out: AppliedFigures = { rows: [], deleteRows: [], units: [], deleteUnits: [], products: [], deleteProducts: [], recounts: [] };
+
+  for (const [text, change] of changes.rows) {
+    const before = stored.rows.get(text);
+    const row: FigureRow = before ? { ...before, payments: { ...before.payments }, paymentCounts: { ...before.paymentCounts } } : emptyRow(change.key);
+    row.sales += change.sales;
+    row.tax += change.tax;
+    row.saleCount += change.saleCount;
+    row.expenses += change.expenses;
+    row.expenseCount += change.expenseCount;
+    addInto(row.payments, change.payments);
+    addInto(row.paymentCounts, change.paymentCounts);
+    // Sums over nothing are exactly 0, whatever rounding the differences left.
+    for (const [method, count] of Object.entries(row.paymentCounts)) {
+      if (count > 0) continue;
+      delete row.paymentCounts[method];
+      delete row.payments[method];
+    }
+    if (row.saleCount <= 0) {
+      row.saleCount = 0;
+      row.sales = 0;
+      row.tax = 0;
+      row.payments = {};
+      row.paymentCounts = {};
+    }
+    if (row.expenseCount <= 0) {
+      row.expenseCount = 0;
+      row.expenses = 0;
+    }
+    if (change.key[0] === 'week') {
+      const key = change.key;
+      const firstSale = nextFirst(row.firstSale, change.saleIds, row.saleCount);
+      const firstExpense = nextFirst(row.firstExpense, change.expenseIds, row.expenseCount);
+      if (firstSale === 'recount') out.recounts.push({ kind: 'weekSale', key, around: [...change.saleIds.removed.values()] });
+      row.firstSale = firstSale === 'recount' ? row.firstSale : firstSale;
+      if (firstExpense === 'recount') out.recounts.push({ kind: 'weekExpense', key, around: [...change.expenseIds.removed.values()] });
+      row.firstExpense = firstExpense === 'recount' ? row.firstExpense : firstExpense;
+      if (row.firstSale === undefined) delete row.firstSale;
+      if (row.firstExpense === undefined) delete row.firstExpense;
+    }
+    if (change.key[0] === 'total') {
+      const first = { ...(row.paymentFirst ?? {}) };
+      for (const [method, idChanges] of change.methods) {
+        const next = nextFirst(first[method], idChanges, row.paymentCounts[method] ?? 0);
+        if (next === 'recount') out.recounts.push({ kind: 'method', method });
+        else if (next === undefined) delete first[method];
+        else first[method] = next;
+      }
+      const years = { ...(row.years ?? {}) };
+      for (const [year, delta] of change.years) {
+        const next = (years[year] ?? 0) + delta;
+        if (next > 0) years[year] = next;
+        else delete years[year];
+      }
+      row.paymentFirst = first;
+      row.years = years;
+    }
+    if (row.saleCount === 0 && row.expenseCount === 0) out.deleteRows.push(change.key);
+    else out.rows.push(row);
+  }
+
+  for (const [text, change] of changes.units) {
+    const units = { ...(stored.units.get(text)?.units ?? {}) };
+    for (const [productId, [u, m, n]] of change.units) {
+      const entry = units[productId] ?? [0, 0, 0];
+      const lines = entry[2] + n;
+      if (lines <= 0) delete units[productId];
+      else units[productId] = [entry[0] + u, entry[1] + m, lines];
+    }
+    if (Object.keys(units).length === 0) out.deleteUnits.push(change.key);
+    else out.units.push({ key: change.key, units });
+  }
+
+  for (const [productId, change] of changes.products) {
+    const before = stored.products.get(productId);
+    const lines = (before?.lines ?? 0) + change.lines;
+    if (lines <= 0) {
+      if (before) out.deleteProducts.push(productId);
+      continue;
+    }
+    const row: ProductFigures = {
+      productId,
+      units: (before?.units ?? 0) + change.units,
+      revenue: (before?.revenue ?? 0) + change.revenue,
+      missingCost: (before?.missingCost ?? 0) + change.missingCost,
+      lines,
+      firstLine: before?.firstLine ?? Infinity,
+    };
+    const added = change.added.filter((id) => !change.removed.has(id));
+    const removed = [...change.removed].filter((id) => !change.added.includes(id));
+    if (before && removed.includes(before.firstLine)) out.recounts.push({ kind: 'firstLine', productId });
+    else for (const id of added) if (id < row.firstLine) row.firstLine = id;
+    out.products.push(row);
+  }
+  return out;
+}
+
+export interface RawTables {
+  sales: Iterable<Transaction>;
+  lines: Iterable<TransactionItem>;
+  expenses: Iterable<Expense>;
+}
+
+/** Collects the whole history, sales first (their lines need their dates), then lines and expenses. */
+export class FigureBuilder {
+  private readonly changes: FigureChanges;
+  private readonly slots = new Map<string, Slot | null>();
+  // Local dates change on quarter hours at most, so sales in one share a slot.
+  private readonly slotCache = new Map<number, Slot | null>();
+
+  constructor(private readonly calendar: FigureCalendar) {
+    this.changes = new FigureChanges(calendar);
+  }
+
+  private slot(timestamp: unknown): Slot | null {
+    if (!validTime(timestamp)) return null;
+    const quarter = Math.floor(timestamp / 900_000);
+    let slot = this.slotCache.get(quarter);
+    if (slot === undefined) {
+      slot = slotOf(timestamp, this.calendar);
+      this.slotCache.set(quarter, slot);
+    }
+    return slot;
+  }
+
+  sale(sale: Transaction): void {
+    this.changes.sale(sale, 1);
+    this.slots.set(sale.id, this.slot(sale.timestamp));
+  }
+
+  line(line: TransactionItem): void {
+    this.changes.line(line, line.id as number, 1, this.slots.get(line.transactionId) ?? null);
+  }
+
+  expense(expense: Expense): void {
+    this.changes.expense(expense, 1);
+  }
+
+  result(): AppliedFigures {
+    return applyFigureChanges(this.changes, { rows: new Map(), units: new Map(), products: new Map() });
+  }
+}
+
+/** The kept figures of the whole history, computed from the raw rows. */
+export function buildFigures(tables: RawTables, calendar: FigureCalendar): AppliedFigures {
+  const builder = new FigureBuilder(calendar);
+  for (const sale of tables.sales) builder.sale(sale);
+  for (const line of tables.lines) builder.line(line);
+  for (const expense of tables.expenses) builder.expense(expense);
+  return builder.result();
+}
