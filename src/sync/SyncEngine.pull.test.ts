@@ -147,6 +147,12 @@ describe('what a pull tells the screens', () => {
   });
 
   it('a tab does not hear its own broadcast of a pull, and another tab hears it once', async () => {
+    // Test files share the channel in one process: only announcements of this test's product count.
+    await kit.sandbox.sql(`insert into public.products (id, sku, name, stock_qty, shop_id) values ('p_tabs', 'p_tabs', 'p_tabs', 9, $1)`, [SHOP]);
+    let mine = 0;
+    window.addEventListener(SYNC_COMPLETE_EVENT, (event) => {
+      if (((event as CustomEvent).detail as { products?: string[] } | undefined)?.products?.includes('p_tabs')) mine++;
+    });
     const d = await device();
     const other = await device();
     d.engine.start();
@@ -154,19 +160,19 @@ describe('what a pull tells the screens', () => {
     // Both engines' first pulls are over before counting.
     await Promise.all([d.engine.pullCloudData(), other.engine.pullCloudData()]);
     const settled = async (atLeast: number) => {
-      for (let waited = 0; events < atLeast && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      for (let waited = 0; mine < atLeast && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
       await new Promise((resolve) => setTimeout(resolve, 200));
-      return events;
+      return mine;
     };
     await settled(0);
-    events = 0;
-    await kit.sandbox.sql(`update public.products set stock_qty = 41 where shop_id = $1 and id = 'p1'`, [SHOP]);
+    mine = 0;
+    await kit.sandbox.sql(`update public.products set stock_qty = 41 where shop_id = $1 and id = 'p_tabs'`, [SHOP]);
     await d.engine.pullCloudData();
     // One window stands for both tabs here: this tab's own event, and the other tab's one.
     expect(await settled(2)).toBe(2);
     other.engine.stop();
-    events = 0;
-    await kit.sandbox.sql(`update public.products set stock_qty = 40 where shop_id = $1 and id = 'p1'`, [SHOP]);
+    mine = 0;
+    await kit.sandbox.sql(`update public.products set stock_qty = 40 where shop_id = $1 and id = 'p_tabs'`, [SHOP]);
     await d.engine.pullCloudData();
     expect(await settled(1)).toBe(1);
   });
