@@ -87,7 +87,7 @@ async function armTimer(page, { watchSelector, trigger, doneText = null, timeout
             channel.port2.postMessage(null);
           });
         });
-        observer.observe(target, { childList: true, subtree: true, characterData: true });
+        observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
       });
     },
     { watchSelector, trigger, doneText, timeoutMs },
@@ -132,6 +132,8 @@ function keyFigures() {
 
 async function typeRounds(page, cdp, rounds = KEY_ROUNDS, figures = keyFigures()) {
   const { painted, work } = figures;
+  // The pointer off the tiles, so no hover follows the tiles that change under it.
+  await page.mouse.move(0, 0);
   figures.overhead ||= await measuringOverhead(page, cdp);
   const { overhead } = figures;
 

@@ -41,6 +41,10 @@ scroller.dataset.testid = 'catalog-grid';
 scroller.style.flex = 'none';
 scroller.style.width = `${WIDTH}px`;
 scroller.style.height = `${HEIGHT}px`;
+// The app's notice for a search without a match.
+const noMatch = document.createElement('p');
+noMatch.setAttribute('role', 'status');
+noMatch.className = 'px-2 py-10 text-center text-sm text-slate-600';
 const sizer = document.createElement('div');
 sizer.className = 'relative';
 const grid = document.createElement('div');
@@ -77,7 +81,8 @@ function makeTile() {
   const stockText = document.createTextNode('');
   const dot = el('span', 'h-2 w-2 animate-pulse rounded-full bg-amber-500');
   dot.setAttribute('aria-hidden', 'true');
-  stock.append(stockText);
+  dot.hidden = true;
+  stock.append(dot, stockText);
   const price = el('span', 'ml-auto text-sm font-bold whitespace-nowrap text-indigo-700 tabular-nums', '');
   foot.append(stock, price);
   body.append(id, name, foot);
@@ -94,8 +99,7 @@ function makeTile() {
       const low = item.stock <= 2;
       if (shown === null || shown.stock !== item.stock) {
         stock.className = `flex items-center gap-1 text-xs ${low ? 'font-bold text-amber-700' : 'text-slate-600'}`;
-        if (low) stock.prepend(dot);
-        else dot.remove();
+        dot.hidden = !low;
         stockText.data = `Stock: ${item.stock}`;
       }
       if (shown?.price !== item.price) price.textContent = `${grouping.format(item.price)} K`;
@@ -110,21 +114,31 @@ let previous = null;
 function draw(shownItems) {
   const columns = columnsFor(scroller.clientWidth);
   const rowCount = Math.ceil(shownItems.length / columns);
-  const { first, last } = visibleRows(0, scroller.clientHeight, rowCount);
-  const count = Math.min(shownItems.length, (last - first) * columns);
+  // Slots for every row in view, found or not; a slot without an item hides.
+  const inView = visibleRows(0, scroller.clientHeight, Number.MAX_SAFE_INTEGER);
+  const slots = (inView.last - inView.first) * columns;
   sizer.style.height = `${Math.max(0, rowCount * ROW_HEIGHT - GAP)}px`;
   grid.style.gridTemplateColumns = `repeat(${columns}, minmax(0, 1fr))`;
-  while (tiles.length < count) tiles.push(makeTile());
-  for (let k = 0; k < count; k++) {
-    tiles[k].fill(shownItems[k], k);
-    if (tiles[k].button.parentNode !== grid) grid.append(tiles[k].button);
+  while (tiles.length < slots) {
+    const tile = makeTile();
+    tiles.push(tile);
+    grid.append(tile.button);
   }
-  for (let k = count; k < tiles.length; k++) tiles[k].button.remove();
+  for (let k = 0; k < tiles.length; k++) {
+    const item = shownItems[k];
+    if (item) tiles[k].fill(item, k);
+    if (tiles[k].button.hidden !== !item) tiles[k].button.hidden = !item;
+  }
 }
 
 search.addEventListener('input', () => {
   previous = searchCatalog(index, items, search.value, previous);
   draw(previous.items);
+  const trimmed = search.value.trim();
+  if (previous.items.length === 0 && trimmed !== '') {
+    noMatch.textContent = `No products match “${trimmed}”.`;
+    if (!noMatch.isConnected) scroller.prepend(noMatch);
+  } else noMatch.remove();
 });
 
 stylesheet.addEventListener('load', async () => {
