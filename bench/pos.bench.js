@@ -9,7 +9,7 @@ import { launchChromium, median, openBenchPage, percentile, root, serveBenchPage
 
 const LARGE = 100_000;
 const VIEWPORT = { width: 1366, height: 900 };
-const KEY_ROUNDS = Number(process.env.LUMO_BENCH_KEY_ROUNDS ?? 4);
+const KEY_ROUNDS = Number(process.env.LUMO_BENCH_KEY_ROUNDS ?? 6);
 const CHECKOUT_SALES = 12;
 const CHECKOUT_ROUNDS = 40;
 const SHOP_DB = 'lumo_pos_db_shop_branch_mock';

@@ -81,8 +81,7 @@ function makeTile() {
   const stockText = document.createTextNode('');
   const dot = el('span', 'h-2 w-2 animate-pulse rounded-full bg-amber-500');
   dot.setAttribute('aria-hidden', 'true');
-  dot.hidden = true;
-  stock.append(dot, stockText);
+  stock.append(stockText);
   const price = el('span', 'ml-auto text-sm font-bold whitespace-nowrap text-indigo-700 tabular-nums', '');
   foot.append(stock, price);
   body.append(id, name, foot);
@@ -91,15 +90,16 @@ function makeTile() {
   return {
     button,
     fill(item, position) {
-      if (shown === item) return;
       button.dataset.tileIndex = String(position);
+      if (shown === item) return;
       if (shown?.color !== item.color) bar.className = `h-2 w-full shrink-0 rounded-t-[11px] bg-gradient-to-r ${item.color}`;
       if (shown?.id !== item.id) id.textContent = `ID: #${item.id}`;
       if (shown?.name !== item.name) name.textContent = item.name;
       const low = item.stock <= 2;
       if (shown === null || shown.stock !== item.stock) {
         stock.className = `flex items-center gap-1 text-xs ${low ? 'font-bold text-amber-700' : 'text-slate-600'}`;
-        dot.hidden = !low;
+        if (low) stock.prepend(dot);
+        else dot.remove();
         stockText.data = `Stock: ${item.stock}`;
       }
       if (shown?.price !== item.price) price.textContent = `${grouping.format(item.price)} K`;
@@ -126,8 +126,10 @@ function draw(shownItems) {
   }
   for (let k = 0; k < tiles.length; k++) {
     const item = shownItems[k];
+    const { button } = tiles[k];
     if (item) tiles[k].fill(item, k);
-    if (tiles[k].button.hidden !== !item) tiles[k].button.hidden = !item;
+    else delete button.dataset.tileIndex;
+    if (button.hidden !== !item) button.hidden = !item;
   }
 }
 

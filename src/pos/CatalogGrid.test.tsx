@@ -57,7 +57,7 @@ describe('catalogue grid', () => {
 
   it('refills the same tiles in place, hides the slots a shorter result leaves and shows them again', () => {
     const { container, rerender } = render(<CatalogGrid items={items} onAdd={() => {}} resetKey="" />);
-    const slot = (index: number) => container.querySelector<HTMLButtonElement>(`[data-tile-index="${index}"]`)!;
+    const slot = (index: number) => container.querySelectorAll('button')[index];
     const first = slot(0);
     const second = slot(1);
     rerender(<CatalogGrid items={[items[7], items[1]]} onAdd={() => {}} resetKey="x" />);
@@ -66,6 +66,7 @@ describe('catalogue grid', () => {
     expect(first).toHaveTextContent('Product 7');
     expect(slot(1)).toBe(second);
     expect(slot(2).hidden).toBe(true);
+    expect(slot(2)).not.toHaveAttribute('data-tile-index');
     expect(tiles()).toHaveLength(2);
     rerender(<CatalogGrid items={[]} onAdd={() => {}} resetKey="xy" emptyText="none" />);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
@@ -88,9 +89,9 @@ describe('catalogue grid', () => {
     const tile = screen.getByRole('button', { name: /ID: #prod_00003/ });
     expect(tile).toHaveTextContent('Stock: 40');
     expect(tile).toHaveTextContent(`${(1234).toLocaleString()} K`);
-    expect(tile.querySelector('.animate-pulse')).toHaveAttribute('hidden');
+    expect(tile.querySelector('.animate-pulse')).toBeNull();
     rerender(<CatalogGrid items={[{ ...restocked, stock: 1 }, items[5]]} onAdd={onAdd} resetKey="x" />);
-    expect(tile.querySelector('.animate-pulse')).not.toHaveAttribute('hidden');
+    expect(tile.querySelector('.animate-pulse')).not.toBeNull();
     fireEvent.click(tile);
     expect(onAdd).toHaveBeenLastCalledWith({ ...restocked, stock: 1 });
   });

@@ -160,6 +160,13 @@ interface TileProps {
 const LOW_STOCK_CLASS = 'flex items-center gap-1 text-xs font-bold text-amber-700 dark:text-amber-300';
 const STOCK_CLASS = 'flex items-center gap-1 text-xs text-slate-600 dark:text-slate-400';
 
+function lowStockDot(): HTMLSpanElement {
+  const dot = document.createElement('span');
+  dot.className = 'h-2 w-2 animate-pulse rounded-full bg-amber-500';
+  dot.setAttribute('aria-hidden', 'true');
+  return dot;
+}
+
 function setText(node: HTMLElement | Text | null, text: string): void {
   if (node && node.textContent !== text) node.textContent = text;
 }
@@ -175,13 +182,19 @@ const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
   const id = useRef<HTMLSpanElement>(null);
   const name = useRef<HTMLSpanElement>(null);
   const stock = useRef<HTMLSpanElement>(null);
-  const dot = useRef<HTMLSpanElement>(null);
+  const dot = useRef<HTMLSpanElement | null>(null);
   const stockText = useRef<Text | null>(null);
   const price = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
     itemRef.current = item;
-    if (button.current) button.current.hidden = item === undefined;
+    const slot = button.current;
+    if (slot) {
+      slot.hidden = item === undefined;
+      // Only a shown tile is a tile to arrow keys and focus.
+      if (item) slot.dataset.tileIndex = String(index);
+      else delete slot.dataset.tileIndex;
+    }
     if (!item) return;
     const low = item.stock <= LOW_STOCK_AT_COUNTER;
     const barClass = `h-2 w-full shrink-0 rounded-t-[11px] bg-gradient-to-r ${item.color}`;
@@ -193,10 +206,14 @@ const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
       if (stock.current.className !== stockClass) stock.current.className = stockClass;
       stockText.current ??= stock.current.appendChild(document.createTextNode(''));
     }
-    if (dot.current) dot.current.hidden = !low;
+    // The low-stock dot is there only while the stock is low.
+    if (low && stock.current && !dot.current?.isConnected) {
+      dot.current ??= lowStockDot();
+      stock.current.prepend(dot.current);
+    } else if (!low) dot.current?.remove();
     setText(stockText.current, texts.stock + item.stock);
     setText(price.current, counterAmount(item.price, texts.unit));
-  }, [item, texts]);
+  }, [item, index, texts]);
 
   return useMemo(
     () => (
@@ -204,7 +221,6 @@ const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
         ref={button}
         type="button"
         hidden
-        data-tile-index={index}
         onClick={() => {
           if (itemRef.current) onAdd(itemRef.current);
         }}
@@ -215,14 +231,12 @@ const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
           <span ref={id} className="truncate font-mono text-[11px] text-slate-600 dark:text-slate-400" />
           <span ref={name} className="line-clamp-2 text-sm leading-snug font-semibold [overflow-wrap:anywhere] text-slate-900 dark:text-slate-50" />
           <span className="mt-auto flex flex-wrap items-center justify-between gap-x-2">
-            <span ref={stock}>
-              <span ref={dot} hidden className="h-2 w-2 animate-pulse rounded-full bg-amber-500" aria-hidden="true" />
-            </span>
+            <span ref={stock} />
             <span ref={price} className="ml-auto text-sm font-bold whitespace-nowrap text-indigo-700 tabular-nums dark:text-indigo-300" />
           </span>
         </span>
       </button>
     ),
-    [index, onAdd],
+    [onAdd],
   );
 });

@@ -51,7 +51,7 @@ export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenSca
             onKeyDown={(event) => {
               if (event.key !== 'ArrowDown') return;
               const first = gridRef.current?.querySelector<HTMLElement>('[data-tile-index="0"]');
-              if (first && !first.hidden) {
+              if (first) {
                 event.preventDefault();
                 first.focus();
               }
