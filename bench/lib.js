@@ -95,7 +95,13 @@ export async function startCountingProxy(target) {
   };
 }
 
-const STATIC_TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
+const STATIC_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
 
 /** Serves a built benchmark page folder on a free loopback port. */
 export function serveStatic(dir) {
@@ -112,12 +118,12 @@ export function serveStatic(dir) {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      resolve({ url: `http://127.0.0.1:${port}/`, stop: () => server.close() });
+      resolve({ url: `http://127.0.0.1:${port}/`, dir, stop: () => server.close() });
     });
   });
 }
 
-/** Builds the plain page of `bench/<name>/` (apart from the app, its output never ships) and serves it. */
+/** Builds the plain page of `bench/<name>/` (apart from the app, its output never ships) and serves it; `dir` is its folder. */
 export async function serveBenchPage(name) {
   const outDir = path.join(root, 'node_modules', '.cache', 'lumo-bench', name);
   await build({
@@ -130,9 +136,9 @@ export async function serveBenchPage(name) {
   return serveStatic(outDir);
 }
 
-/** A served bench page in a context of its own, once the page says it is ready. */
-export async function openBenchPage(browser, url) {
-  const page = await (await browser.newContext()).newPage();
+/** A served bench page in a context of its own (`contextOptions`, e.g. the viewport), once the page says it is ready. */
+export async function openBenchPage(browser, url, contextOptions = {}) {
+  const page = await (await browser.newContext(contextOptions)).newPage();
   await page.goto(url);
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
   return page;

@@ -1,11 +1,15 @@
-// Sales counter: keystroke to painted grid and checkout to the approved panel, at 100,000
-// products beside the same at the 6 demo products, and a 30-line recordSale beside the same rows
-// written with bulk operations in one plain Dexie transaction (same run, same browser).
+// Sales counter: keystroke to painted grid at 100,000 products beside a plain page that draws the
+// same tiles with the app's markup and CSS (typed in turns, same run, same browser) and beside the
+// app at its 6 demo products; checkout to the approved panel; and a 30-line recordSale beside the
+// same rows written with bulk operations in one plain Dexie transaction.
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import { buildReason, runBuild } from '../server/build.js';
 import { launchChromium, median, openBenchPage, percentile, root, serveBenchPage, signInDemo, startAppServer } from './lib.js';
 
 const LARGE = 100_000;
-const KEY_ROUNDS = Number(process.env.LUMO_BENCH_KEY_ROUNDS ?? 4);
+const VIEWPORT = { width: 1366, height: 900 };
+const KEY_ROUNDS = Number(process.env.LUMO_BENCH_KEY_ROUNDS ?? 6);
 const CHECKOUT_SALES = 12;
 const CHECKOUT_ROUNDS = 40;
 const SHOP_DB = 'lumo_pos_db_shop_branch_mock';
@@ -83,7 +87,7 @@ async function armTimer(page, { watchSelector, trigger, doneText = null, timeout
             channel.port2.postMessage(null);
           });
         });
-        observer.observe(target, { childList: true, subtree: true, characterData: true });
+        observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
       });
     },
     { watchSelector, trigger, doneText, timeoutMs },
@@ -122,13 +126,18 @@ async function measuringOverhead(page, cdp) {
   return median(samples);
 }
 
-async function typeRounds(page, cdp) {
-  const painted = [];
-  const work = [];
-  let missed = 0;
-  const overhead = await measuringOverhead(page, cdp);
+function keyFigures() {
+  return { painted: [], work: [], missed: 0, overhead: 0 };
+}
 
-  for (let round = 0; round < KEY_ROUNDS; round++) {
+async function typeRounds(page, cdp, rounds = KEY_ROUNDS, figures = keyFigures()) {
+  const { painted, work } = figures;
+  // The pointer off the tiles, so no hover follows the tiles that change under it.
+  await page.mouse.move(0, 0);
+  figures.overhead ||= await measuringOverhead(page, cdp);
+  const { overhead } = figures;
+
+  for (let round = 0; round < rounds; round++) {
     // Slower than a wedge scanner, like a person typing.
     for (const key of LETTERS.flatMap((letter) => [letter, 'Backspace'])) {
       await armTimer(page, { watchSelector: '[data-testid="catalog-grid"]', trigger: 'keydown', timeoutMs: 1500 });
@@ -136,7 +145,7 @@ async function typeRounds(page, cdp) {
         await page.keyboard.press(key);
         return page.evaluate(() => window.__timing);
       });
-      if (result === null) missed += 1;
+      if (result === null) figures.missed += 1;
       else {
         painted.push(result.painted);
         work.push(Math.max(0, ms - overhead));
@@ -144,7 +153,36 @@ async function typeRounds(page, cdp) {
       await page.waitForTimeout(60);
     }
   }
-  return { painted, work, missed, overhead };
+  return figures;
+}
+
+/** The plain page in a tab of its own, with the app's stylesheet and fonts, its grid the size of the app's. */
+async function openPlainCounter(browser, grid) {
+  const server = await serveBenchPage('counter');
+  const assets = path.join(root, 'dist', 'assets');
+  mkdirSync(path.join(server.dir, 'assets'), { recursive: true });
+  for (const name of readdirSync(assets)) {
+    if (/\.woff2?$/.test(name)) copyFileSync(path.join(assets, name), path.join(server.dir, 'assets', name));
+    if (/^index-.*\.css$/.test(name)) copyFileSync(path.join(assets, name), path.join(server.dir, 'app.css'));
+  }
+  const url = `${server.url}?count=${LARGE}&width=${grid.width}&height=${grid.height}`;
+  const page = await openBenchPage(browser, url, { viewport: VIEWPORT });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp, stop: server.stop };
+}
+
+/** Keys at the app and at the plain page in turns, a round each, so both see the same machine load. */
+async function typeInTurns(app, plain) {
+  const appKeys = keyFigures();
+  const plainKeys = keyFigures();
+  for (let round = 0; round < KEY_ROUNDS; round++) {
+    await app.page.bringToFront();
+    await typeRounds(app.page, app.cdp, 1, appKeys);
+    await plain.page.bringToFront();
+    await typeRounds(plain.page, plain.cdp, 1, plainKeys);
+  }
+  return { appKeys, plainKeys };
 }
 
 /** Sales rung up by tapping one tile and paying; a tap during the approved panel starts the next sale. */
@@ -172,7 +210,7 @@ async function armTimerOnBody(page) {
 async function counterBench(browser) {
   const app = await startAppServer();
   try {
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1366, height: 900 } });
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: VIEWPORT });
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.accept());
     page.on('crash', () => console.error('The counter page crashed.'));
@@ -193,14 +231,19 @@ async function counterBench(browser) {
 
     await seedProducts(page, LARGE);
     step(`seeded ${LARGE} products`);
+    const grid = await page.getByTestId('catalog-grid').evaluate((element) => ({ width: element.offsetWidth, height: element.offsetHeight }));
+    const plain = await openPlainCounter(browser, grid);
     await search.focus();
-    const largeKeys = await typeRounds(page, cdp);
-    step(`typed at ${LARGE} products`);
+    const { appKeys: largeKeys, plainKeys } = await typeInTurns({ page, cdp }, plain);
+    await plain.page.context().close();
+    plain.stop();
+    await page.bringToFront();
+    step(`typed at ${LARGE} products, in turns with the plain page`);
     await search.fill('');
     const largeSales = await checkoutRounds(page, /^ID: #prod_b_000000/);
     step(`sold at ${LARGE} products`);
     await context.close();
-    return { smallKeys, largeKeys, smallSales, largeSales };
+    return { smallKeys, largeKeys, plainKeys, smallSales, largeSales };
   } finally {
     app.stop();
   }
@@ -229,27 +272,32 @@ try {
   const counter = await counterBench(browser);
   const checkout = await checkoutBench(browser);
   if (checkout.sales !== CHECKOUT_ROUNDS + 5) throw new Error(`expected ${CHECKOUT_ROUNDS + 5} stored sales, found ${checkout.sales}`);
-  const { smallKeys, largeKeys, smallSales, largeSales } = counter;
+  const { smallKeys, largeKeys, plainKeys, smallSales, largeSales } = counter;
   const p = (values, q) => percentile(values, q);
   const ms = (value) => `${value.toFixed(1)} ms`;
+  const plainRatio = p(largeKeys.painted, 95) / p(plainKeys.painted, 95);
   const keyRatio = p(largeKeys.painted, 95) / p(smallKeys.painted, 95);
   const saleRatio = p(largeSales, 50) / p(smallSales, 50);
   const ratio = checkout.recordSale / checkout.bulk;
   const large = LARGE.toLocaleString('en-US');
   console.log('\nSales counter');
   console.table([
-    { measure: `keystroke to painted grid, p95, ${large} products (${largeKeys.painted.length} keys)`, value: ms(p(largeKeys.painted, 95)), baseline: ms(p(smallKeys.painted, 95)), goal: '' },
-    { measure: `  ratio to the same at 6 products`, value: `${keyRatio.toFixed(2)}×`, baseline: '', goal: '≤ 1.25×' },
-    { measure: 'keystroke to painted grid, p50', value: ms(p(largeKeys.painted, 50)), baseline: ms(p(smallKeys.painted, 50)), goal: '' },
-    { measure: 'main-thread work per keystroke, p95 (net of the measuring itself)', value: ms(p(largeKeys.work, 95)), baseline: ms(p(smallKeys.work, 95)), goal: '≤ 8 ms' },
-    { measure: '  the measuring itself (a key that changes nothing), median', value: ms(largeKeys.overhead), baseline: ms(smallKeys.overhead), goal: '' },
+    { measure: `keystroke to painted grid, p95, ${large} products (${largeKeys.painted.length} keys)`, value: ms(p(largeKeys.painted, 95)), baseline: ms(p(plainKeys.painted, 95)), goal: '' },
+    { measure: `  ratio to the plain page`, value: `${plainRatio.toFixed(2)}×`, baseline: '', goal: '≤ 1.2×' },
+    { measure: 'keystroke to painted grid, p50', value: ms(p(largeKeys.painted, 50)), baseline: ms(p(plainKeys.painted, 50)), goal: '' },
+    { measure: 'main-thread work per keystroke, p95 (net of the measuring itself)', value: ms(p(largeKeys.work, 95)), baseline: ms(p(plainKeys.work, 95)), goal: '' },
+    { measure: '  the measuring itself (a key that changes nothing), median', value: ms(largeKeys.overhead), baseline: ms(plainKeys.overhead), goal: '' },
+    { measure: `keystroke to painted grid, p95, 6 products`, value: ms(p(smallKeys.painted, 95)), baseline: '', goal: '' },
+    { measure: `  ratio of ${large} products to 6`, value: `${keyRatio.toFixed(2)}×`, baseline: '', goal: '≤ 1.25×' },
     { measure: `checkout click to painted "Transaction Approved!", median of ${CHECKOUT_SALES}`, value: ms(p(largeSales, 50)), baseline: ms(p(smallSales, 50)), goal: '' },
     { measure: `  ratio to the same at 6 products`, value: `${saleRatio.toFixed(2)}×`, baseline: '', goal: '≤ 1.2×' },
     { measure: `checkout of 30 lines via recordSale, median of ${CHECKOUT_ROUNDS}`, value: `${checkout.recordSale.toFixed(2)} ms`, baseline: `${checkout.bulk.toFixed(2)} ms`, goal: '' },
     { measure: '  recordSale / bulk writes in one transaction', value: `${ratio.toFixed(2)}×`, baseline: '', goal: '≤ 2×' },
   ]);
-  console.log('Baselines: the same keys and sales at the 6 demo products; the same rows written with bulk operations in one plain Dexie transaction.');
-  const missed = smallKeys.missed + largeKeys.missed;
+  console.log(
+    'Baselines: the same keys at a plain page drawing the same tiles with the app\'s markup, CSS and search index (typed in turns with the app); the same sales at the 6 demo products; the same rows written with bulk operations in one plain Dexie transaction.',
+  );
+  const missed = smallKeys.missed + largeKeys.missed + plainKeys.missed;
   if (missed > 0) console.log(`${missed} keystrokes left the grid unchanged and were not timed.`);
 } finally {
   await browser.close();

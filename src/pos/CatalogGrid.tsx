@@ -2,25 +2,12 @@ import { memo, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } 
 import { useTranslation } from '../shell/i18n';
 import { LOW_STOCK_AT_COUNTER, type CatalogItem } from './cart';
 import { counterAmount } from './counterText';
+import { columnsFor, GAP, ROW_HEIGHT, TILE_MIN_WIDTH, visibleRows } from './gridLayout';
 
 // Only the rows in view (plus a margin) are rendered, so a catalogue of tens of thousands of
 // products filters on every keystroke and scrolls without lag.
-const TILE_MIN_WIDTH = 168;
-const GAP = 12;
-const ROW_HEIGHT = 164;
-const OVERSCAN_ROWS = 1;
 /** Used until the first measurement (and where layout is not measured at all). */
 const FALLBACK_VIEWPORT = { width: TILE_MIN_WIDTH, height: 800 };
-
-export function columnsFor(width: number): number {
-  return Math.max(1, Math.floor((width + GAP) / (TILE_MIN_WIDTH + GAP)));
-}
-
-export function visibleRows(scrollTop: number, viewportHeight: number, rowCount: number): { first: number; last: number } {
-  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS);
-  const last = Math.min(rowCount, Math.ceil((scrollTop + viewportHeight) / ROW_HEIGHT) + OVERSCAN_ROWS);
-  return { first, last: Math.max(first, last) };
-}
 
 interface Props {
   items: readonly CatalogItem[];
@@ -39,7 +26,7 @@ interface TileTexts {
   unit: string;
 }
 
-export function CatalogGrid({ items, onAdd, resetKey, onExitTop, emptyText }: Props) {
+export const CatalogGrid = memo(function CatalogGrid({ items, onAdd, resetKey, onExitTop, emptyText }: Props) {
   const { t } = useTranslation();
   const idText = t('pos_tile_id');
   const stockText = t('pos_tile_stock');
@@ -89,8 +76,12 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop, emptyText }: Pr
 
   const columns = columnsFor(viewport.width);
   const rowCount = Math.ceil(items.length / columns);
-  const { first, last } = visibleRows(scrollTop, viewport.height, rowCount);
-  const shown = items.slice(first * columns, last * columns);
+  const { first } = visibleRows(scrollTop, viewport.height, rowCount);
+  // As many slots as the view holds, whatever the search found: a slot without an item hides,
+  // so a search that finds nothing and the next one that does reuse the same tiles.
+  const inView = visibleRows(scrollTop, viewport.height, Number.MAX_SAFE_INTEGER);
+  const slots = (inView.last - inView.first) * columns;
+  const start = first * columns;
 
   function focusTile(index: number): void {
     const element = scrollRef.current;
@@ -148,50 +139,104 @@ export function CatalogGrid({ items, onAdd, resetKey, onExitTop, emptyText }: Pr
             gap: `${GAP}px`,
           }}
         >
-          {shown.map((item, offset) => (
+          {Array.from({ length: slots }, (_, offset) => (
             // Keyed by position so a new search refills the same tiles instead of rebuilding them.
-            <Tile key={first * columns + offset} item={item} index={first * columns + offset} onAdd={onAdd} texts={texts} />
+            <Tile key={start + offset} item={items[start + offset]} index={start + offset} onAdd={onAdd} texts={texts} />
           ))}
         </div>
       </div>
     </div>
   );
-}
+});
 
 interface TileProps {
-  item: CatalogItem;
+  /** None: the slot hides, keeping its markup for the next search. */
+  item: CatalogItem | undefined;
   index: number;
   onAdd: (item: CatalogItem) => void;
   texts: TileTexts;
 }
 
-// A search refills every tile in view, so a tile is kept cheap to lay out and paint: no clip of its
-// own (the tint bar has its own rounded corners), no transform or transition, one text per line.
+const LOW_STOCK_CLASS = 'flex items-center gap-1 text-xs font-bold text-amber-700 dark:text-amber-300';
+const STOCK_CLASS = 'flex items-center gap-1 text-xs text-slate-600 dark:text-slate-400';
+
+function lowStockDot(): HTMLSpanElement {
+  const dot = document.createElement('span');
+  dot.className = 'h-2 w-2 animate-pulse rounded-full bg-amber-500';
+  dot.setAttribute('aria-hidden', 'true');
+  return dot;
+}
+
+function setText(node: HTMLElement | Text | null, text: string): void {
+  if (node && node.textContent !== text) node.textContent = text;
+}
+
+// A search refills every tile in view, so a tile is kept cheap for the browser (no clip of its own:
+// the tint bar has its own rounded corners; no transform or transition; one text per line) and
+// for React: the markup of a slot is made once, and a new item only rewrites the texts and classes
+// that differ, as a hand-written page would, instead of reconciling the whole tile again.
 const Tile = memo(function Tile({ item, index, onAdd, texts }: TileProps) {
-  const low = item.stock <= LOW_STOCK_AT_COUNTER;
-  return (
-    <button
-      type="button"
-      data-tile-index={index}
-      onClick={() => onAdd(item)}
-      className="flex h-full min-w-0 flex-col rounded-xl border border-slate-200 bg-white text-left shadow-sm hover:border-slate-300 hover:shadow-md focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:hover:border-slate-600 dark:focus-visible:ring-offset-slate-950"
-    >
-      <span className={`h-2 w-full shrink-0 rounded-t-[11px] bg-gradient-to-r ${item.color}`} aria-hidden="true" />
-      <span className="flex min-h-0 flex-1 flex-col gap-1 p-3">
-        <span className="truncate font-mono text-[11px] text-slate-600 dark:text-slate-400">{texts.id + item.id}</span>
-        <span className="line-clamp-2 text-sm leading-snug font-semibold [overflow-wrap:anywhere] text-slate-900 dark:text-slate-50">{item.name}</span>
-        <span className="mt-auto flex flex-wrap items-center justify-between gap-x-2">
-          <span
-            className={`flex items-center gap-1 text-xs ${low ? 'font-bold text-amber-700 dark:text-amber-300' : 'text-slate-600 dark:text-slate-400'}`}
-          >
-            {low && <span className="h-2 w-2 animate-pulse rounded-full bg-amber-500" aria-hidden="true" />}
-            {texts.stock + item.stock}
-          </span>
-          <span className="ml-auto text-sm font-bold whitespace-nowrap text-indigo-700 tabular-nums dark:text-indigo-300">
-            {counterAmount(item.price, texts.unit)}
+  const itemRef = useRef(item);
+  const button = useRef<HTMLButtonElement>(null);
+  const bar = useRef<HTMLSpanElement>(null);
+  const id = useRef<HTMLSpanElement>(null);
+  const name = useRef<HTMLSpanElement>(null);
+  const stock = useRef<HTMLSpanElement>(null);
+  const dot = useRef<HTMLSpanElement | null>(null);
+  const stockText = useRef<Text | null>(null);
+  const price = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    itemRef.current = item;
+    const slot = button.current;
+    if (slot) {
+      slot.hidden = item === undefined;
+      // Only a shown tile is a tile to arrow keys and focus.
+      if (item) slot.dataset.tileIndex = String(index);
+      else delete slot.dataset.tileIndex;
+    }
+    if (!item) return;
+    const low = item.stock <= LOW_STOCK_AT_COUNTER;
+    const barClass = `h-2 w-full shrink-0 rounded-t-[11px] bg-gradient-to-r ${item.color}`;
+    if (bar.current && bar.current.className !== barClass) bar.current.className = barClass;
+    setText(id.current, texts.id + item.id);
+    setText(name.current, item.name);
+    if (stock.current) {
+      const stockClass = low ? LOW_STOCK_CLASS : STOCK_CLASS;
+      if (stock.current.className !== stockClass) stock.current.className = stockClass;
+      stockText.current ??= stock.current.appendChild(document.createTextNode(''));
+    }
+    // The low-stock dot is there only while the stock is low.
+    if (low && stock.current && !dot.current?.isConnected) {
+      dot.current ??= lowStockDot();
+      stock.current.prepend(dot.current);
+    } else if (!low) dot.current?.remove();
+    setText(stockText.current, texts.stock + item.stock);
+    setText(price.current, counterAmount(item.price, texts.unit));
+  }, [item, index, texts]);
+
+  return useMemo(
+    () => (
+      <button
+        ref={button}
+        type="button"
+        hidden
+        onClick={() => {
+          if (itemRef.current) onAdd(itemRef.current);
+        }}
+        className="flex h-full min-w-0 flex-col rounded-xl border border-slate-200 bg-white text-left shadow-sm hover:border-slate-300 hover:shadow-md focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:hover:border-slate-600 dark:focus-visible:ring-offset-slate-950"
+      >
+        <span ref={bar} aria-hidden="true" />
+        <span className="flex min-h-0 flex-1 flex-col gap-1 p-3">
+          <span ref={id} className="truncate font-mono text-[11px] text-slate-600 dark:text-slate-400" />
+          <span ref={name} className="line-clamp-2 text-sm leading-snug font-semibold [overflow-wrap:anywhere] text-slate-900 dark:text-slate-50" />
+          <span className="mt-auto flex flex-wrap items-center justify-between gap-x-2">
+            <span ref={stock} />
+            <span ref={price} className="ml-auto text-sm font-bold whitespace-nowrap text-indigo-700 tabular-nums dark:text-indigo-300" />
           </span>
         </span>
-      </span>
-    </button>
+      </button>
+    ),
+    [onAdd],
   );
 });

@@ -1,5 +1,5 @@
 import { ScanLine, Search } from 'lucide-react';
-import { memo, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import { CatalogGrid } from './CatalogGrid';
 import { filterCatalog, type CatalogItem } from './cart';
 import { fillText, useTranslation } from '../shell/i18n';
@@ -15,6 +15,12 @@ interface Props {
   emptyReason?: EmptyCatalogReason | null;
 }
 
+// Made once: a keystroke re-renders the pane, and icons rebuilt each time are work for nothing.
+const SEARCH_ICON = (
+  <Search className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-slate-500 dark:text-slate-400" aria-hidden="true" />
+);
+const SCAN_ICON = <ScanLine className="h-4 w-4 shrink-0" aria-hidden="true" />;
+
 /**
  * The search field and the grid. The search text lives here, so a keystroke re-renders only this
  * pane, not the cart, the dialogs or the rest of the counter.
@@ -25,6 +31,8 @@ export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenSca
   const gridRef = useRef<HTMLDivElement>(null);
   const visibleItems = useMemo(() => filterCatalog(catalog.index, catalog.items, search), [catalog, search]);
   const trimmed = search.trim();
+  const emptyText = trimmed !== '' ? fillText(t('pos_no_match'), { search: trimmed }) : undefined;
+  const focusSearch = useCallback(() => searchRef.current?.focus(), [searchRef]);
 
   return (
     <section
@@ -33,7 +41,7 @@ export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenSca
     >
       <div className="flex flex-wrap gap-2">
         <div className="relative min-w-[12rem] flex-1">
-          <Search className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-slate-500 dark:text-slate-400" aria-hidden="true" />
+          {SEARCH_ICON}
           <input
             ref={searchRef}
             type="search"
@@ -57,7 +65,7 @@ export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenSca
           onClick={onOpenScan}
           className="inline-flex min-h-10 items-center gap-2 rounded-xl bg-slate-900 px-4 text-sm leading-snug font-semibold text-white hover:bg-slate-800 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:bg-indigo-600 dark:hover:bg-indigo-500 dark:focus-visible:ring-offset-slate-950"
         >
-          <ScanLine className="h-4 w-4 shrink-0" aria-hidden="true" />
+          {SCAN_ICON}
           {t('pos_scan_sku')}
         </button>
       </div>
@@ -74,8 +82,8 @@ export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenSca
           items={visibleItems}
           onAdd={onAdd}
           resetKey={search}
-          onExitTop={() => searchRef.current?.focus()}
-          emptyText={trimmed !== '' ? fillText(t('pos_no_match'), { search: trimmed }) : undefined}
+          onExitTop={focusSearch}
+          emptyText={emptyText}
         />
       </div>
     </section>

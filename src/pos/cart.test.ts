@@ -164,6 +164,33 @@ describe('catalogue', () => {
 });
 
 describe('search narrowing', () => {
+  it('answers a typed sequence on one index as each search would alone: longer, shorter, cleared', () => {
+    const catalog = toCatalog(
+      [['Rice ဆန်', 'MM-R1'], ['Rice Bran', 'MM-R2'], ['ရေ Water', 'W-1'], ['Tea', 'TEA-9']].map(([name, sku], i) => ({
+        id: `prod_${i}`, sku, name, category: 'General', stockQty: 1, costPrice: 1, sellingPrice: 2, shopId: 's',
+      })),
+    );
+    const index = buildSearchIndex(catalog);
+    const ids = (search: string) => filterCatalog(index, catalog, search).map((item) => item.id);
+    const sequence: [string, string[]][] = [
+      ['ri', ['prod_0', 'prod_1']],
+      ['ric', ['prod_0', 'prod_1']],
+      ['rice b', ['prod_1']],
+      ['ri', ['prod_0', 'prod_1']],
+      ['', ['prod_0', 'prod_1', 'prod_2', 'prod_3']],
+      ['ဆ', ['prod_0']],
+      ['ဆန်', ['prod_0']],
+      ['ရေ', ['prod_2']],
+      ['mm-r', ['prod_0', 'prod_1']],
+      ['MM-R2', ['prod_1']],
+      ['prod_3', ['prod_3']],
+      ['  tea-9 ', ['prod_3']],
+      ['tea-99', []],
+      ['', ['prod_0', 'prod_1', 'prod_2', 'prod_3']],
+    ];
+    for (const [search, expected] of sequence) expect(ids(search), search).toEqual(expected);
+  });
+
   const items = toCatalog(
     ['Tea Leaf', 'Tea Mix', 'Rice', 'Teak Box'].map((name, i) => ({
       id: `p${i}`, sku: `S-${i}`, name, category: 'General', stockQty: i, costPrice: 1, sellingPrice: 2, shopId: 's',
