@@ -234,9 +234,25 @@ function inTurn<T>(trans: DBCoreTransaction, work: () => Promise<T>): Promise<T>
   return next;
 }
 
+const COUNTED: Record<string, readonly string[]> = {
+  transactions: ['id', 'totalAmount', 'tax', 'paymentMethod', 'timestamp'],
+  transactionItems: ['transactionId', 'productId', 'quantity', 'unitPrice'],
+  expenses: ['id', 'amount', 'timestamp', 'category'],
+};
+
+function sameForFigures(tableName: string, before: object, after: object): boolean {
+  const a = before as Record<string, unknown>;
+  const b = after as Record<string, unknown>;
+  return (COUNTED[tableName] ?? []).every((field) => Object.is(a[field], b[field]));
+}
+
 async function keepFigures(down: DBCore, tableName: string, req: DBCoreMutateRequest): Promise<DBCoreMutateResponse> {
   const table = down.table(tableName);
-  const { pairs, response } = await writePairs<Transaction & TransactionItem & Expense>(table, req, () => table.mutate(req));
+  const written = await writePairs<Transaction & TransactionItem & Expense>(table, req, () => table.mutate(req));
+  const { response } = written;
+  // A write that leaves every counted field as it was (a sale marked synced) moves no figure.
+  const pairs = written.pairs.filter(({ before, after }) => !before || !after || !sameForFigures(tableName, before, after));
+  if (!pairs.length) return response;
   const changes = new FigureChanges(calendar);
   if (tableName === 'transactions') await saleChanges(down, req.trans, pairs, changes);
   else if (tableName === 'transactionItems') await lineChanges(down, req.trans, pairs, changes);
