@@ -236,3 +236,18 @@ describe('pruned tombstones', () => {
     expect(await reader.database.transactions.get('KP-700001')).toBeDefined();
   });
 });
+
+describe('stock movements on a new device', () => {
+  it('a full read brings the recent movements only; a newer one arrives through the feed whatever its date', async () => {
+    const insert = (id: string, days: number) =>
+      kit.sandbox.sql(`insert into public.stock_movements (shop_id, id, product_id, delta, reason, created_at) values ($1, $2, 'p1', 1, 'received', now() - make_interval(days => $3))`, [SHOP, id, days]);
+    await insert('mv-old', 200);
+    await insert('mv-recent', 3);
+    const reader = await device();
+    await pullChanges(context(reader));
+    expect((await reader.database.stockMovements.toArray()).map((m) => m.id).sort()).toEqual(['mv-recent']);
+    await insert('mv-late-old', 300);
+    await pullChanges(context(reader));
+    expect((await reader.database.stockMovements.toArray()).map((m) => m.id).sort()).toEqual(['mv-late-old', 'mv-recent']);
+  });
+});

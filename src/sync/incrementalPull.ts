@@ -24,6 +24,13 @@ import type { SyncStore } from '../data/syncWrites';
 import { bySale, chunk, classifyFailure } from './reconcile';
 
 export const PAGE_SIZE = 1000;
+/** How far back a full read of the stock movements goes: the device shows each product's latest. */
+export const MOVEMENT_DAYS = 90;
+
+// Tables whose full read brings only the recent rows; later changes come through the feed.
+const RECENT_ONLY: Record<string, () => { column: string; value: string }> = {
+  stock_movements: () => ({ column: 'created_at', value: new Date(Date.now() - MOVEMENT_DAYS * 86_400_000).toISOString() }),
+};
 /** Ids per read by key: short enough for any address length limit. */
 const KEYS_PER_READ = 100;
 
@@ -136,9 +143,11 @@ async function* allPages(
   start: unknown,
   signal?: AbortSignal,
   onTotal?: (total: number) => void,
+  newerThan?: { column: string; value: string },
 ): AsyncGenerator<CloudRow[]> {
   const fetchAfter = async (after: unknown, counting = false): Promise<CloudRow[]> => {
     let query = cloud.from(table).select('*', counting ? { count: 'exact' } : undefined).eq('shop_id', shopId);
+    if (newerThan) query = query.gte(newerThan.column, newerThan.value);
     if (after !== null) query = query.gt(key, after);
     const { data, error, count } = await bounded(query.order(key).limit(pageSize), signal);
     signal?.throwIfAborted();
@@ -271,7 +280,7 @@ function rowsOf(plan: Plan, ctx: ChangesContext, table: string, safe: number, ke
   const size = ctx.pageSize ?? PAGE_SIZE;
   switch (plan.kind) {
     case 'full':
-      return allPages(ctx.cloud, table, ctx.shopId, key, size, plan.after, ctx.signal, onTotal);
+      return allPages(ctx.cloud, table, ctx.shopId, key, size, plan.after, ctx.signal, onTotal, RECENT_ONLY[table]?.());
     case 'since':
       return changedPages(ctx.cloud, table, ctx.shopId, plan.from, safe, key, size, ctx.signal);
     case 'none':
