@@ -24,6 +24,8 @@ import type { SyncStore } from '../data/syncWrites';
 import { bySale, chunk, classifyFailure } from './reconcile';
 
 export const PAGE_SIZE = 1000;
+/** Rows a full read writes per local transaction. */
+const FULL_READ_WRITE_SIZE = 250;
 /** How far back a full read of the stock movements goes: the device shows each product's latest. */
 export const MOVEMENT_DAYS = 90;
 
@@ -352,11 +354,17 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
     const before = done;
     const onTotal = ctx.onProgress && plan.kind === 'full' ? (count: number) => (total = before + count) : undefined;
     for await (const page of rowsOf(plan, ctx, table, safe, key, onTotal)) {
-      yield page;
-      if (plan.kind !== 'full') continue;
-      done += page.length;
-      await changes.writeFullRead(table, { since: plan.since, after: page[page.length - 1][key], done });
-      ctx.onProgress?.({ stage: 'rows', table, done, total: total === null ? null : Math.max(total, done) });
+      if (plan.kind !== 'full') {
+        yield page;
+        continue;
+      }
+      // Written in short transactions, so a checkout meanwhile waits for a small part at most.
+      for (const part of chunk(page, FULL_READ_WRITE_SIZE)) {
+        yield part;
+        done += part.length;
+        await changes.writeFullRead(table, { since: plan.since, after: part[part.length - 1][key], done });
+        ctx.onProgress?.({ stage: 'rows', table, done, total: total === null ? null : Math.max(total, done) });
+      }
     }
   };
   // Rows read before a cut are not known to this pull: a resumed read removes nothing.
