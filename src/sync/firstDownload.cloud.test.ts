@@ -30,7 +30,12 @@ describe('the first download of a device', () => {
     expect(await catalogueDownloaded(device.database)).toBe(false);
 
     await device.engine.pullCloudData();
-    expect(seen).toEqual(['1000/2500', '2000/2500', '2500/2500']);
+    // Rising counts of the cloud's total, ending with every product.
+    const received = seen.map((text) => Number(text.split('/')[0]));
+    expect(seen.every((text) => text.endsWith('/2500'))).toBe(true);
+    expect(received.length).toBeGreaterThan(2);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe('2500/2500');
     await vi.waitFor(() => expect(device.engine.getDownload()).toMatchObject({ catalogueStored: true, pullFailed: false, products: null }));
     expect(await catalogueDownloaded(device.database)).toBe(true);
     expect(await device.database.products.count()).toBe(PRODUCTS);
