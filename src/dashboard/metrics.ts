@@ -88,6 +88,23 @@ function keepRecent(recent: Transaction[], sale: Transaction): void {
   if (recent.length > LIST_SIZE) recent.pop();
 }
 
+/** The day's best sellers by units; a product no longer stored shows its id. */
+function bestSellers(sold: ReadonlyMap<string, number>, products: readonly Product[]): DashboardMetrics['topProducts'] {
+  const names = new Map<string, string>();
+  if (sold.size > 0) for (const product of products) names.set(product.id, product.name);
+  return [...sold]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, LIST_SIZE)
+    .map(([productId, quantity]) => {
+      const name = names.get(productId);
+      return name !== undefined ? { name, quantity } : { name: `Product ID: ${productId}`, quantity, missingId: productId };
+    });
+}
+
+function recentRow(sale: Transaction): DashboardMetrics['recentSales'][number] {
+  return { id: sale.id, paymentMethod: sale.paymentMethod, syncStatus: sale.syncStatus, amount: sale.totalAmount, timestamp: sale.timestamp };
+}
+
 export function computeDashboardMetrics(data: DashboardData, now: Date = new Date()): DashboardMetrics {
   if (data.sales.length === 0) return demoMetrics(data.products, now);
   const midnight = localMidnight(now);
@@ -118,28 +135,14 @@ export function computeDashboardMetrics(data: DashboardData, now: Date = new Dat
       if (todayIds.has(item.transactionId)) sold.set(item.productId, (sold.get(item.productId) ?? 0) + item.quantity);
     }
   }
-  const names = new Map<string, string>();
-  if (sold.size > 0) for (const product of data.products) names.set(product.id, product.name);
-  const topProducts = [...sold]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, LIST_SIZE)
-    .map(([productId, quantity]) => {
-      const name = names.get(productId);
-      return name !== undefined ? { name, quantity } : { name: `Product ID: ${productId}`, quantity, missingId: productId };
-    });
+  const topProducts = bestSellers(sold, data.products);
 
   return {
     todayRevenue,
     todayTransactions: todayIds.size,
     ...stockFigures(data.products),
     dailySales: keys.map((key, index) => ({ date: label(key), revenue: revenue[index] })),
-    recentSales: recent.map((sale) => ({
-      id: sale.id,
-      paymentMethod: sale.paymentMethod,
-      syncStatus: sale.syncStatus,
-      amount: sale.totalAmount,
-      timestamp: sale.timestamp,
-    })),
+    recentSales: recent.map(recentRow),
     topProducts,
     isRealData: true,
   };
@@ -163,27 +166,13 @@ export function dashboardFromFigures(data: DashboardFigures, now: Date = new Dat
   for (const sale of data.todaySales) todayRevenue += sale.totalAmount;
   const sold = new Map<string, number>();
   for (const item of data.todayItems) sold.set(item.productId, (sold.get(item.productId) ?? 0) + item.quantity);
-  const names = new Map<string, string>();
-  if (sold.size > 0) for (const product of data.products) names.set(product.id, product.name);
-  const topProducts = [...sold]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, LIST_SIZE)
-    .map(([productId, quantity]) => {
-      const name = names.get(productId);
-      return name !== undefined ? { name, quantity } : { name: `Product ID: ${productId}`, quantity, missingId: productId };
-    });
+  const topProducts = bestSellers(sold, data.products);
   return {
     todayRevenue,
     todayTransactions: data.todaySales.length,
     ...stockFigures(data.products),
     dailySales,
-    recentSales: data.latestSales.slice(0, LIST_SIZE).map((sale) => ({
-      id: sale.id,
-      paymentMethod: sale.paymentMethod,
-      syncStatus: sale.syncStatus,
-      amount: sale.totalAmount,
-      timestamp: sale.timestamp,
-    })),
+    recentSales: data.latestSales.slice(0, LIST_SIZE).map(recentRow),
     topProducts,
     isRealData: true,
   };

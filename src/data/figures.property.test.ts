@@ -11,6 +11,7 @@ import type { Expense, PaymentMethod, Product, Transaction, TransactionItem } fr
 import { renumberSale } from './renumber';
 import type { LumoDatabase } from './schema';
 import { removePendingSale } from './stockFigures';
+import { seededRandom } from '../test/seededRandom';
 
 const SHOP = 'shop_figures';
 const DAY = 86_400_000;
@@ -18,17 +19,6 @@ const DAY = 86_400_000;
 // of a week, a month and a year.
 const BASE = Date.UTC(2025, 11, 29);
 const original = figureCalendar();
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const catalogue: Product[] = ['p1', 'p2', 'p3', 'p4'].map((id, i) => ({
   id, sku: id, name: id, category: 'General', stockQty: 1000, costPrice: 100 + i * 10, sellingPrice: 200 + i * 10, shopId: SHOP,
@@ -211,7 +201,7 @@ describe('kept figures', () => {
   afterAll(() => setFigureCalendar(original));
 
   it.each([1, 2, 3, 4, 5, 6])('equal a full recompute after every step of a random history (seed %i)', async (seed) => {
-    const random = prng(seed);
+    const random = seededRandom(seed);
     const counter = { n: 0 };
     const done: string[] = [];
     for (let i = 0; i < 60; i++) {
@@ -224,7 +214,7 @@ describe('kept figures', () => {
   });
 
   it('rebuilds on demand to the same figures', async () => {
-    const random = prng(99);
+    const random = seededRandom(99);
     const counter = { n: 0 };
     for (let i = 0; i < 40; i++) await step(database, random, counter);
     await database.figures.clear();

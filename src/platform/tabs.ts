@@ -1,21 +1,5 @@
 // Short messages between the tabs of this device (BroadcastChannel); a browser without it stays silent.
 
-export function tellOtherTabs(channel: string, message: string): void {
-  if (typeof BroadcastChannel === 'undefined') return;
-  const sender = new BroadcastChannel(channel);
-  sender.postMessage(message);
-  sender.close();
-}
-
-export function onOtherTabs(channel: string, listener: (message: string) => void): () => void {
-  if (typeof BroadcastChannel === 'undefined') return () => undefined;
-  const receiver = new BroadcastChannel(channel);
-  receiver.onmessage = (event: MessageEvent) => {
-    if (typeof event.data === 'string') listener(event.data);
-  };
-  return () => receiver.close();
-}
-
 export interface TabChannel {
   post(message: string): void;
   close(): void;
@@ -23,8 +7,8 @@ export interface TabChannel {
 
 /**
  * One channel object for both directions: a BroadcastChannel never delivers a message to the
- * object that sent it, so this tab does not hear its own messages (a fresh sender per message,
- * as tellOtherTabs makes, would be heard by this tab's own receiver).
+ * object that sent it, so this tab does not hear its own messages (a fresh sender per message
+ * would be heard by this tab's own receiver).
  */
 export function openTabChannel(channel: string, listener: (message: string) => void): TabChannel {
   if (typeof BroadcastChannel === 'undefined') return { post: () => undefined, close: () => undefined };

@@ -6,23 +6,13 @@ import type { Expense, PaymentMethod, Product, Transaction, TransactionItem } fr
 import { computeFinancialReport, REPORT_PERIODS } from './financialReport';
 import { runFigureReportJob } from './reportJob';
 import { readReportFigures, readReportTables } from './reportTables';
+import { seededRandom } from '../test/seededRandom';
 
 const SHOP = 'shop_report_figures';
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 0, 2, 12);
 const MYANMAR = fixedOffsetDate(390);
 const original = figureCalendar();
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function expectClose(actual: unknown, expected: unknown, path = 'report'): void {
   if (typeof expected === 'number' && typeof actual === 'number') {
@@ -81,7 +71,7 @@ describe('report from the kept figures', () => {
 
   it.each([1, 2, 3])('gives every figure of the full computation for each year and period (seed %i)', async (seed) => {
     const database = currentDb();
-    const tables = history(prng(seed));
+    const tables = history(seededRandom(seed));
     await database.products.bulkPut(tables.products);
     await database.transactions.bulkPut(tables.sales);
     await database.transactionItems.bulkAdd(tables.lines);
@@ -98,7 +88,7 @@ describe('report from the kept figures', () => {
 
   it('shows the demonstration figures, with real years and stock, until the first sale', async () => {
     const database = currentDb();
-    const tables = history(prng(7));
+    const tables = history(seededRandom(7));
     await database.products.bulkPut(tables.products);
     await database.expenses.bulkPut(tables.expenses);
     const request = { year: 'all', period: 'monthly' as const, now: NOW };

@@ -13,6 +13,7 @@ import { createSyncStore, openSyncDatabase } from '../data/syncWrites';
 import { createCloudClient } from './client';
 import { browserGlobals, cloudStock, resetCloud, rows, SANDBOX_PASSWORD, SHOP, startCloudSandbox, type Sandbox } from './cloudTestKit';
 import { SyncEngine } from './SyncEngine';
+import { seededRandom } from '../test/seededRandom';
 
 const PRODUCTS = ['p1', 'p2', 'p3'];
 let sandbox: Sandbox;
@@ -38,18 +39,6 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-
-/** A small seeded generator, so a failing sequence can be replayed. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Till {
   shop: string;
@@ -88,7 +77,7 @@ async function cloudFigures(): Promise<Record<string, number>> {
 
 describe('stock across tills', () => {
   it.each([11, 29, 47, 83, 101])('after any interleaving (seed %i) every till ends with the cloud stock and every sale once', async (seed) => {
-    const random = generator(seed);
+    const random = seededRandom(seed);
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const admin = await till('admin@lumo.test');
     const cashier = await till('cashier@lumo.test');
