@@ -4,20 +4,21 @@ import path from 'node:path';
 const FEATURES = ['pos', 'inventory', 'reports', 'staff', 'settings', 'dashboard'];
 
 /** What every feature may use besides its own folder. */
-const FEATURE_BASE = ['data', 'platform', 'ui', 'config', 'shell/i18n', 'session/authStore'];
+const FEATURE_BASE = ['data', 'platform', 'ui', 'config', 'i18n', 'session/authStore'];
 
 /**
  * What each folder may import, as paths under src/ (a prefix matches a folder or a module).
- * The layers run one way: platform, data < sync < session < shell; the engine's React hook
+ * The layers run one way: platform, i18n < ui; platform, data < sync < session < shell; the engine's React hook
  * lives in shell, above both. Features sit beside shell and use only the session store.
  */
 const ALLOWED = {
   platform: ['platform', 'config'],
-  ui: ['ui', 'platform', 'config', 'data/records', 'shell/i18n'],
+  i18n: ['i18n', 'platform', 'config', 'data/records'],
+  ui: ['ui', 'platform', 'config', 'data/records', 'i18n'],
   data: ['data', 'platform', 'config'],
   sync: ['sync', 'data', 'platform', 'config'],
-  session: ['session', 'sync', 'data', 'platform', 'config', 'ui', 'shell/i18n', 'shell/theme', 'shell/navigation'],
-  shell: ['shell', 'session', 'sync', 'data', 'platform', 'config', 'ui'],
+  session: ['session', 'sync', 'data', 'platform', 'config', 'ui', 'i18n', 'shell/theme', 'shell/navigation'],
+  shell: ['shell', 'session', 'sync', 'data', 'platform', 'config', 'ui', 'i18n'],
   pos: [...FEATURE_BASE, 'sync/backend'],
   inventory: FEATURE_BASE,
   reports: FEATURE_BASE,

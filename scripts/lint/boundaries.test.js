@@ -10,7 +10,7 @@ describe('folder rules', () => {
   it.each([
     ['ui/Button.tsx', '../session/authStore', true],
     ['ui/Button.tsx', '../shell/Header', true],
-    ['ui/Button.tsx', '../shell/i18n', false],
+    ['ui/Button.tsx', '../i18n', false],
     ['ui/Button.tsx', '../data/records', false],
     ['ui/Button.tsx', '../data/db', true],
     ['platform/kv.ts', '../config', false],
@@ -24,7 +24,7 @@ describe('folder rules', () => {
     ['sync/client.ts', '@supabase/supabase-js', false],
     ['routes.tsx', './pos/PosScreen', false],
     ['sync/auth.ts', '../session/sessionRecord', true],
-    ['sync/SyncEngine.ts', '../shell/i18n', true],
+    ['sync/SyncEngine.ts', '../i18n', true],
     ['session/authStore.ts', '../sync/cloudAdapter', false],
     ['session/authStore.ts', '../shell/Header', true],
     ['shell/AppShell.tsx', '../session/authStore', false],

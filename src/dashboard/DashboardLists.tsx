@@ -1,6 +1,6 @@
 import { ArrowRight, CheckCircle2 } from 'lucide-react';
 import { Link } from 'react-router';
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { Badge } from '../ui/Badge';
 import { Card, CardHeader } from '../ui/Card';
 import { formatAmount } from '../ui/format';

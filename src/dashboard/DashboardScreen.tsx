@@ -2,7 +2,7 @@ import { AlertTriangle, Boxes, RefreshCw, ShoppingBag, Wallet } from 'lucide-rea
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Badge } from '../ui/Badge';
 import { Card, CardHeader } from '../ui/Card';
 import { formatAmount } from '../ui/format';

@@ -7,7 +7,7 @@ import * as catalog from '../data/catalog';
 import { closeDb, db, initDbForShop } from '../data/db';
 import { showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
-import { useLanguageStore } from '../shell/i18n';
+import { useLanguageStore } from '../i18n';
 import { InventoryScreen } from './InventoryScreen';
 
 vi.mock('../platform/dialogs', () => ({ askConfirm: vi.fn(() => true), showMessage: vi.fn() }));

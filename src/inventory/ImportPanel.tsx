@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { importProducts } from '../data/catalog';
 import { readCatalog } from '../data/queries';
 import { showMessage } from '../platform/dialogs';
-import { translate, useTranslation } from '../shell/i18n';
+import { translate, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DropZone } from '../ui/DropZone';

@@ -9,7 +9,7 @@ import { showMessage } from '../platform/dialogs';
 import { downloadFile } from '../platform/download';
 import { raiseEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
-import { useLanguageStore } from '../shell/i18n';
+import { useLanguageStore } from '../i18n';
 import { InventoryScreen } from './InventoryScreen';
 
 vi.mock('../platform/dialogs', () => ({ askConfirm: vi.fn(() => true), showMessage: vi.fn() }));

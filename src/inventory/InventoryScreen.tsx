@@ -5,7 +5,7 @@ import { readCatalog } from '../data/queries';
 import { DEFAULT_SHOP_ID, type Product } from '../data/records';
 import { onSyncChange } from '../data/syncChanges';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 import { Tabs } from '../ui/Tabs';

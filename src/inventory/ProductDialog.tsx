@@ -6,13 +6,13 @@ import { ADJUSTMENT_REASONS, type AdjustmentReason, type Product } from '../data
 import { MAX_NOTE_LENGTH } from '../data/stockMovements';
 import type { SessionUser } from '../data/records';
 import { showMessage } from '../platform/dialogs';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Field, SelectField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
 import { defaultReason, generateSku, missingRequired, productFromForm, stockChangeOf, type ProductForm } from './productList';
-import { STOCK_REASON_KEYS } from '../shell/i18n/stockReasons';
+import { STOCK_REASON_KEYS } from '../i18n/stockReasons';
 import { signedUnits, StockMovementList } from './StockMovementList';
 import { fill, reasonOf } from './texts';
 

@@ -2,7 +2,7 @@ import { AlertTriangle, Barcode, ImageIcon, Pencil } from 'lucide-react';
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Product } from '../data/records';
 import { showableImageUrl } from '../platform/imageUpload';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { visibleRange } from '../ui/windowing';
 import { isLowStock, shownAt, type ShownList } from './productList';
 

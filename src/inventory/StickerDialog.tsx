@@ -2,7 +2,7 @@ import { Printer } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../data/records';
 import { exportDocument } from '../platform/exportDocument';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { MAX_STICKERS, clampStickerCount, stickerExportOptions, type PrinterType } from './stickers';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import type { Product } from '../data/records';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { formatAmount } from '../ui/format';
 import { STICKER_PRINT_MARKER, STICKER_SHEET_ID, type PrinterType } from './stickers';
 import { fill } from './texts';

@@ -3,8 +3,8 @@ import { useEffect, useId, useState } from 'react';
 import { SYNC_COMPLETE_EVENT, type StockMovement } from '../data/records';
 import { readRecentMovements } from '../data/stockMovements';
 import { onEvent } from '../platform/events';
-import { useTranslation } from '../shell/i18n';
-import { STOCK_REASON_KEYS } from '../shell/i18n/stockReasons';
+import { useTranslation } from '../i18n';
+import { STOCK_REASON_KEYS } from '../i18n/stockReasons';
 import { Badge } from '../ui/Badge';
 import { fill } from './texts';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../data/records';
-import { en } from '../shell/i18n';
+import { en } from '../i18n';
 import { inventoryCsv } from './csvExport';
 import {
   CsvReadError,

@@ -1,5 +1,5 @@
 // Message texts of the inventory screens, filled from the typed dictionaries.
-import type { TranslationKey } from '../shell/i18n';
+import type { TranslationKey } from '../i18n';
 import type { FieldLabels, ImportError } from './csvImport';
 import type { ReadFailure } from './importEngine';
 

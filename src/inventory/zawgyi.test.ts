@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { my } from '../shell/i18n';
+import { my } from '../i18n';
 import { cellsLookLikeZawgyi, looksLikeZawgyi } from './zawgyi';
 
 // The same words in both encodings (Zawgyi written out by code point, as a Zawgyi keyboard stores them).

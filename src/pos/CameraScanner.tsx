@@ -1,6 +1,6 @@
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { fillText, useTranslation, type TranslationKey } from '../shell/i18n';
+import { fillText, useTranslation, type TranslationKey } from '../i18n';
 import { createScanner, listCameras, SCAN_CONFIG, type BarcodeScanner, type CameraDevice } from '../platform/camera';
 
 export const PREVIEW_ELEMENT_ID = 'lumo-pos-camera-element';

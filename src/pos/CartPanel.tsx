@@ -1,6 +1,6 @@
 import { CheckCircle2, Minus, Plus, Printer, ShoppingCart, Trash2 } from 'lucide-react';
 import type { PaymentMethod } from '../data/records';
-import { fillText, useTranslation } from '../shell/i18n';
+import { fillText, useTranslation } from '../i18n';
 import { exceedsStock, isFlagged } from './cart';
 import { counterAmount, PAYMENT_KEYS } from './counterText';
 import { QuantityField } from './QuantityField';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { TINTS, type CatalogItem } from './cart';
-import { useLanguageStore } from '../shell/i18n';
+import { useLanguageStore } from '../i18n';
 import { CatalogGrid } from './CatalogGrid';
 import { columnsFor, visibleRows } from './gridLayout';
 

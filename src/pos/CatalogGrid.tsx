@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { LOW_STOCK_AT_COUNTER, type CatalogItem } from './cart';
 import { counterAmount } from './counterText';
 import { columnsFor, GAP, ROW_HEIGHT, TILE_MIN_WIDTH, visibleRows } from './gridLayout';

@@ -2,7 +2,7 @@ import { ScanLine, Search } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import { CatalogGrid } from './CatalogGrid';
 import { filterCatalog, type CatalogItem } from './cart';
-import { fillText, useTranslation } from '../shell/i18n';
+import { fillText, useTranslation } from '../i18n';
 import type { CatalogState, EmptyCatalogReason } from './useCounter';
 
 interface Props {

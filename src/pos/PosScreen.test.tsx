@@ -7,7 +7,7 @@ import { SYNC_COMPLETE_EVENT, type Product, type ShopSettings } from '../data/re
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { raiseEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
-import { useLanguageStore } from '../shell/i18n';
+import { useLanguageStore } from '../i18n';
 import { PosScreen } from './PosScreen';
 import { printReceipt } from '../ui/receipt/printReceipt';
 import { markCatalogueDownloaded } from '../data/firstDownload';

@@ -11,7 +11,7 @@ import { ScanKeyListener } from './ScanKeyListener';
 import { useAuthStore } from '../session/authStore';
 import { unitCount } from './cart';
 import { useCounter } from './useCounter';
-import { fillText, useTranslation } from '../shell/i18n';
+import { fillText, useTranslation } from '../i18n';
 
 const SHOP_ROLES: readonly string[] = ['admin', 'manager', 'cashier'];
 

@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Loader2, X } from 'lucide-react';
 import { lazy, Suspense } from 'react';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 
 // The scanner and its decoder load only when the dialog first opens.
 const CameraScanner = lazy(() => import('./CameraScanner'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopSettings } from '../data/records';
-import { translate } from '../shell/i18n';
+import { translate } from '../i18n';
 import { lowStockQuestion } from './counterText';
 import {
   addToCart, buildSearchIndex, decreaseLine, exceedsStock, filterCatalog, flaggedLines, lowStockMessage, parseQuantity,

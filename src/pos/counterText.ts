@@ -1,7 +1,7 @@
 // Texts of the counter that depend on the language: money with the counter's unit, payment names
 // and the low-stock question. English keeps the fixed texts exactly.
 import type { PaymentMethod } from '../data/records';
-import { fillText, type TranslationKey } from '../shell/i18n';
+import { fillText, type TranslationKey } from '../i18n';
 import type { CartLine } from './cart';
 
 type T = (key: TranslationKey) => string;

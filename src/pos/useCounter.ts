@@ -8,7 +8,7 @@ import { onSyncChange, type SyncChange } from '../data/syncChanges';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { isBackendConfigured } from '../sync/backend';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { lowStockQuestion } from './counterText';
 import {
   addToCart as addLine, buildSearchIndex, decreaseLine, flaggedLines,

@@ -1,5 +1,5 @@
 import { ShieldAlert } from 'lucide-react';
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 
 export function AccessDenied({ lineKey }: { lineKey: TranslationKey }) {
   const { t } = useTranslation();

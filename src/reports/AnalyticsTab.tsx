@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { Card, CardHeader } from '../ui/Card';
 import { formatAmount, formatMmk } from '../ui/format';
 import { Spinner } from '../ui/Spinner';

@@ -2,7 +2,7 @@ import { Plus, Trash2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { Expense, ExpenseCategory } from '../data/records';
 import { askConfirm } from '../platform/dialogs';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Badge } from '../ui/Badge';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';

@@ -1,5 +1,5 @@
 import { History } from 'lucide-react';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Card, CardHeader } from '../ui/Card';
 import { SelectField, type Choice } from '../ui/Field';
 import { formatMmk } from '../ui/format';

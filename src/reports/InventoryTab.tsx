@@ -1,4 +1,4 @@
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Card, CardHeader } from '../ui/Card';
 import { formatAmount, formatMmk } from '../ui/format';
 import type { FinancialReport } from './financialReport';

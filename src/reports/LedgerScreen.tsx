@@ -2,7 +2,7 @@ import { AlertTriangle, ArrowLeft, Eye, History, RefreshCw, Search } from 'lucid
 import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DataTable, type Column } from '../ui/DataTable';

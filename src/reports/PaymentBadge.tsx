@@ -1,5 +1,5 @@
 import { Coins, Smartphone } from 'lucide-react';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 
 const STYLES = {
   cash: { key: 'led_pay_cash', Icon: Coins, tone: 'bg-emerald-50 text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200' },

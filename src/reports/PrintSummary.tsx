@@ -1,4 +1,4 @@
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { formatMmk } from '../ui/format';
 import { marginText, type FinancialReport } from './financialReport';
 

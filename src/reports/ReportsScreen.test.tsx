@@ -7,7 +7,7 @@ import { closeDb, db, initDbForShop } from '../data/db';
 import type { Role } from '../data/records';
 import { askConfirm } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
-import { useLanguageStore } from '../shell/i18n';
+import { useLanguageStore } from '../i18n';
 import { ReportsScreen } from './ReportsScreen';
 
 vi.mock('../platform/dialogs', () => ({ askConfirm: vi.fn(() => true), showMessage: vi.fn() }));

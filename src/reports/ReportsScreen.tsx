@@ -4,7 +4,7 @@ import { Link } from 'react-router';
 import { DEFAULT_SHOP_ID } from '../data/records';
 import { EXPORT_IGNORE_ATTRIBUTE } from '../platform/exportDocument';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { StatCard } from '../ui/Card';

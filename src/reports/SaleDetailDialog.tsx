@@ -1,6 +1,6 @@
 import { AlertTriangle, History, Pencil, Printer, Save, Trash2 } from 'lucide-react';
 import { PAYMENT_METHODS, type PaymentMethod } from '../data/records';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { SelectField } from '../ui/Field';

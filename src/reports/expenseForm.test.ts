@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { my } from '../shell/i18n';
+import { my } from '../i18n';
 import { categoryChoices, checkExpense, emptyDraft, localDateTimeText } from './expenseForm';
 
 const NOW = new Date(2026, 11, 23, 9, 5).getTime();

@@ -1,6 +1,6 @@
 // The expense form's rules, apart from the screen so they are tested on their own.
 import { EXPENSE_CATEGORIES, type ExpenseCategory } from '../data/records';
-import type { TranslationKey } from '../shell/i18n';
+import type { TranslationKey } from '../i18n';
 
 export interface ExpenseDraft {
   title: string;

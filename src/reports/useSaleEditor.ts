@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { errorText, fill } from './fill';
 import { correctedLines, parseQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
 import { correctSale, readSaleDetail, SaleNotFoundError, voidSale } from './ledgerActions';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { CreditCard, Languages, LogIn, Moon, Shield, Store, Sun } from 'lucide-react';
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { useTheme } from '../shell/theme';
 import { landingFor } from '../shell/navigation';
 import { useAuthStore } from './authStore';

@@ -1,5 +1,5 @@
 // What the login screen says about a failed sign-in.
-import type { TranslationKey } from '../shell/i18n/keys';
+import type { TranslationKey } from '../i18n';
 import { CloudUnreachable, RoleLookupFailed } from '../sync/signInErrors';
 
 export { CloudUnreachable, RoleLookupFailed } from '../sync/signInErrors';

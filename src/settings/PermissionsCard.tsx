@@ -9,7 +9,7 @@ import {
   storagePersistence,
   type PermissionStateName,
 } from '../platform/permissions';
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';

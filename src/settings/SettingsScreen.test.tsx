@@ -7,7 +7,7 @@ import { showMessage } from '../platform/dialogs';
 import { raiseEvent } from '../platform/events';
 import { readSyncIntervalMs } from '../platform/syncInterval';
 import { useAuthStore } from '../session/authStore';
-import { useLanguageStore } from '../shell/i18n';
+import { useLanguageStore } from '../i18n';
 import { SettingsScreen } from './SettingsScreen';
 
 vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));

@@ -6,7 +6,7 @@ import { saveSettings } from '../data/settings';
 import { showMessage } from '../platform/dialogs';
 import { readSyncIntervalMs, writeSyncIntervalMs } from '../platform/syncInterval';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { Field, SelectField, TextAreaField } from '../ui/Field';

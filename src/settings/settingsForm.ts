@@ -1,7 +1,7 @@
 // The settings form's values, their checks and the record a save stores.
 import type { ShopSettings } from '../data/records';
 import { showableImageUrl } from '../platform/imageUpload';
-import type { TranslationKey } from '../shell/i18n';
+import type { TranslationKey } from '../i18n';
 
 export interface SettingsForm {
   logoUrl: string;

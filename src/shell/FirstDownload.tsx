@@ -14,7 +14,7 @@ import type { DownloadState } from '../sync/SyncEngine';
 import { Button } from '../ui/Button';
 import { formatAmount } from '../ui/format';
 import { Spinner } from '../ui/Spinner';
-import { fillText, useTranslation } from './i18n';
+import { fillText, useTranslation } from '../i18n';
 import { PATHS } from './navigation';
 import { useDownload, useSyncEngine } from './useSyncEngine';
 

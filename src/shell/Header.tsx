@@ -3,7 +3,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Languages, LogOut, Menu, Moon, Search, Settings, Sun } from 'lucide-react';
 import { useAuthStore } from '../session/authStore';
 import { useDownload, useSyncEngine } from './useSyncEngine';
-import { fillText, useTranslation, type Language } from './i18n';
+import { fillText, useTranslation, type Language } from '../i18n';
 import { formatAmount } from '../ui/format';
 import { PATHS, titleKeyFor } from './navigation';
 import { NotUploaded } from './NotUploaded';

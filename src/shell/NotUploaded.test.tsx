@@ -6,7 +6,7 @@ import { closeDb, db, initDbForShop } from '../data/db';
 import type { Product, Transaction } from '../data/records';
 import * as dialogs from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
-import { useLanguageStore } from './i18n';
+import { useLanguageStore } from '../i18n';
 import { NotUploaded } from './NotUploaded';
 
 const SHOP = 'shop_nu';

@@ -10,8 +10,8 @@ import { onEvent } from '../platform/events';
 import { useAuthStore } from '../session/authStore';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { fillText, useTranslation } from './i18n';
-import { STOCK_REASON_KEYS } from './i18n/stockReasons';
+import { fillText, useTranslation } from '../i18n';
+import { STOCK_REASON_KEYS } from '../i18n/stockReasons';
 
 type Translate = ReturnType<typeof useTranslation>['t'];
 

@@ -7,7 +7,7 @@ import { LogIn, ShieldAlert, UploadCloud, X } from 'lucide-react';
 import { useAuthStore } from '../session/authStore';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { fillText, useTranslation } from './i18n';
+import { fillText, useTranslation } from '../i18n';
 import { PATHS } from './navigation';
 
 function useSignInAgain(): () => void {

@@ -16,7 +16,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation, type TranslationKey } from './i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { isItemActive, itemsForRole, PATHS, type NavIcon } from './navigation';
 import { useUiStore } from './UiStore';
 import { useSignOut } from './useSignOut';

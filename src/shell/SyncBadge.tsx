@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { Database, RefreshCw, Wifi, WifiOff } from 'lucide-react';
-import { fillText, useTranslation } from './i18n';
+import { fillText, useTranslation } from '../i18n';
 
 // The pulse animates only the opacity of an element on its own layer, so the compositor runs it:
 // the main thread only updates the animation's timing now and then, it renders no frame for it.

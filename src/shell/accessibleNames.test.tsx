@@ -8,7 +8,7 @@ import { kv } from '../platform/kv';
 import { useAuthStore } from '../session/authStore';
 import { routes } from '../routes';
 import { OFFLINE_ROSTER } from '../staff/roster';
-import { useLanguageStore } from './i18n';
+import { useLanguageStore } from '../i18n';
 import { useUiStore } from './UiStore';
 
 const initialAuth = useAuthStore.getState();

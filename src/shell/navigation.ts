@@ -1,5 +1,5 @@
 // Where each role may go, and the side bar's items. Pure, so the guard is testable as a table.
-import type { TranslationKey } from './i18n';
+import type { TranslationKey } from '../i18n';
 
 export const PATHS = {
   entry: '/',

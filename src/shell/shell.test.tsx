@@ -8,7 +8,7 @@ import { SESSION_KEY } from '../data/records';
 import { kv } from '../platform/kv';
 import { useAuthStore } from '../session/authStore';
 import { routes } from '../routes';
-import { my, useLanguageStore } from './i18n';
+import { my, useLanguageStore } from '../i18n';
 import { useTheme } from './theme';
 import { useUiStore } from './UiStore';
 

@@ -8,7 +8,7 @@ import { useAuthStore } from '../session/authStore';
 import { useSyncEngine } from './useSyncEngine';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { useTranslation } from './i18n';
+import { useTranslation } from '../i18n';
 import { PATHS } from './navigation';
 
 interface Waiting {

@@ -1,7 +1,7 @@
 import { Lock, Mail, Save, Users } from 'lucide-react';
 import type { FormEvent } from 'react';
 import type { Role } from '../data/records';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Field, SelectField, type Choice } from '../ui/Field';

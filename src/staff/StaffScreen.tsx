@@ -5,7 +5,7 @@ import { isNativePlatform } from '../platform/device';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../shell/i18n';
+import { useTranslation } from '../i18n';
 import { currentAccessToken } from '../sync/accessToken';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';

@@ -1,5 +1,5 @@
 import { Pencil, Trash2 } from 'lucide-react';
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { Badge, type BadgeTone } from '../ui/Badge';
 import { IconButton } from '../ui/Button';
 import { formatAmount } from '../ui/format';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TranslationKey } from '../shell/i18n';
+import type { TranslationKey } from '../i18n';
 import { fetchStaff, type StaffMember, type StaffShop } from './staffApi';
 import { OFFLINE_ROSTER } from './roster';
 

@@ -2,7 +2,7 @@ import { ImageIcon, RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { showMessage } from '../platform/dialogs';
 import { ImageUploadError, showableImageUrl, uploadToCloudinary } from '../platform/imageUpload';
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { IconButton } from './Button';
 import { DropZone, useFileDrop } from './DropZone';
 import { Spinner } from './Spinner';

@@ -1,4 +1,4 @@
-import { useTranslation, type TranslationKey } from '../shell/i18n';
+import { useTranslation, type TranslationKey } from '../i18n';
 
 // The two fixed start-up captions; any other caption is shown as given.
 const CAPTION_KEYS: Readonly<Record<string, TranslationKey>> = {

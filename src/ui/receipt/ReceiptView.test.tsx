@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShopSettings } from '../../data/records';
-import { useLanguageStore } from '../../shell/i18n';
+import { useLanguageStore } from '../../i18n';
 import type { ReceiptViewProps } from './ReceiptView';
 import { ReceiptView } from './ReceiptView';
 

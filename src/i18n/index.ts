@@ -1,4 +1,4 @@
-export { TRANSLATION_KEYS, type Dictionary, type TranslationKey } from './keys';
+export { TRANSLATION_KEYS, type Dictionary, type TranslationKey } from './en';
 export { en } from './en';
 export { my } from './my';
 export { LANGUAGES, isLanguage, translate, type Language } from './translate';

@@ -1,6 +1,5 @@
-import type { Dictionary } from './keys';
-
-export const en: Dictionary = {
+// The English texts define the set of keys; every other language must give a text for each.
+export const en = {
   nav_dashboard: 'Dashboard',
   nav_pos: 'Point of Sale',
   nav_inventory: 'Inventory',
@@ -624,4 +623,10 @@ export const en: Dictionary = {
   pos_empty_none_title: 'This shop has no products yet',
   pos_empty_none_body: 'An administrator or a manager adds them under Inventory, one by one or by a CSV import.',
   download_history_progress: 'Downloading the sales history… {done} of {total} records',
-};
+} satisfies Record<string, string>;
+
+export type TranslationKey = keyof typeof en;
+
+export type Dictionary = Record<TranslationKey, string>;
+
+export const TRANSLATION_KEYS = Object.keys(en) as TranslationKey[];

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { kv } from '../../platform/kv';
+import { kv } from '../platform/kv';
 import { isLanguage, type Language } from './translate';
 
 export const LANGUAGE_STORAGE_KEY = 'lumo_pos_language';

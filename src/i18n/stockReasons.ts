@@ -1,5 +1,5 @@
-import type { StockReason } from '../../data/records';
-import type { TranslationKey } from './keys';
+import type { StockReason } from '../data/records';
+import type { TranslationKey } from './en';
 
 /** The text of each reason a product's stock moves for. */
 export const STOCK_REASON_KEYS: Record<StockReason, TranslationKey> = {

@@ -1,4 +1,4 @@
-import type { Dictionary } from './keys';
+import type { Dictionary } from './en';
 
 export const my: Dictionary = {
   nav_dashboard: 'ပင်မစာမျက်နှာ',

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { TranslationKey } from './keys';
+import type { TranslationKey } from './en';
 import { useLanguageStore } from './languageStore';
 import { translate, type Language } from './translate';
 

@@ -1,5 +1,5 @@
 import { en } from './en';
-import type { TranslationKey } from './keys';
+import type { TranslationKey } from './en';
 import { my } from './my';
 
 export type Language = 'en' | 'my';

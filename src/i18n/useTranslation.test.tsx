@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../platform/kv';
+import { kv } from '../platform/kv';
 import { en } from './en';
 import { my } from './my';
 
