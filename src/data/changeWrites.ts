@@ -5,7 +5,7 @@
 // row is noted for a read by key once the hold ends (see stockFigures), so none is lost.
 // A pulled product's stock is the cloud's figure less this device's pending work, also while
 // an edit of its other fields still waits for upload.
-import type { Category, Expense, Product, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import type { Category, Expense, Product, Refund, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
 import { keysWithEntries, SETTINGS_KEY, type OutboxKind } from './outbox';
 import type { LumoDatabase, TableName } from './schema';
 import { dropRecheck, figureFor, noteRecheck, pendingMovements, readRecheck, type RecheckTable } from './stockFigures';
@@ -311,6 +311,31 @@ export function createChangeStore(database: ChangeDatabase, changes: ChangeColle
         if (changed.length) await database.expenses.bulkPut(changed);
         if (gone.length || changed.length) changes.note('expenses');
         await settle('expenses', options, [...put.map((row) => row.id), ...remove].filter(mineHolds));
+      });
+    },
+
+    /** Refunds are never changed once stored: a refund this device still sends keeps its own row. */
+    applyRefunds(put: readonly Refund[], remove: readonly string[]): Promise<void> {
+      return database.transaction('rw', [database.refunds, database.outbox], async () => {
+        const mine = await held('refund');
+        const current = await database.refunds.bulkGet([...put.map((row) => row.id), ...remove]);
+        const byId = new Map(current.filter((row): row is Refund => row !== undefined).map((row) => [row.id, row]));
+        const gone = remove.filter((id) => byId.has(id) && !mine.has(id));
+        if (gone.length) await database.refunds.bulkDelete(gone);
+        const changed = put.filter((row) => !mine.has(row.id) && JSON.stringify(byId.get(row.id)) !== JSON.stringify(row));
+        if (changed.length) await database.refunds.bulkPut(changed);
+        if (gone.length || changed.length) changes.note('refunds');
+      });
+    },
+
+    removeRefundsExcept(seen: ReadonlySet<string>): Promise<void> {
+      return database.transaction('rw', [database.refunds, database.outbox], async () => {
+        const mine = await held('refund');
+        const gone = (await database.refunds.toCollection().primaryKeys()).filter((id) => !seen.has(id) && !mine.has(id));
+        if (gone.length) {
+          await database.refunds.bulkDelete(gone);
+          changes.note('refunds');
+        }
       });
     },
 

@@ -5,19 +5,26 @@ import { db } from './db';
 import { newSaleKey } from './ids';
 import { raiseEvent } from '../platform/events';
 import { drawFreeSaleId } from './saleNumbers';
-import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type Transaction, type TransactionItem } from './records';
+import { checkDiscountLimit, discountLimitFor, DiscountError } from './discounts';
+import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type ShopSettings, type Transaction, type TransactionItem } from './records';
 import { saleMovements } from './stockMovements';
 
 export interface SaleLineInput {
   productId: string;
   quantity: number;
   unitPrice: number;
+  /** Kyat off this line. */
+  discount?: number;
 }
 
 export interface SaleInput {
   lines: readonly SaleLineInput[];
   tax: number;
   total: number;
+  /** Kyat off the whole sale: the lines' own discounts and the sale's, together. */
+  discount?: number;
+  /** The seller's role: a cashier's discount is held to the shop's limit. */
+  role?: string;
   paymentMethod: PaymentMethod;
   cashierId: string;
   shopId: string;
@@ -31,14 +38,34 @@ export interface StoredSale {
 }
 
 /** Stores the sale and lowers stock (never below 0); resolves with the stored head and products. */
+/** Line discounts within their lines, the whole discount within the sale; a cashier's within the shop's limit. */
+function checkDiscounts(sale: SaleInput, settings: ShopSettings | undefined): void {
+  const gross = sale.lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+  const lineDiscounts = sale.lines.map((line) => line.discount ?? 0);
+  const total = sale.discount ?? 0;
+  for (const [i, off] of lineDiscounts.entries()) {
+    if (!Number.isFinite(off) || off < 0) throw new DiscountError('negative');
+    if (off > sale.lines[i].quantity * sale.lines[i].unitPrice) throw new DiscountError('over-amount');
+  }
+  if (!Number.isFinite(total) || total < 0) throw new DiscountError('negative');
+  if (total > gross || total < lineDiscounts.reduce((sum, off) => sum + off, 0)) throw new DiscountError('over-amount');
+  if (sale.role === undefined) return;
+  checkDiscountLimit(
+    sale.lines.map((line, i) => ({ base: line.quantity * line.unitPrice, discount: lineDiscounts[i] })),
+    { base: gross, discount: total },
+    discountLimitFor(sale.role, settings?.cashierDiscountLimit),
+  );
+}
+
 export async function storeSale(sale: SaleInput, random: () => number = Math.random): Promise<StoredSale> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements], async () => {
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements, db.shopSettings], async () => {
+    if ((sale.discount ?? 0) !== 0 || sale.lines.some((line) => (line.discount ?? 0) !== 0)) checkDiscounts(sale, await db.shopSettings.get('default'));
     const id = await drawFreeSaleId(db.transactions, random);
     const head: Transaction = {
       id,
       totalAmount: sale.total,
-      discount: 0,
+      discount: sale.discount ?? 0,
       tax: sale.tax,
       paymentMethod: sale.paymentMethod,
       cashierId: sale.cashierId,
@@ -48,13 +75,11 @@ export async function storeSale(sale: SaleInput, random: () => number = Math.ran
       saleKey: newSaleKey(),
     };
     await db.transactions.add(head);
-    const items: TransactionItem[] = sale.lines.map((line) => ({
-      transactionId: id,
-      productId: line.productId,
-      quantity: line.quantity,
-      unitPrice: line.unitPrice,
-      shopId: sale.shopId,
-    }));
+    const items: TransactionItem[] = sale.lines.map((line) => {
+      const item: TransactionItem = { transactionId: id, productId: line.productId, quantity: line.quantity, unitPrice: line.unitPrice, shopId: sale.shopId };
+      if (line.discount) item.discount = line.discount;
+      return item;
+    });
     await db.transactionItems.bulkAdd(items);
     // One read and one write for all lines; a product sold on two lines loses both quantities.
     const sold = new Map<string, number>();

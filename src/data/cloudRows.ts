@@ -1,6 +1,7 @@
 // Mappings between local records and cloud rows. Cloud times are ISO 8601 UTC texts with
 // milliseconds; numeric columns may arrive as numbers or numeric text.
 import type { StockAdjustmentPayload } from './outbox';
+import type { Refund, RefundLine } from './records';
 import { STOCK_REASONS, type Category, type Expense, type PaymentMethod, type Product, type ShopSettings, type StockMovement, type StockReason, type Transaction, type TransactionItem } from './records';
 
 export type CloudRow = Record<string, unknown>;
@@ -269,4 +270,64 @@ export function stockMovementFromCloud(row: CloudRow, now: number = Date.now()):
   if (typeof row.note === 'string' && row.note !== '') movement.note = row.note;
   if (typeof row.sale_id === 'string' && row.sale_id !== '') movement.saleId = row.sale_id;
   return movement;
+}
+
+export interface RefundCloudRow {
+  id: string;
+  number: string;
+  sale_id: string;
+  sale_key: string | null;
+  lines: { product_id: string; quantity: number; unit_price: number; amount: number }[];
+  amount: number;
+  tax: number;
+  method: string;
+  user_id: string;
+  reason: string;
+  created_at: string;
+  shop_id: string;
+  shift_id: string | null;
+}
+
+export function refundToCloud(refund: Refund, shopId: string = refund.shopId): RefundCloudRow {
+  return {
+    id: refund.id,
+    number: refund.number,
+    sale_id: refund.saleId,
+    sale_key: refund.saleKey ?? null,
+    lines: refund.lines.map((line) => ({ product_id: line.productId, quantity: line.quantity, unit_price: line.unitPrice, amount: line.amount })),
+    amount: refund.amount,
+    tax: refund.tax,
+    method: refund.method,
+    user_id: refund.userId,
+    reason: refund.reason,
+    created_at: toCloudTime(refund.timestamp),
+    shop_id: shopId,
+    shift_id: refund.shiftId ?? null,
+  };
+}
+
+export function refundFromCloud(row: CloudRow, now: number = Date.now()): Refund {
+  const lines: RefundLine[] = (Array.isArray(row.lines) ? (row.lines as CloudRow[]) : []).map((line) => ({
+    productId: text(line.product_id),
+    quantity: toNumber(line.quantity),
+    unitPrice: toNumber(line.unit_price),
+    amount: toNumber(line.amount),
+  }));
+  const refund: Refund = {
+    id: text(row.id),
+    number: text(row.number),
+    saleId: text(row.sale_id),
+    lines,
+    amount: toNumber(row.amount),
+    tax: toNumber(row.tax),
+    method: text(row.method) as PaymentMethod,
+    userId: text(row.user_id),
+    reason: text(row.reason),
+    timestamp: fromCloudTime(row.created_at, now),
+    shopId: text(row.shop_id),
+    syncStatus: 'synced',
+  };
+  if (typeof row.sale_key === 'string' && row.sale_key !== '') refund.saleKey = row.sale_key;
+  if (typeof row.shift_id === 'string' && row.shift_id !== '') refund.shiftId = row.shift_id;
+  return refund;
 }

@@ -154,6 +154,9 @@ export const db: DbHandle = {
   get productFigures() {
     return currentDb().productFigures;
   },
+  get refunds() {
+    return currentDb().refunds;
+  },
   get name() {
     return currentDb().name;
   },

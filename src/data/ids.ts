@@ -49,3 +49,8 @@ export function newMovementId(): string {
 export function newCorrectionId(): string {
   return randomUuid();
 }
+
+/** A refund's identity in the cloud. */
+export function newRefundId(): string {
+  return randomUuid();
+}

@@ -19,6 +19,18 @@ export class SaleNotFoundError extends Error {
   }
 }
 
+/** A refunded sale stays as it was sold: its refunds were paid back from those very lines. */
+export class SaleHasRefundsError extends Error {
+  constructor(readonly saleId: string) {
+    super(`Transaction ${saleId} has refunds; it can no longer be corrected or voided.`);
+    this.name = 'SaleHasRefundsError';
+  }
+}
+
+async function refuseRefunded(saleId: string): Promise<void> {
+  if ((await db.refunds.where('saleId').equals(saleId).count()) > 0) throw new SaleHasRefundsError(saleId);
+}
+
 export class InvalidCorrectionError extends Error {
   constructor(message: string) {
     super(message);
@@ -110,9 +122,10 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
   const lines = checkLines(change.lines);
   if (!PAYMENT_METHODS.includes(change.paymentMethod)) throw new InvalidCorrectionError(`Unknown payment method ${String(change.paymentMethod)}.`);
   const userId = checkUser(change.userId);
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements], async () => {
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements, db.refunds], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
+    await refuseRefunded(saleId);
     const before = await db.transactionItems.where('transactionId').equals(saleId).toArray();
     const taken = unitsByProduct(lines);
     for (const [productId, units] of unitsByProduct(before)) taken.set(productId, (taken.get(productId) ?? 0) - units);
@@ -143,9 +156,10 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
 /** Removes the sale and its lines, gives their stock back and queues the cloud's void. */
 export async function voidSale(saleId: string, userId: string): Promise<void> {
   checkUser(userId);
-  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox, db.stockMovements], async () => {
+  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox, db.stockMovements, db.refunds], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
+    await refuseRefunded(saleId);
     const lines = await db.transactionItems.where('transactionId').equals(saleId).toArray();
     const back = unitsByProduct(lines);
     const giveBack = new Map<string, number>();

@@ -6,10 +6,11 @@ import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type StockMovement, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
 import { confirmMovements, noteRecheck, removePendingSale, restateStock, type RecheckTable } from './stockFigures';
+import { refundMovementId } from './stockMovements';
 
-export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'transaction'>;
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'refunds' | 'transaction'>;
 
-export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment';
+export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment' | 'refund';
 export type OutboxStatus = 'queued' | 'refused';
 
 export interface SaleVoidPayload {
@@ -31,6 +32,12 @@ export interface ProductImportPayload {
 /** A stock change typed in by staff, replayed through adjust_stock; the key is the product id. */
 export type StockAdjustmentPayload = Pick<StockMovement, 'id' | 'productId' | 'delta' | 'reason' | 'note' | 'userId' | 'at'>;
 
+/** A refund stored on this device; the replay sends its current row. The key is the refund id. */
+export interface RefundPayload {
+  refundId: string;
+  saleId: string;
+}
+
 export interface OutboxPayloads {
   product: Product;
   'product-import': ProductImportPayload;
@@ -38,6 +45,7 @@ export interface OutboxPayloads {
   'sale-void': SaleVoidPayload;
   'expense-delete': ExpenseDeletePayload;
   'stock-adjustment': StockAdjustmentPayload;
+  refund: RefundPayload;
 }
 
 interface EntryOf<K extends OutboxKind> {
@@ -58,7 +66,8 @@ export type SettingsEntry = EntryOf<'settings'>;
 export type SaleVoidEntry = EntryOf<'sale-void'>;
 export type ExpenseDeleteEntry = EntryOf<'expense-delete'>;
 export type StockAdjustmentEntry = EntryOf<'stock-adjustment'>;
-export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry | StockAdjustmentEntry;
+export type RefundEntry = EntryOf<'refund'>;
+export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry | StockAdjustmentEntry | RefundEntry;
 
 export interface SyncStateRow {
   key: string;
@@ -85,10 +94,16 @@ export function queuedEntries(database: OutboxDatabase = db): Promise<OutboxEntr
  */
 export async function acknowledgeEntries(seqs: readonly number[], database: OutboxDatabase = db): Promise<void> {
   if (!seqs.length) return;
-  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState], async () => {
+  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState, database.refunds], async () => {
     const entries = (await database.outbox.bulkGet([...seqs])).filter((entry): entry is OutboxEntry => entry !== undefined);
     const saleIds = entries.flatMap((entry) => (entry.kind === 'sale-void' ? [entry.payload.saleId] : []));
     const ids = entries.flatMap((entry) => (entry.kind === 'stock-adjustment' ? [entry.payload.id] : []));
+    const refundIds = entries.flatMap((entry) => (entry.kind === 'refund' ? [entry.payload.refundId] : []));
+    if (refundIds.length) {
+      const refunds = (await database.refunds.bulkGet(refundIds)).filter((refund) => refund !== undefined);
+      await database.refunds.bulkPut(refunds.map((refund) => ({ ...refund, syncStatus: 'synced' as const })));
+      for (const refund of refunds) ids.push(...refund.lines.map((line) => refundMovementId(refund.id, line.productId)));
+    }
     await database.outbox.bulkDelete([...seqs]);
     if (saleIds.length || ids.length) await confirmMovements(database, { saleIds, ids });
     const products = entries.flatMap((entry) => (entry.kind === 'product' ? [entry.key] : entry.kind === 'product-import' ? entry.payload.productIds : []));
@@ -172,6 +187,8 @@ export type NotUploaded =
       entry: OutboxEntry & { seq: number };
       /** The name of the product a stock adjustment moves, when the device holds it. */
       productName?: string;
+      /** The printed number of a refund, when the device holds it. */
+      refundNumber?: string;
     }
   | { type: 'sale'; sale: Transaction };
 
@@ -181,9 +198,13 @@ export async function listNotUploaded(database: OutboxDatabase = db): Promise<No
   const sales = (await database.transactions.where('syncStatus').equals('pending').toArray()).filter((sale) => Boolean(sale.syncError));
   const adjusted = [...new Set(entries.filter((entry) => entry.kind === 'stock-adjustment').map((entry) => entry.key))];
   const names = new Map((await database.products.bulkGet(adjusted)).flatMap((product) => (product ? [[product.id, product.name] as const] : [])));
+  const refunded = entries.flatMap((entry) => (entry.kind === 'refund' ? [entry.payload.refundId] : []));
+  const numbers = new Map((refunded.length ? await database.refunds.bulkGet(refunded) : []).flatMap((refund) => (refund ? [[refund.id, refund.number] as const] : [])));
   return [
     ...entries.map((entry) => {
       const productName = entry.kind === 'stock-adjustment' ? names.get(entry.key) : undefined;
+      const refundNumber = entry.kind === 'refund' ? numbers.get(entry.payload.refundId) : undefined;
+      if (refundNumber !== undefined) return { type: 'entry' as const, entry, refundNumber };
       return productName === undefined ? { type: 'entry' as const, entry } : { type: 'entry' as const, entry, productName };
     }),
     ...sales.map((sale) => ({ type: 'sale' as const, sale })),
@@ -218,6 +239,8 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
       return { table: 'transactions', ids: [entry.payload.saleId] };
     case 'expense-delete':
       return { table: 'expenses', ids: [entry.payload.expenseId] };
+    case 'refund':
+      return { table: 'products', ids: [] };
   }
 }
 
@@ -229,18 +252,26 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
  */
 export async function discardNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
   const held = heldRows(item);
-  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements], async () => {
+  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements, database.refunds], async () => {
     if (item.type === 'sale') {
       await removePendingSale(database, item.sale.id);
     } else {
       const entry = await database.outbox.get(item.entry.seq);
       await database.outbox.delete(item.entry.seq);
+      // A refund the cloud refused never happened there: it leaves the till with its movements.
+      const refund = entry?.kind === 'refund' ? await database.refunds.get(entry.payload.refundId) : undefined;
+      if (refund) {
+        await database.refunds.delete(refund.id);
+        held.ids.push(...refund.lines.map((line) => line.productId));
+      }
       const movements =
         entry?.kind === 'stock-adjustment'
           ? [await database.stockMovements.get(entry.payload.id)]
           : entry?.kind === 'sale-void'
             ? await database.stockMovements.where('saleId').equals(entry.payload.saleId).toArray()
-            : [];
+            : refund
+              ? await database.stockMovements.bulkGet(refund.lines.map((line) => refundMovementId(refund.id, line.productId)))
+              : [];
       const mine = movements.filter((movement): movement is StockMovement => movement !== undefined && movement.syncStatus === 'pending' && (entry?.kind !== 'sale-void' || movement.reason === 'void'));
       if (mine.length) {
         await database.stockMovements.bulkDelete(mine.map((movement) => movement.id));

@@ -55,6 +55,8 @@ export interface TransactionItem {
   quantity: number;
   unitPrice: number;
   shopId: string;
+  /** Kyat taken off this line (its own discount); absent on lines without one. */
+  discount?: number;
 }
 
 export interface ShopSettings {
@@ -69,6 +71,10 @@ export interface ShopSettings {
   shopId: string;
   taxRate?: number;
   enableTax?: boolean;
+  /** The largest discount a cashier may give, in percent of the amount discounted; absent counts as 0. */
+  cashierDiscountLimit?: number;
+  /** Whether cashiers may refund sales; absent counts as no. */
+  cashierRefunds?: boolean;
 }
 
 export const EXPENSE_CATEGORIES = [
@@ -93,7 +99,7 @@ export interface Expense {
 }
 
 /** Why a product's stock moved: the first four are typed in by staff, the rest follow sales. */
-export const STOCK_REASONS = ['received', 'counted', 'damaged', 'other', 'sale', 'correction', 'void'] as const;
+export const STOCK_REASONS = ['received', 'counted', 'damaged', 'other', 'sale', 'correction', 'void', 'refund'] as const;
 export type StockReason = (typeof STOCK_REASONS)[number];
 export const ADJUSTMENT_REASONS = ['received', 'counted', 'damaged', 'other'] as const satisfies readonly StockReason[];
 export type AdjustmentReason = (typeof ADJUSTMENT_REASONS)[number];
@@ -104,6 +110,7 @@ export type AdjustmentReason = (typeof ADJUSTMENT_REASONS)[number];
  *   sale        "sale:{saleId}:{saleKey}:{productId}"
  *   correction  "correction:{correctionId}:{productId}" (the sale's correctionId)
  *   void        "void:{saleId}:{saleKey}:{productId}" (an empty key for a sale without one)
+ *   refund      "refund:{refundId}:{productId}"
  *   adjustment  a random UUID drawn when it is stored
  */
 export interface StockMovement {
@@ -138,3 +145,39 @@ export interface SessionUser {
 export const SYNC_COMPLETE_EVENT = 'lumo-pos-sync-complete';
 /** Raised after a screen stored a pending row, so the sync engine recounts at once instead of at its next tick. */
 export const PENDING_WRITE_EVENT = 'lumo-pos-pending-write';
+
+/** One product given back by a refund: units, the price it was sold at, and the kyat paid back for it. */
+export interface RefundLine {
+  productId: string;
+  quantity: number;
+  unitPrice: number;
+  amount: number;
+}
+
+/**
+ * Money paid back for units returned from a past sale. The sale itself never changes; what is
+ * left to return is what it sold less every refund of it.
+ */
+export interface Refund {
+  /** The refund's identity in the cloud (a UUID), drawn when it is stored. */
+  id: string;
+  /** "RF-" and eight digits, printed on the refund receipt. */
+  number: string;
+  saleId: string;
+  saleKey?: string;
+  lines: RefundLine[];
+  /** Kyat paid back, tax included. */
+  amount: number;
+  /** The tax part of `amount`. */
+  tax: number;
+  /** How the money went back. */
+  method: PaymentMethod;
+  userId: string;
+  reason: string;
+  timestamp: number;
+  shopId: string;
+  /** 'pending' until the cloud stored it. */
+  syncStatus: SyncStatus;
+  /** The till's open shift when it was made. */
+  shiftId?: string;
+}

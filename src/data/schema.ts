@@ -4,7 +4,7 @@ import Dexie, { type EntityTable, type Transaction as DexieTransaction } from 'd
 import type { FigureRow, FigureUnitsRow, ProductFigures } from './figureMath';
 import { FIGURE_TABLES, keptFiguresMiddleware, rebuildInto } from './figureStore';
 import type { OutboxEntry, SyncStateRow } from './outbox';
-import type { Category, Expense, Product, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import type { Category, Expense, Product, Refund, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
 
 export class LumoDatabase extends Dexie {
   products!: EntityTable<Product, 'id'>;
@@ -19,6 +19,7 @@ export class LumoDatabase extends Dexie {
   figures!: EntityTable<FigureRow, 'key'>;
   figureUnits!: EntityTable<FigureUnitsRow, 'key'>;
   productFigures!: EntityTable<ProductFigures, 'productId'>;
+  refunds!: EntityTable<Refund, 'id'>;
 
   constructor(name: string) {
     super(name);
@@ -62,6 +63,8 @@ const versions: (Stores | VersionStep)[] = [
   // The ledger searches by the earlier number of a renumbered sale and by cashier.
   { transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId' },
   { stores: { figures: 'key', figureUnits: 'key', productFigures: 'productId' }, upgrade: rebuildOnUpgrade },
+  // Refunds of past sales, found by their sale and by their printed number.
+  { refunds: 'id, saleId, number, timestamp, syncStatus' },
 ];
 
 export const SCHEMA_VERSION = versions.length;
@@ -84,7 +87,8 @@ export type TableName =
   | 'outbox'
   | 'syncState'
   | 'stockMovements'
-  | (typeof FIGURE_TABLES)[number];
+  | (typeof FIGURE_TABLES)[number]
+  | 'refunds';
 export const TABLE_NAMES: readonly TableName[] = [
   'products',
   'categories',
@@ -96,4 +100,5 @@ export const TABLE_NAMES: readonly TableName[] = [
   'syncState',
   'stockMovements',
   ...FIGURE_TABLES,
+  'refunds',
 ];

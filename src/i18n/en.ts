@@ -623,6 +623,9 @@ export const en = {
   pos_empty_none_title: 'This shop has no products yet',
   pos_empty_none_body: 'An administrator or a manager adds them under Inventory, one by one or by a CSV import.',
   download_history_progress: 'Downloading the sales history… {done} of {total} records',
+  // Refunds
+  stock_reason_refund: 'Refund',
+  not_uploaded_refund: 'Refund {number} of sale {sale}',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

@@ -624,4 +624,7 @@ export const my: Dictionary = {
   pos_empty_none_title: 'ဤဆိုင်တွင် ကုန်ပစ္စည်း မရှိသေးပါ',
   pos_empty_none_body: 'စီမံခန့်ခွဲသူ သို့မဟုတ် ဆိုင်မန်နေဂျာက ကုန်ပစ္စည်းစာရင်း စာမျက်နှာတွင် တစ်ခုချင်း သို့မဟုတ် CSV ဖြင့် ထည့်သွင်းနိုင်ပါသည်။',
   download_history_progress: 'အရောင်းမှတ်တမ်းကို ဒေါင်းလုဒ်လုပ်နေသည်… မှတ်တမ်း {total} ခုအနက် {done} ခု',
+  // Refunds
+  stock_reason_refund: 'ငွေပြန်အမ်း',
+  not_uploaded_refund: 'အရောင်း {sale} ၏ ငွေပြန်အမ်းချက် {number}',
 };

@@ -5,7 +5,9 @@ import { FIXED_METHODS, yearOfLocalDay, type FigureRow, type FigureUnitsRow, typ
 import type { Product } from '../data/records';
 import {
   catalogueFigures,
+  chartPoint,
   demonstrationFigures,
+  emptyBucket,
   historyRows,
   REPORT_PALETTE,
   type Bucket,
@@ -47,11 +49,12 @@ function bucketsOf<K>(figures: PeriodFigures, products: ReadonlyMap<string, Prod
     const key = group(row);
     if (key === null) continue;
     let bucket = buckets.get(key);
-    if (!bucket) buckets.set(key, (bucket = { sales: 0, cogs: 0, expenses: 0, count: 0 }));
+    if (!bucket) buckets.set(key, (bucket = { ...emptyBucket(), count: 0 }));
     bucket.sales += row.sales;
     bucket.expenses += row.expenses;
-    bucket.cogs += costOf(units.get(keyText(row.key)), products);
-    bucket.count += row.saleCount + row.expenseCount;
+    bucket.refunds += row.refunds ?? 0;
+    bucket.cogs += costOf(units.get(keyText(row.key)), products) - costOf(row.returned, products);
+    bucket.count += row.saleCount + row.expenseCount + (row.refundCount ?? 0);
   }
   return buckets;
 }
@@ -71,8 +74,9 @@ function history(snapshot: FigureSnapshot, options: ReportOptions, products: Rea
       // Weeks in the order they are first met: by their first sale, then weeks of expenses alone.
       const weeks = figures.rows.filter((row) => row.key[0] === 'week' && inYear(row.key[1]));
       const withSales = weeks.filter((row) => row.saleCount > 0).sort((a, b) => compareIds(a.firstSale, b.firstSale));
-      const expensesOnly = weeks.filter((row) => row.saleCount === 0).sort((a, b) => compareIds(a.firstExpense, b.firstExpense));
-      const order = new Map([...withSales, ...expensesOnly].map((row, i) => [keyText(row.key), i]));
+      const expensesOnly = weeks.filter((row) => row.saleCount === 0 && row.expenseCount > 0).sort((a, b) => compareIds(a.firstExpense, b.firstExpense));
+      const refundsOnly = weeks.filter((row) => row.saleCount === 0 && row.expenseCount === 0).sort((a, b) => compareIds(a.firstRefund, b.firstRefund));
+      const order = new Map([...withSales, ...expensesOnly, ...refundsOnly].map((row, i) => [keyText(row.key), i]));
       const sorted = { rows: [...weeks].sort((a, b) => order.get(keyText(a.key))! - order.get(keyText(b.key))!), units: figures.units };
       return bucketsOf<string | number>(sorted, products, (row) => `Week ${row.key[2]} (${row.key[1]})`);
     }
@@ -92,7 +96,8 @@ function paymentData(total: FigureRow | undefined) {
   const others = Object.keys(total?.paymentCounts ?? {})
     .filter((method) => !(FIXED_METHODS as readonly string[]).includes(method))
     .sort((a, b) => compareIds(first[a], first[b]));
-  return [...FIXED_METHODS, ...others].map((method) => ({ name: method.toUpperCase(), value: payments[method] ?? 0 }));
+  const refunded = total?.refundPayments ?? {};
+  return [...FIXED_METHODS, ...others].map((method) => ({ name: method.toUpperCase(), value: (payments[method] ?? 0) - (refunded[method]?.[0] ?? 0) }));
 }
 
 export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptions): FinancialReport {
@@ -111,17 +116,13 @@ export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptio
     const product = productsById.get(row.productId);
     totalCost += product ? num(product.costPrice) * row.units : row.missingCost;
   }
+  totalCost -= costOf(total.returned, productsById);
+  const refunds = total.refunds ?? 0;
 
   const chart = bucketsOf(snapshot.chart, productsById, (row) => (row.key[0] === 'day' ? row.key[1] : null));
   const dailySales = [];
   for (let day = today - 6; day <= today; day++) {
-    const b = chart.get(day) ?? { sales: 0, cogs: 0, expenses: 0 };
-    dailySales.push({
-      date: new Date(day * 86_400_000).toISOString().slice(5, 10),
-      revenue: b.sales,
-      profit: Math.max(0, b.sales - b.cogs - b.expenses),
-      expenses: b.expenses,
-    });
+    dailySales.push(chartPoint(new Date(day * 86_400_000).toISOString().slice(5, 10), chart.get(day) ?? emptyBucket()));
   }
 
   const topProducts = [...snapshot.productFigures]
@@ -138,7 +139,10 @@ export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptio
     totalRevenue: total.sales,
     totalCost,
     totalExpenses: total.expenses,
-    totalProfit: total.sales - totalCost - total.expenses,
+    totalProfit: total.sales - refunds - totalCost - total.expenses,
+    totalRefunds: refunds,
+    netSales: total.sales - refunds,
+    totalDiscounts: total.discounts ?? 0,
     dailySales,
     topProducts,
     paymentData: paymentData(total),

@@ -1,6 +1,6 @@
 // The financial report as a pure function of the four tables: every figure comes from one pass
 // over the sales, one over the lines, one over the products and one over the expenses.
-import type { Expense, Product, Transaction, TransactionItem } from '../data/records';
+import type { Expense, Product, Refund, Transaction, TransactionItem } from '../data/records';
 import { deviceLocalDate, num, utcDay, utcDayText, validTime, weekOfYear, type LocalDate } from '../data/calendar';
 import { MISSING_PRODUCT_COST_SHARE } from '../data/figureMath';
 import { demoProducts } from '../data/seed';
@@ -40,6 +40,8 @@ export interface HistoryRow {
   cogs: number;
   expenses: number;
   profit: number;
+  /** Paid back by refunds made in the period (absent when none); profit counts it. */
+  refunds?: number;
 }
 
 export interface FinancialReport {
@@ -59,6 +61,12 @@ export interface FinancialReport {
   isDemo: boolean;
   /** "all", then every year holding a sale or an expense and the current year, newest first. */
   yearChoices: string[];
+  /** Paid back by refunds, all time; `totalRevenue` is the gross sales before them. */
+  totalRefunds: number;
+  /** Gross sales less refunds. */
+  netSales: number;
+  /** Kyat given as discounts, all time. */
+  totalDiscounts: number;
 }
 
 export interface ReportTables {
@@ -66,6 +74,7 @@ export interface ReportTables {
   lines: readonly TransactionItem[];
   products: readonly Product[];
   expenses: readonly Expense[];
+  refunds?: readonly Refund[];
 }
 
 export interface ReportOptions {
@@ -79,19 +88,41 @@ export interface Bucket {
   sales: number;
   cogs: number;
   expenses: number;
+  refunds: number;
 }
+
+export const emptyBucket = (): Bucket => ({ sales: 0, cogs: 0, expenses: 0, refunds: 0 });
 
 function bucketIn(map: Map<string | number, Bucket>, key: string | number): Bucket {
   let bucket = map.get(key);
   if (!bucket) {
-    bucket = { sales: 0, cogs: 0, expenses: 0 };
+    bucket = emptyBucket();
     map.set(key, bucket);
   }
   return bucket;
 }
 
 export function toRow(period: string, b: Bucket): HistoryRow {
-  return { period, sales: b.sales, cogs: b.cogs, expenses: b.expenses, profit: b.sales - b.cogs - b.expenses };
+  const row: HistoryRow = { period, sales: b.sales, cogs: b.cogs, expenses: b.expenses, profit: b.sales - b.refunds - b.cogs - b.expenses };
+  if (b.refunds !== 0) row.refunds = b.refunds;
+  return row;
+}
+
+/** A chart day: sales less refunds, and a profit never below 0. */
+export function chartPoint(date: string, b: Bucket): DailyPoint {
+  const revenue = b.sales - b.refunds;
+  return { date, revenue, profit: Math.max(0, revenue - b.cogs - b.expenses), expenses: b.expenses };
+}
+
+/** Cost of returned units: the product's current cost, or 70 % of the price it was sold at when it is gone. */
+export function returnedCost(refund: Pick<Refund, 'lines'>, productsById: ReadonlyMap<string, Product>): number {
+  let cost = 0;
+  for (const line of Array.isArray(refund.lines) ? refund.lines : []) {
+    const product = productsById.get(line.productId);
+    const quantity = num(line.quantity);
+    cost += product ? num(product.costPrice) * quantity : MISSING_PRODUCT_COST_SHARE * num(line.unitPrice) * quantity;
+  }
+  return cost;
 }
 
 interface LocalParts {
@@ -160,6 +191,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     ['wave', 0],
   ]);
   let revenue = 0;
+  let discounts = 0;
 
   const historyKey = (ms: number, parts: LocalParts): string | number => {
     switch (period) {
@@ -177,6 +209,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
   for (const sale of tables.sales) {
     const amount = num(sale.totalAmount);
     revenue += amount;
+    discounts += num(sale.discount);
     const stored: unknown = sale.paymentMethod;
     const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
     payments.set(method, (payments.get(method) ?? 0) + amount);
@@ -232,6 +265,31 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     }
   }
 
+  let refundTotal = 0;
+  for (const refund of tables.refunds ?? []) {
+    const amount = num(refund.amount);
+    refundTotal += amount;
+    const stored: unknown = refund.method;
+    const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
+    if (payments.has(method)) payments.set(method, (payments.get(method) ?? 0) - amount);
+    const back = returnedCost(refund, productsById);
+    cost -= back;
+    if (!validTime(refund.timestamp)) continue;
+    const day = utcDay(refund.timestamp);
+    if (day >= firstChartDay && day <= today) {
+      const bucket = bucketIn(chart, day);
+      bucket.refunds += amount;
+      bucket.cogs -= back;
+    }
+    const parts = localParts(refund.timestamp);
+    years.add(parts.year);
+    if (period === 'yearly' || selectedYear === null || parts.year === selectedYear) {
+      const bucket = bucketIn(history, historyKey(refund.timestamp, parts));
+      bucket.refunds += amount;
+      bucket.cogs -= back;
+    }
+  }
+
   years.add(localParts(now).year);
   const yearChoices = ['all', ...[...years].sort((a, b) => b - a).map(String)];
 
@@ -241,13 +299,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
 
   const dailySales: DailyPoint[] = [];
   for (let day = firstChartDay; day <= today; day++) {
-    const b = chart.get(day) ?? { sales: 0, cogs: 0, expenses: 0 };
-    dailySales.push({
-      date: utcDayText(day).slice(5),
-      revenue: b.sales,
-      profit: Math.max(0, b.sales - b.cogs - b.expenses),
-      expenses: b.expenses,
-    });
+    dailySales.push(chartPoint(utcDayText(day).slice(5), chart.get(day) ?? emptyBucket()));
   }
 
   const topProducts = [...sold.entries()]
@@ -265,7 +317,10 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     totalRevenue: revenue,
     totalCost: cost,
     totalExpenses: expenseTotal,
-    totalProfit: revenue - cost - expenseTotal,
+    totalProfit: revenue - refundTotal - cost - expenseTotal,
+    totalRefunds: refundTotal,
+    netSales: revenue - refundTotal,
+    totalDiscounts: discounts,
     dailySales,
     topProducts,
     paymentData: [...payments.entries()].map(([name, value]) => ({ name: name.toUpperCase(), value })),
@@ -289,7 +344,7 @@ export function historyRows(history: Map<string | number, Bucket>, period: Repor
     case 'monthly':
       return MONTH_NAMES.flatMap((name, month) => {
         const b = history.get(month);
-        return b && (b.sales > 0 || b.expenses > 0) ? [toRow(name, b)] : [];
+        return b && (b.sales > 0 || b.expenses > 0 || b.refunds > 0) ? [toRow(name, b)] : [];
       });
     case 'yearly':
       return [...history.entries()]
@@ -315,6 +370,9 @@ export function demonstrationFigures(today: number): Omit<FinancialReport, 'year
     totalCost: 2026920,
     totalExpenses: 135000,
     totalProfit: 733680,
+    totalRefunds: 0,
+    netSales: 2895600,
+    totalDiscounts: 0,
     dailySales: DEMO_REVENUE.map((revenue, i) => ({
       date: utcDayText(today - 6 + i).slice(5),
       revenue,

@@ -15,6 +15,7 @@ import {
   expenseFromCloud,
   itemFromCloud,
   productFromCloud,
+  refundFromCloud,
   settingsFromCloud,
   stockMovementFromCloud,
   transactionFromCloud,
@@ -77,7 +78,9 @@ export interface ChangesContext extends PullContext {
 
 // Movements come before products: a pulled movement replaces this device's pending copy, so
 // the products' figures are then applied against the pending work that is really left.
-const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses'] as const;
+const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses', 'refunds'] as const;
+/** Tables a cloud from before them answers no marker for: left out there. */
+const LATER_TABLES: readonly ChangeTable[] = ['stock_movements', 'refunds'];
 type ChangeTable = (typeof TABLES)[number];
 
 interface Watermarks {
@@ -304,7 +307,7 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   const now = Date.now();
   const { safe } = marks;
   // A cloud from before stock movements answers no marker for them: that table is left out.
-  const tables = TABLES.filter((table) => table !== 'stock_movements' || 'stock_movements' in marks.newest);
+  const tables = TABLES.filter((table) => !LATER_TABLES.includes(table) || table in marks.newest);
   const plans = {} as Record<ChangeTable, Plan>;
   for (const table of tables) {
     let plan = planFor(await changes.readCursor(table), marks.newest[table], marks);
@@ -439,6 +442,21 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   const emptied = [...new Set((gone.get('transaction_items') ?? []).map((row) => row.parent_id ?? ''))].filter((id) => id && !replaced.has(id));
   if (emptied.length) await changes.clearLines(emptied, keep);
   await done('transaction_items');
+
+  if (plans.refunds) {
+    const seenRefunds = new Set<string>();
+    await changes.applyRefunds([], goneIds('refunds'));
+    for await (const page of pages('refunds')) {
+      const refunds = page.map((row) => refundFromCloud(row, now));
+      for (const refund of refunds) seenRefunds.add(refund.id);
+      await changes.applyRefunds(refunds, []);
+    }
+    if (whole('refunds')) {
+      await confirmed();
+      await changes.removeRefundsExcept(seenRefunds);
+    }
+    await done('refunds');
+  }
 
   try {
     const seen = new Set<string>();
