@@ -128,6 +128,7 @@ export interface TransactionItemCloudRow {
   quantity: number;
   unit_price: number;
   shop_id: string;
+  discount?: number;
 }
 
 export function itemToCloud(item: TransactionItem, shopId: string = item.shopId): TransactionItemCloudRow {
@@ -137,18 +138,22 @@ export function itemToCloud(item: TransactionItem, shopId: string = item.shopId)
     quantity: item.quantity,
     unit_price: item.unitPrice,
     shop_id: shopId,
+    ...(item.discount ? { discount: item.discount } : {}),
   };
 }
 
 /** A cloud line as a new local line; the local table gives it its key. */
 export function itemFromCloud(row: CloudRow): TransactionItem {
-  return {
+  const item: TransactionItem = {
     transactionId: text(row.transaction_id),
     productId: text(row.product_id),
     quantity: toNumber(row.quantity),
     unitPrice: toNumber(row.unit_price),
     shopId: text(row.shop_id),
   };
+  const discount = toNumber(row.discount);
+  if (discount > 0) item.discount = discount;
+  return item;
 }
 
 export interface ShopSettingsCloudRow {
@@ -163,6 +168,8 @@ export interface ShopSettingsCloudRow {
   shop_id: string;
   tax_rate?: number;
   enable_tax?: boolean;
+  cashier_discount_limit?: number;
+  cashier_refunds?: boolean;
 }
 
 /** The cloud row's `id` holds the shop identifier. */
@@ -180,6 +187,8 @@ export function settingsToCloud(settings: ShopSettings, shopId: string = setting
   };
   if (settings.taxRate !== undefined) row.tax_rate = settings.taxRate;
   if (settings.enableTax !== undefined) row.enable_tax = settings.enableTax;
+  if (settings.cashierDiscountLimit !== undefined) row.cashier_discount_limit = settings.cashierDiscountLimit;
+  if (settings.cashierRefunds !== undefined) row.cashier_refunds = settings.cashierRefunds;
   return row;
 }
 
@@ -198,6 +207,8 @@ export function settingsFromCloud(row: CloudRow, now: number = Date.now()): Shop
   };
   if ('tax_rate' in row) settings.taxRate = toNumber(row.tax_rate);
   if ('enable_tax' in row) settings.enableTax = row.enable_tax === true || row.enable_tax === 'true';
+  if ('cashier_discount_limit' in row) settings.cashierDiscountLimit = toNumber(row.cashier_discount_limit);
+  if ('cashier_refunds' in row) settings.cashierRefunds = row.cashier_refunds === true || row.cashier_refunds === 'true';
   return settings;
 }
 

@@ -47,7 +47,7 @@ describe('refund figures', () => {
     expect(quoteRefund(discounted, [], { b: 1 }).amount).toBe(210);
   });
 
-  it.each([
+  it.each<{ case: string; units: Record<string, number>; earlier: Pick<Refund, 'lines'>[]; problem: string; left?: number }>([
     { case: 'more than sold', units: { tea: 4 }, earlier: [], problem: 'too-many', left: 3 },
     { case: 'more than earlier refunds left', units: { tea: 2 }, earlier: [refunded([{ productId: 'tea', quantity: 2 }])], problem: 'too-many', left: 1 },
     { case: 'a product the sale never had', units: { rice: 1 }, earlier: [], problem: 'too-many', left: 0 },

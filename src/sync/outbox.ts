@@ -82,7 +82,7 @@ async function sendSettings(ctx: ReplayContext, entry: Extract<OutboxEntry, { ki
   const first = await ctx.cloud.from('shop_settings').upsert(row, { onConflict: ON_CONFLICT });
   if (!first.error || !missingColumn(first.error)) return first;
   console.warn('Sync Settings with tax columns failed, trying fallback upsert:', first.error);
-  const { tax_rate: _rate, enable_tax: _flag, ...fallback } = row;
+  const { tax_rate: _rate, enable_tax: _flag, cashier_discount_limit: _limit, cashier_refunds: _refunds, ...fallback } = row;
   return ctx.cloud.from('shop_settings').upsert(fallback, { onConflict: ON_CONFLICT });
 }
 
