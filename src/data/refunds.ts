@@ -250,3 +250,70 @@ export async function findRefundsByNumber(text: string, limit = 20): Promise<Ref
   const prefix = `RF-${digits}`;
   return db.refunds.where('number').startsWith(prefix).limit(limit).toArray();
 }
+
+/** One product of a sale as the refund screen shows it. */
+export interface RefundableProduct {
+  productId: string;
+  name: string;
+  sold: number;
+  left: number;
+  unitPrice: number;
+}
+
+/** A sale with what can still come back of it, for the refund screen. */
+export interface Refundable {
+  sale: Transaction;
+  products: RefundableProduct[];
+  refunds: Refund[];
+  /** Product names by id (for the refund receipt). */
+  names: Map<string, string>;
+  /** Whether the signed-in role may refund in this shop. */
+  allowed: boolean;
+  settings: ShopSettings | null;
+  quote(units: Readonly<Record<string, number>>): RefundQuote;
+}
+
+export async function loadRefundable(saleId: string, role: Role | string): Promise<Refundable | null> {
+  return db.transaction('r', [db.transactions, db.transactionItems, db.refunds, db.products, db.shopSettings], async () => {
+    const sale = await db.transactions.get(saleId);
+    if (!sale) return null;
+    const [lines, refunds, settings] = await Promise.all([
+      db.transactionItems.where('transactionId').equals(saleId).toArray(),
+      refundsOfSale(saleId),
+      db.shopSettings.get('default'),
+    ]);
+    const sold = soldProducts(sale, lines);
+    const products = await db.products.bulkGet(sold.map((product) => product.productId));
+    const names = new Map(sold.map((product, i) => [product.productId, products[i]?.name ?? product.productId]));
+    const left = leftToReturn(sold, refunds);
+    return {
+      sale,
+      refunds,
+      names,
+      settings: settings ?? null,
+      allowed: mayRefund(role, settings),
+      products: sold.map((product) => ({ productId: product.productId, name: names.get(product.productId)!, sold: product.units, left: left.get(product.productId) ?? 0, unitPrice: product.unitPrice })),
+      quote: (units) => quoteRefund(sold, refunds, units),
+    };
+  });
+}
+
+/**
+ * The sale a typed or scanned receipt number names: "KP-123456", "kp123456" or the digits alone,
+ * also an earlier number of a renumbered sale, or a refund's "RF-" number. Null when none is stored.
+ */
+export async function findSaleForRefund(text: string): Promise<string | null> {
+  const typed = text.trim().toUpperCase().replace(/\s+/g, '');
+  const refund = /^RF-?(\d{8})$/.exec(typed);
+  if (refund) return (await db.refunds.where('number').equals(`RF-${refund[1]}`).first())?.saleId ?? null;
+  const digits = /^(?:KP-?)?(\d{6}|\d{8})$/.exec(typed);
+  if (!digits) return null;
+  const id = `KP-${digits[1]}`;
+  if (await db.transactions.get(id)) return id;
+  return (await db.transactions.where('renumberedFrom').equals(id).first())?.id ?? null;
+}
+
+/** The newest refunds of the shop, newest first, through the time index. */
+export function latestRefunds(limit = 50): Promise<Refund[]> {
+  return db.refunds.orderBy('timestamp').reverse().limit(limit).toArray();
+}

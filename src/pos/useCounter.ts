@@ -12,8 +12,8 @@ import { useTranslation } from '../i18n';
 import { lowStockQuestion } from './counterText';
 import {
   addToCart as addLine, buildSearchIndex, decreaseLine, flaggedLines,
-  patchCatalog, removeLine, sameItem, sameSearchTexts, saleFigures, setLineQuantity, taxEnabledBy, toCatalog,
-  type CartLine, type CatalogItem, type CatalogSearchIndex,
+  NO_DISCOUNT, patchCatalog, removeLine, sameItem, sameSearchTexts, saleFigures, setLineDiscount, setLineQuantity, taxEnabledBy, toCatalog,
+  type CartLine, type CatalogItem, type CatalogSearchIndex, type DiscountDraft,
 } from './cart';
 import type { ReceiptData } from '../ui/receipt/receiptData';
 
@@ -83,6 +83,7 @@ export function useCounter() {
   const [lastReceipt, setLastReceipt] = useState<ReceiptData | null>(null);
   const [settings, setSettings] = useState<ShopSettings | null>(null);
   const [applyTax, setApplyTaxState] = useState(true);
+  const [saleDiscount, setSaleDiscount] = useState<DiscountDraft>(NO_DISCOUNT);
   const [processing, setProcessing] = useState(false);
   const processingRef = useRef(false);
   // A background reload must not undo a cashier's choice for the sale in progress.
@@ -135,7 +136,8 @@ export function useCounter() {
     };
   }, [loadCatalog, syncCatalog]);
 
-  const figures = useMemo(() => saleFigures(cart, settings, applyTax), [cart, settings, applyTax]);
+  const role = user?.role;
+  const figures = useMemo(() => saleFigures(cart, settings, applyTax, saleDiscount, role), [cart, settings, applyTax, saleDiscount, role]);
 
   const endSuccessView = useCallback(() => {
     if (successTimer.current) clearTimeout(successTimer.current);
@@ -177,13 +179,14 @@ export function useCounter() {
   );
   const decrease = useCallback((productId: string) => setCart((current) => decreaseLine(current, productId)), []);
   const remove = useCallback((productId: string) => setCart((current) => removeLine(current, productId)), []);
+  const setDiscountOf = useCallback((productId: string, draft: DiscountDraft) => setCart((current) => setLineDiscount(current, productId, draft)), []);
   const setApplyTax = useCallback((on: boolean) => {
     taxTouched.current = true;
     setApplyTaxState(on);
   }, []);
 
   async function processPayment(): Promise<void> {
-    if (cart.length === 0 || processingRef.current || useAuthStore.getState().sessionEnded) return;
+    if (cart.length === 0 || processingRef.current || useAuthStore.getState().sessionEnded || figures.problem) return;
     const flagged = flaggedLines(cart);
     if (flagged.length > 0 && !askConfirm(lowStockQuestion(t, flagged))) return;
     processingRef.current = true;
@@ -192,9 +195,11 @@ export function useCounter() {
     const timestamp = Date.now();
     try {
       const { head, products } = await storeSale({
-        lines: sold.map((line) => ({ productId: line.product.id, quantity: line.quantity, unitPrice: line.product.price })),
+        lines: sold.map((line, i) => ({ productId: line.product.id, quantity: line.quantity, unitPrice: line.product.price, discount: figures.lineDiscounts[i] })),
         tax: figures.tax,
         total: figures.total,
+        discount: figures.discount,
+        ...(role === undefined ? {} : { role }),
         paymentMethod,
         cashierId: user?.id || 'cashier_unknown',
         shopId: user?.shopId || DEFAULT_SHOP_ID,
@@ -204,12 +209,14 @@ export function useCounter() {
       setLastReceipt({
         transactionId: head.id,
         timestamp,
-        items: sold.map((line) => ({ name: line.product.name, quantity: line.quantity, price: line.product.price })),
+        items: sold.map((line, i) => ({ name: line.product.name, quantity: line.quantity, price: line.product.price, discount: figures.lineDiscounts[i] })),
         subtotal: figures.subtotal,
         tax: figures.tax,
         total: figures.total,
         paymentMethod,
+        discount: figures.discount,
       });
+      setSaleDiscount(NO_DISCOUNT);
       // Only the sold products changed: patch them in place of rereading the whole catalogue.
       setCatalog((current) => {
         const items = patchCatalog(current.items, products);
@@ -251,6 +258,9 @@ export function useCounter() {
     settings,
     applyTax,
     setApplyTax,
+    saleDiscount,
+    setSaleDiscount,
+    setDiscountOf,
     figures,
     processing,
     addToCart,

@@ -1,4 +1,4 @@
-import { Banknote, Download, FileText, ReceiptText, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
+import { Banknote, Download, FileText, Percent, ReceiptText, TrendingDown, TrendingUp, Undo2, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { DEFAULT_SHOP_ID } from '../data/records';
@@ -106,8 +106,11 @@ function Reports({ shopId }: { shopId: string }) {
             icon={<TrendingUp className="h-5 w-5" aria-hidden="true" />}
             label={t('rep_net_profit')}
             value={formatMmk(report.totalProfit)}
-            note={`${t('rep_net_profit_desc')} ${marginText(report.totalProfit, report.totalRevenue)}%`}
+            note={`${t('rep_net_profit_desc')} ${marginText(report.totalProfit, report.netSales)}%`}
           />
+          <StatCard icon={<Undo2 className="h-5 w-5" aria-hidden="true" />} label={t('rep_refunds')} value={formatMmk(report.totalRefunds)} note={t('rep_refunds_desc')} />
+          <StatCard icon={<Banknote className="h-5 w-5" aria-hidden="true" />} label={t('rep_net_sales')} value={formatMmk(report.netSales)} note={t('rep_net_sales_desc')} />
+          <StatCard icon={<Percent className="h-5 w-5" aria-hidden="true" />} label={t('rep_discounts')} value={formatMmk(report.totalDiscounts)} note={t('rep_discounts_desc')} />
         </div>
       ) : null}
 

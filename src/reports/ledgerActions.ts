@@ -1,21 +1,24 @@
 // What the ledger reads and writes, through the data operations.
-import { correctSale, SaleNotFoundError, voidSale } from '../data/ledger';
+import { correctSale, SaleHasRefundsError, SaleNotFoundError, voidSale } from '../data/ledger';
 import { readProduct, readSaleWithLines, readStoredShopSettings } from '../data/queries';
-import type { Product, ShopSettings, Transaction, TransactionItem } from '../data/records';
+import type { Product, Refund, ShopSettings, Transaction, TransactionItem } from '../data/records';
+import { refundsOfSale } from '../data/refunds';
 
-export { correctSale, SaleNotFoundError, voidSale };
+export { correctSale, SaleHasRefundsError, SaleNotFoundError, voidSale };
+export { latestRefunds, loadRefundable, storeRefund } from '../data/refunds';
 
 export interface SaleDetail {
   sale: Transaction;
   lines: TransactionItem[];
   products: (Product | undefined)[];
   settings: ShopSettings | null;
+  refunds: Refund[];
 }
 
 /** The sale as stored now, its lines in stored order and their products; null when gone. */
 export async function readSaleDetail(saleId: string): Promise<SaleDetail | null> {
   const found = await readSaleWithLines(saleId);
   if (!found) return null;
-  const [products, settings] = await Promise.all([Promise.all(found.lines.map((line) => readProduct(line.productId))), readStoredShopSettings()]);
-  return { sale: found.sale, lines: found.lines, products, settings: settings ?? null };
+  const [products, settings, refunds] = await Promise.all([Promise.all(found.lines.map((line) => readProduct(line.productId))), readStoredShopSettings(), refundsOfSale(saleId)]);
+  return { sale: found.sale, lines: found.lines, products, settings: settings ?? null, refunds };
 }

@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
+import type { PaymentMethod, Refund, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../i18n';
 import { errorText, fill } from './fill';
 import { correctedLines, parseQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
-import { correctSale, readSaleDetail, SaleNotFoundError, voidSale } from './ledgerActions';
+import { correctSale, readSaleDetail, SaleHasRefundsError, SaleNotFoundError, voidSale } from './ledgerActions';
 
 export interface DetailLine extends TransactionItem {
   productName: string;
@@ -16,6 +16,7 @@ export interface OpenSale {
   sale: Transaction;
   lines: DetailLine[];
   settings: ShopSettings | null;
+  refunds: Refund[];
 }
 
 /** The detail dialog's state and operations: view, edit, save and void one sale. */
@@ -51,7 +52,7 @@ export function useSaleEditor(onChanged: () => void) {
           const product = found.products[i];
           return { ...line, productName: product ? product.name : t('led_unknown_product'), sku: product ? product.sku : t('led_na') };
         });
-        setDetail({ sale: found.sale, lines, settings: found.settings });
+        setDetail({ sale: found.sale, lines, settings: found.settings, refunds: found.refunds });
         setPaymentMethod(found.sale.paymentMethod);
         setTyped(new Map(lines.map((line) => [line.productId, String(line.quantity)])));
         setEditing(false);
@@ -95,6 +96,10 @@ export function useSaleEditor(onChanged: () => void) {
         gone();
         return;
       }
+      if (error instanceof SaleHasRefundsError) {
+        showMessage(t('led_has_refunds'));
+        return;
+      }
       console.error('Save changes failed:', error);
       showMessage(t('led_msg_update_failed') + errorText(error));
     } finally {
@@ -114,6 +119,10 @@ export function useSaleEditor(onChanged: () => void) {
     } catch (error) {
       if (error instanceof SaleNotFoundError) {
         gone();
+        return;
+      }
+      if (error instanceof SaleHasRefundsError) {
+        showMessage(t('led_has_refunds'));
         return;
       }
       console.error('Void transaction failed:', error);

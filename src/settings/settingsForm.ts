@@ -12,6 +12,9 @@ export interface SettingsForm {
   receiptFooter: string;
   enableTax: boolean;
   taxRate: string;
+  /** Percent, as typed. */
+  cashierDiscountLimit: string;
+  cashierRefunds: boolean;
 }
 
 export type FormField = keyof SettingsForm;
@@ -25,6 +28,8 @@ export const EMPTY_FORM: SettingsForm = {
   receiptFooter: '',
   enableTax: true,
   taxRate: '5',
+  cashierDiscountLimit: '0',
+  cashierRefunds: false,
 };
 
 export function formFromSettings(row: ShopSettings): SettingsForm {
@@ -38,6 +43,8 @@ export function formFromSettings(row: ShopSettings): SettingsForm {
     receiptFooter: text(row.receiptFooter),
     enableTax: row.enableTax !== false,
     taxRate: typeof row.taxRate === 'number' && Number.isFinite(row.taxRate) ? String(row.taxRate) : '5',
+    cashierDiscountLimit: typeof row.cashierDiscountLimit === 'number' && Number.isFinite(row.cashierDiscountLimit) ? String(row.cashierDiscountLimit) : '0',
+    cashierRefunds: row.cashierRefunds === true,
   };
 }
 
@@ -61,6 +68,7 @@ export function checkForm(form: SettingsForm): { field: FormField; key: Translat
   if (form.address.trim() === '') return { field: 'address', key: 'set_err_required' };
   // A hidden rate field is not checked, but its value is still stored.
   if (form.enableTax && !isValidRate(form.taxRate)) return { field: 'taxRate', key: 'set_err_rate' };
+  if (!isValidRate(form.cashierDiscountLimit)) return { field: 'cashierDiscountLimit', key: 'set_err_discount_limit' };
   return null;
 }
 
@@ -78,5 +86,12 @@ export function settingsFromForm(form: SettingsForm, shopId: string, now: number
     shopId,
     taxRate: form.taxRate.trim() === '' || !Number.isFinite(rate) ? 0 : Math.min(100, Math.max(0, rate)),
     enableTax: form.enableTax,
+    cashierDiscountLimit: percentOf(form.cashierDiscountLimit),
+    cashierRefunds: form.cashierRefunds,
   };
+}
+
+function percentOf(text: string): number {
+  const value = Number(text.trim());
+  return text.trim() === '' || !Number.isFinite(value) ? 0 : Math.min(100, Math.max(0, value));
 }

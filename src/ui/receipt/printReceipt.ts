@@ -38,9 +38,9 @@ export function receiptPrintTitle(transactionId: string, now: Date): string {
   return `Receipt_${transactionId}_${date}_${time}`;
 }
 
-export function receiptExportOptions(transactionId: string, now: Date): ExportOptions {
+export function receiptExportOptions(transactionId: string, now: Date, elementId = RECEIPT_ELEMENT_ID): ExportOptions {
   return {
-    elementId: RECEIPT_ELEMENT_ID,
+    elementId,
     missingMessage: 'Receipt element not found for exporting.',
     staging: true,
     scale: 2,
@@ -63,4 +63,10 @@ export function receiptExportOptions(transactionId: string, now: Date): ExportOp
 export async function printReceipt(transactionId: string): Promise<void> {
   if (!transactionId) return;
   await exportDocument(receiptExportOptions(transactionId, new Date()));
+}
+
+/** Prints a slip other than the sale's receipt (a refund, a Z report) kept in the page under `elementId`. */
+export async function printSlip(name: string, elementId: string): Promise<void> {
+  if (!name) return;
+  await exportDocument(receiptExportOptions(name, new Date(), elementId));
 }

@@ -4,6 +4,8 @@ export interface ReceiptLine {
   name: string;
   quantity: number;
   price: number;
+  /** Kyat off this line. */
+  discount?: number;
 }
 
 /** What the counter hands the receipt after a sale. */
@@ -15,4 +17,6 @@ export interface ReceiptData {
   tax: number;
   total: number;
   paymentMethod: PaymentMethod;
+  /** Everything the discounts took off. */
+  discount?: number;
 }
