@@ -644,7 +644,7 @@ export const my: Dictionary = {
   refund_confirm_plain: 'ငွေပြန်အမ်းရန်',
   refund_cancel: 'မလုပ်တော့ပါ',
   refund_earlier: 'ယခင် ငွေပြန်အမ်းမှုများ',
-  refund_earlier_row: '{number} · {time} · {amount} · {reason}',
+  refund_earlier_row: '{number} · {time} · {amount} · အကြောင်းရင်း - {reason}',
   refund_nothing_left: 'ဤအရောင်းမှ ပစ္စည်းအားလုံးကို ပြန်ယူပြီးဖြစ်ပါသည်။',
   refund_not_allowed: 'ဤအကောင့်ဖြင့် ငွေပြန်အမ်း၍ မရပါ။ ငွေကိုင်များ ငွေပြန်အမ်းနိုင်ရန် စီမံခန့်ခွဲသူက ဆက်တင်တွင် ခွင့်ပြုနိုင်ပါသည်။',
   refund_stored: 'ငွေပြန်အမ်းချက် {number} ကို သိမ်းပြီးပါပြီ - {method} ဖြင့် {amount} ပြန်ပေးပါ။',
