@@ -8,6 +8,7 @@ import { drawFreeSaleId } from './saleNumbers';
 import { checkDiscountLimit, discountLimitFor, DiscountError } from './discounts';
 import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type ShopSettings, type Transaction, type TransactionItem } from './records';
 import { saleMovements } from './stockMovements';
+import { linkToShift } from './shifts';
 
 export interface SaleLineInput {
   productId: string;
@@ -59,7 +60,7 @@ function checkDiscounts(sale: SaleInput, settings: ShopSettings | undefined): vo
 
 export async function storeSale(sale: SaleInput, random: () => number = Math.random): Promise<StoredSale> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements, db.shopSettings], async () => {
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements, db.shopSettings, db.shifts, db.shiftLinks, db.syncState], async () => {
     if ((sale.discount ?? 0) !== 0 || sale.lines.some((line) => (line.discount ?? 0) !== 0)) checkDiscounts(sale, await db.shopSettings.get('default'));
     const id = await drawFreeSaleId(db.transactions, random);
     const head: Transaction = {
@@ -93,6 +94,7 @@ export async function storeSale(sale: SaleInput, random: () => number = Math.ran
     }
     await db.products.bulkPut(products);
     await db.stockMovements.bulkAdd(saleMovements(head, sold));
+    await linkToShift(`sale:${id}`);
     return { head, products };
   });
   raiseEvent(PENDING_WRITE_EVENT);

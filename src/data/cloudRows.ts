@@ -1,7 +1,7 @@
 // Mappings between local records and cloud rows. Cloud times are ISO 8601 UTC texts with
 // milliseconds; numeric columns may arrive as numbers or numeric text.
 import type { StockAdjustmentPayload } from './outbox';
-import type { Refund, RefundLine } from './records';
+import type { CashMove, Refund, RefundLine, Shift, ShiftSummary } from './records';
 import { STOCK_REASONS, type Category, type Expense, type PaymentMethod, type Product, type ShopSettings, type StockMovement, type StockReason, type Transaction, type TransactionItem } from './records';
 
 export type CloudRow = Record<string, unknown>;
@@ -341,4 +341,66 @@ export function refundFromCloud(row: CloudRow, now: number = Date.now()): Refund
   if (typeof row.sale_key === 'string' && row.sale_key !== '') refund.saleKey = row.sale_key;
   if (typeof row.shift_id === 'string' && row.shift_id !== '') refund.shiftId = row.shift_id;
   return refund;
+}
+
+export interface ShiftCloudRow {
+  id: string;
+  shop_id: string;
+  till_id: string;
+  till_name: string;
+  opened_by: string;
+  opened_at: string;
+  float: number;
+  moves: { id: string; kind: string; amount: number; reason: string; at: string; user_id: string }[];
+  status: string;
+  closed_by: string | null;
+  closed_at: string | null;
+  counted: number | null;
+  summary: ShiftSummary | null;
+}
+
+export function shiftToCloud(shift: Shift, shopId: string = shift.shopId): ShiftCloudRow {
+  return {
+    id: shift.id,
+    shop_id: shopId,
+    till_id: shift.tillId,
+    till_name: shift.tillName,
+    opened_by: shift.openedBy,
+    opened_at: toCloudTime(shift.openedAt),
+    float: shift.float,
+    moves: shift.moves.map((move) => ({ id: move.id, kind: move.kind, amount: move.amount, reason: move.reason, at: toCloudTime(move.at), user_id: move.userId })),
+    status: shift.status,
+    closed_by: shift.closedBy ?? null,
+    closed_at: shift.closedAt === undefined ? null : toCloudTime(shift.closedAt),
+    counted: shift.counted ?? null,
+    summary: shift.summary ?? null,
+  };
+}
+
+export function shiftFromCloud(row: CloudRow, now: number = Date.now()): Shift {
+  const moves: CashMove[] = (Array.isArray(row.moves) ? (row.moves as CloudRow[]) : []).map((move) => ({
+    id: text(move.id),
+    kind: move.kind === 'out' ? 'out' : 'in',
+    amount: toNumber(move.amount),
+    reason: text(move.reason),
+    at: fromCloudTime(move.at, now),
+    userId: text(move.user_id),
+  }));
+  const shift: Shift = {
+    id: text(row.id),
+    tillId: text(row.till_id),
+    tillName: text(row.till_name),
+    openedBy: text(row.opened_by),
+    openedAt: fromCloudTime(row.opened_at, now),
+    float: toNumber(row.float),
+    moves,
+    status: row.status === 'closed' ? 'closed' : 'open',
+    shopId: text(row.shop_id),
+    syncStatus: 'synced',
+  };
+  if (typeof row.closed_by === 'string' && row.closed_by !== '') shift.closedBy = row.closed_by;
+  if (typeof row.closed_at === 'string' && row.closed_at !== '') shift.closedAt = fromCloudTime(row.closed_at, now);
+  if (row.counted !== null && row.counted !== undefined) shift.counted = toNumber(row.counted);
+  if (row.summary && typeof row.summary === 'object') shift.summary = row.summary as ShiftSummary;
+  return shift;
 }

@@ -157,6 +157,12 @@ export const db: DbHandle = {
   get refunds() {
     return currentDb().refunds;
   },
+  get shifts() {
+    return currentDb().shifts;
+  },
+  get shiftLinks() {
+    return currentDb().shiftLinks;
+  },
   get name() {
     return currentDb().name;
   },

@@ -54,3 +54,8 @@ export function newCorrectionId(): string {
 export function newRefundId(): string {
   return randomUuid();
 }
+
+/** A shift's, a cash move's and a till's identity. */
+export function newShiftId(): string {
+  return randomUuid();
+}

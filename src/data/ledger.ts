@@ -9,6 +9,7 @@ import { readStoredShopSettings } from './queries';
 import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, PAYMENT_METHODS, type PaymentMethod, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
 import { correctionMovementId, voidMovementId } from './stockMovements';
+import { noteSaleChange } from './shifts';
 
 export const DEFAULT_TAX_RATE = 5;
 
@@ -122,7 +123,7 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
   const lines = checkLines(change.lines);
   if (!PAYMENT_METHODS.includes(change.paymentMethod)) throw new InvalidCorrectionError(`Unknown payment method ${String(change.paymentMethod)}.`);
   const userId = checkUser(change.userId);
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements, db.refunds], async () => {
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements, db.refunds, db.shiftLinks], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
     await refuseRefunded(saleId);
@@ -147,6 +148,7 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
       shopId: sale.shopId,
     }));
     await db.transactionItems.bulkAdd(items);
+    await noteSaleChange(saleId, 'corrected');
     return next;
   });
   raiseEvent(PENDING_WRITE_EVENT);
@@ -156,7 +158,7 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
 /** Removes the sale and its lines, gives their stock back and queues the cloud's void. */
 export async function voidSale(saleId: string, userId: string): Promise<void> {
   checkUser(userId);
-  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox, db.stockMovements, db.refunds], async () => {
+  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox, db.stockMovements, db.refunds, db.shiftLinks], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
     await refuseRefunded(saleId);
@@ -169,6 +171,7 @@ export async function voidSale(saleId: string, userId: string): Promise<void> {
     await db.stockMovements.bulkAdd(movements);
     await db.transactionItems.bulkDelete(lines.map((line) => line.id as number));
     await db.transactions.delete(saleId);
+    await noteSaleChange(saleId, { voided: sale.totalAmount });
     await db.outbox.add(outboxEntry('sale-void', saleId, sale.shopId, { saleId, saleKey: sale.saleKey, movementIds: movements.map((movement) => movement.id) }));
   });
   raiseEvent(PENDING_WRITE_EVENT);

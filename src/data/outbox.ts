@@ -8,9 +8,9 @@ import type { LumoDatabase } from './schema';
 import { confirmMovements, noteRecheck, removePendingSale, restateStock, type RecheckTable } from './stockFigures';
 import { refundMovementId } from './stockMovements';
 
-export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'refunds' | 'transaction'>;
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'refunds' | 'shifts' | 'transaction'>;
 
-export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment' | 'refund';
+export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment' | 'refund' | 'shift';
 export type OutboxStatus = 'queued' | 'refused';
 
 export interface SaleVoidPayload {
@@ -38,6 +38,11 @@ export interface RefundPayload {
   saleId: string;
 }
 
+/** A shift opened, changed or closed on this till; the replay sends its current row. The key is the shift id. */
+export interface ShiftPayload {
+  shiftId: string;
+}
+
 export interface OutboxPayloads {
   product: Product;
   'product-import': ProductImportPayload;
@@ -46,6 +51,7 @@ export interface OutboxPayloads {
   'expense-delete': ExpenseDeletePayload;
   'stock-adjustment': StockAdjustmentPayload;
   refund: RefundPayload;
+  shift: ShiftPayload;
 }
 
 interface EntryOf<K extends OutboxKind> {
@@ -67,7 +73,8 @@ export type SaleVoidEntry = EntryOf<'sale-void'>;
 export type ExpenseDeleteEntry = EntryOf<'expense-delete'>;
 export type StockAdjustmentEntry = EntryOf<'stock-adjustment'>;
 export type RefundEntry = EntryOf<'refund'>;
-export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry | StockAdjustmentEntry | RefundEntry;
+export type ShiftEntry = EntryOf<'shift'>;
+export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry | StockAdjustmentEntry | RefundEntry | ShiftEntry;
 
 export interface SyncStateRow {
   key: string;
@@ -94,7 +101,7 @@ export function queuedEntries(database: OutboxDatabase = db): Promise<OutboxEntr
  */
 export async function acknowledgeEntries(seqs: readonly number[], database: OutboxDatabase = db): Promise<void> {
   if (!seqs.length) return;
-  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState, database.refunds], async () => {
+  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState, database.refunds, database.shifts], async () => {
     const entries = (await database.outbox.bulkGet([...seqs])).filter((entry): entry is OutboxEntry => entry !== undefined);
     const saleIds = entries.flatMap((entry) => (entry.kind === 'sale-void' ? [entry.payload.saleId] : []));
     const ids = entries.flatMap((entry) => (entry.kind === 'stock-adjustment' ? [entry.payload.id] : []));
@@ -105,6 +112,10 @@ export async function acknowledgeEntries(seqs: readonly number[], database: Outb
       for (const refund of refunds) ids.push(...refund.lines.map((line) => refundMovementId(refund.id, line.productId)));
     }
     await database.outbox.bulkDelete([...seqs]);
+    // A shift is in the cloud as it stands once no later change of it waits.
+    for (const shiftId of new Set(entries.flatMap((entry) => (entry.kind === 'shift' ? [entry.payload.shiftId] : [])))) {
+      if ((await database.outbox.where('key').equals(shiftId).count()) === 0) await database.shifts.update(shiftId, { syncStatus: 'synced' });
+    }
     if (saleIds.length || ids.length) await confirmMovements(database, { saleIds, ids });
     const products = entries.flatMap((entry) => (entry.kind === 'product' ? [entry.key] : entry.kind === 'product-import' ? entry.payload.productIds : []));
     await noteRecheck(database, 'products', products);
@@ -240,6 +251,7 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
     case 'expense-delete':
       return { table: 'expenses', ids: [entry.payload.expenseId] };
     case 'refund':
+    case 'shift':
       return { table: 'products', ids: [] };
   }
 }

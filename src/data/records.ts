@@ -181,3 +181,65 @@ export interface Refund {
   /** The till's open shift when it was made. */
   shiftId?: string;
 }
+
+/** Cash put into the drawer (a pay-in) or taken out (a pay-out) during a shift. */
+export interface CashMove {
+  id: string;
+  kind: 'in' | 'out';
+  amount: number;
+  reason: string;
+  at: number;
+  userId: string;
+}
+
+/** The figures of a shift as its close computed them. */
+export interface ShiftSummary {
+  saleCount: number;
+  /** Sales amount per payment method. */
+  sales: Record<string, number>;
+  tax: number;
+  discounts: number;
+  refundCount: number;
+  /** Paid back per payment method. */
+  refunds: Record<string, number>;
+  voidCount: number;
+  voidAmount: number;
+  correctionCount: number;
+  /** Sales rung up while no shift was open on the till, counted in this close. */
+  outsideCount: number;
+  payIns: number;
+  payOuts: number;
+  /** Float + cash sales − cash refunds + pay-ins − pay-outs. */
+  expectedCash: number;
+}
+
+/** One till's working period: opened with a float, closed with the cash counted. */
+export interface Shift {
+  id: string;
+  tillId: string;
+  tillName: string;
+  openedBy: string;
+  openedAt: number;
+  float: number;
+  moves: CashMove[];
+  status: 'open' | 'closed';
+  closedBy?: string;
+  closedAt?: number;
+  counted?: number;
+  summary?: ShiftSummary;
+  shopId: string;
+  syncStatus: SyncStatus;
+}
+
+/** Which shift a sale or refund of this till belongs to; '' while it was made outside any. */
+export interface ShiftLink {
+  /** "sale:{id}" or "refund:{id}". */
+  ref: string;
+  shiftId: string;
+  /** Made while no shift was open: counted in the next close, and marked there. */
+  outside?: boolean;
+  /** The sale was voided after it was made: its amount. */
+  voided?: number;
+  /** Corrections made to the sale since. */
+  corrections?: number;
+}

@@ -11,6 +11,7 @@ import { outboxEntry } from './outbox';
 import { raiseEvent } from '../platform/events';
 import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type PaymentMethod, type Refund, type RefundLine, type Role, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
 import { movedStock, refundMovementId } from './stockMovements';
+import { linkToShift } from './shifts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -164,7 +165,6 @@ export interface RefundRequest {
   userId: string;
   role: Role | string;
   shopId: string;
-  shiftId?: string;
   now?: number;
 }
 
@@ -197,7 +197,7 @@ export async function storeRefund(request: RefundRequest, random: () => number =
   const reason = checkReason(request.reason);
   if (!PAYMENT_METHODS.includes(request.method)) throw new RefundError('method');
   const now = request.now ?? Date.now();
-  const refund = await db.transaction('rw', [db.refunds, db.transactions, db.transactionItems, db.products, db.stockMovements, db.outbox, db.shopSettings], async () => {
+  const refund = await db.transaction('rw', [db.refunds, db.transactions, db.transactionItems, db.products, db.stockMovements, db.outbox, db.shopSettings, db.shifts, db.shiftLinks, db.syncState], async () => {
     if (!mayRefund(request.role, await db.shopSettings.get('default'))) throw new RefundError('not-allowed');
     const sale = await db.transactions.get(request.saleId);
     if (!sale) throw new RefundError('sale-gone');
@@ -219,7 +219,8 @@ export async function storeRefund(request: RefundRequest, random: () => number =
       syncStatus: 'pending',
     };
     if (sale.saleKey) refund.saleKey = sale.saleKey;
-    if (request.shiftId) refund.shiftId = request.shiftId;
+    const shiftId = await linkToShift(`refund:${refund.id}`);
+    if (shiftId) refund.shiftId = shiftId;
     await db.refunds.add(refund);
     const products = await db.products.bulkGet(quote.lines.map((line) => line.productId));
     const back = products.flatMap((product, i) => (product ? [{ ...product, stockQty: movedStock(product.stockQty, quote.lines[i].quantity) }] : []));

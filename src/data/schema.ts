@@ -4,7 +4,7 @@ import Dexie, { type EntityTable, type Transaction as DexieTransaction } from 'd
 import type { FigureRow, FigureUnitsRow, ProductFigures } from './figureMath';
 import { FIGURE_TABLES, keptFiguresMiddleware, rebuildInto } from './figureStore';
 import type { OutboxEntry, SyncStateRow } from './outbox';
-import type { Category, Expense, Product, Refund, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import type { Category, Expense, Product, Refund, Shift, ShiftLink, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
 
 export class LumoDatabase extends Dexie {
   products!: EntityTable<Product, 'id'>;
@@ -20,6 +20,8 @@ export class LumoDatabase extends Dexie {
   figureUnits!: EntityTable<FigureUnitsRow, 'key'>;
   productFigures!: EntityTable<ProductFigures, 'productId'>;
   refunds!: EntityTable<Refund, 'id'>;
+  shifts!: EntityTable<Shift, 'id'>;
+  shiftLinks!: EntityTable<ShiftLink, 'ref'>;
 
   constructor(name: string) {
     super(name);
@@ -65,6 +67,8 @@ const versions: (Stores | VersionStep)[] = [
   { stores: { figures: 'key', figureUnits: 'key', productFigures: 'productId' }, upgrade: rebuildOnUpgrade },
   // Refunds of past sales, found by their sale and by their printed number.
   { refunds: 'id, saleId, number, timestamp, syncStatus' },
+  // Shifts of every till (this one's and those pulled), and which shift each sale or refund of this till fell in.
+  { shifts: 'id, tillId, status, openedAt', shiftLinks: 'ref, shiftId' },
 ];
 
 export const SCHEMA_VERSION = versions.length;
@@ -88,7 +92,9 @@ export type TableName =
   | 'syncState'
   | 'stockMovements'
   | (typeof FIGURE_TABLES)[number]
-  | 'refunds';
+  | 'refunds'
+  | 'shifts'
+  | 'shiftLinks';
 export const TABLE_NAMES: readonly TableName[] = [
   'products',
   'categories',
@@ -101,4 +107,6 @@ export const TABLE_NAMES: readonly TableName[] = [
   'stockMovements',
   ...FIGURE_TABLES,
   'refunds',
+  'shifts',
+  'shiftLinks',
 ];

@@ -84,6 +84,8 @@ function outboxStore(database: LocalDatabase) {
     keysWithEntries: (kind: OutboxKind) => keysWithEntries(kind, database),
     settleImportEntry: (seq: number, sent: ReadonlySet<string>, refused: readonly { product: Product; reason: string }[]) =>
       settleImportEntry(seq, sent, refused, database),
+    /** Shifts by id, for the replay to send what the device holds now. */
+    readShifts: (ids: readonly string[]) => database.shifts.bulkGet([...ids]),
     /** Refunds by id, for the replay to send what the device holds now. */
     readRefunds: (ids: readonly string[]) => database.refunds.bulkGet([...ids]),
     /** Of these sales, those not in the cloud yet (pending, or not on the device): their refunds wait. */

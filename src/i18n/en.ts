@@ -701,6 +701,8 @@ export const en = {
   rep_net_sales_desc: 'Gross sales less refunds',
   rep_discounts: 'Discounts Given',
   rep_discounts_desc: 'Taken off at the counter, lines and sales',
+  // Shifts
+  not_uploaded_shift: 'A shift of this till',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

@@ -702,4 +702,6 @@ export const my: Dictionary = {
   rep_net_sales_desc: 'စုစုပေါင်း အရောင်းမှ ငွေပြန်အမ်းမှုများ နုတ်ပြီး',
   rep_discounts: 'ပေးခဲ့သော လျှော့ဈေး',
   rep_discounts_desc: 'ကောင်တာတွင် လျှော့ပေးခဲ့သော ငွေ',
+  // Shifts
+  not_uploaded_shift: 'ဤငွေကောင်တာ၏ အလုပ်ဆိုင်း',
 };

@@ -24,13 +24,11 @@ export function RefundAtCounter({
   open,
   onOpenChange,
   finder,
-  shiftId,
 }: {
   user: SessionUser;
   open: boolean;
   onOpenChange: (open: boolean) => void;
   finder?: Ref<RefundFinder>;
-  shiftId?: string;
 }) {
   const { t } = useTranslation();
   const [typed, setTyped] = useState('');
@@ -106,7 +104,7 @@ export function RefundAtCounter({
           refundable={refundable}
           userName={user.name || 'Operator'}
           onClose={() => setRefundable(null)}
-          submit={(input) => storeRefund({ ...input, saleId: refundable.sale.id, userId: user.id, role: user.role, shopId: user.shopId, shiftId })}
+          submit={(input) => storeRefund({ ...input, saleId: refundable.sale.id, userId: user.id, role: user.role, shopId: user.shopId })}
         />
       ) : null}
     </>

@@ -41,6 +41,8 @@ function label(item: Item, t: Translate): string {
       return t('not_uploaded_expense').replace('{id}', entry.key);
     case 'refund':
       return fillText(t('not_uploaded_refund'), { number: item.refundNumber ?? entry.key, sale: entry.payload.saleId });
+    case 'shift':
+      return t('not_uploaded_shift');
   }
 }
 

@@ -16,6 +16,7 @@ import {
   itemFromCloud,
   productFromCloud,
   refundFromCloud,
+  shiftFromCloud,
   settingsFromCloud,
   stockMovementFromCloud,
   transactionFromCloud,
@@ -78,9 +79,9 @@ export interface ChangesContext extends PullContext {
 
 // Movements come before products: a pulled movement replaces this device's pending copy, so
 // the products' figures are then applied against the pending work that is really left.
-const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses', 'refunds'] as const;
+const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses', 'refunds', 'shifts'] as const;
 /** Tables a cloud from before them answers no marker for: left out there. */
-const LATER_TABLES: readonly ChangeTable[] = ['stock_movements', 'refunds'];
+const LATER_TABLES: readonly ChangeTable[] = ['stock_movements', 'refunds', 'shifts'];
 type ChangeTable = (typeof TABLES)[number];
 
 interface Watermarks {
@@ -456,6 +457,21 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
       await changes.removeRefundsExcept(seenRefunds);
     }
     await done('refunds');
+  }
+
+  if (plans.shifts) {
+    const seenShifts = new Set<string>();
+    await changes.applyShifts([], goneIds('shifts'));
+    for await (const page of pages('shifts')) {
+      const shifts = page.map((row) => shiftFromCloud(row, now));
+      for (const shift of shifts) seenShifts.add(shift.id);
+      await changes.applyShifts(shifts, []);
+    }
+    if (whole('shifts')) {
+      await confirmed();
+      await changes.removeShiftsExcept(seenShifts);
+    }
+    await done('shifts');
   }
 
   try {

@@ -8,8 +8,8 @@
 // starting stock arrives; a product whose own change has not reached the cloud holds its
 // adjustments back.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { adjustmentToCloud, productToCloud, refundToCloud, settingsToCloud } from '../data/cloudRows';
-import type { OutboxEntry, ProductEntry, ProductImportEntry, RefundEntry, StockAdjustmentEntry } from '../data/outbox';
+import { adjustmentToCloud, productToCloud, refundToCloud, settingsToCloud, shiftToCloud } from '../data/cloudRows';
+import type { OutboxEntry, ProductEntry, ProductImportEntry, RefundEntry, ShiftEntry, StockAdjustmentEntry } from '../data/outbox';
 import type { Product } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
 import { chunk, classifyFailure } from './reconcile';
@@ -24,7 +24,7 @@ export type ReplayOutcome = 'done' | 'unreachable' | 'unauthorized';
 
 export type ReplayStore = Pick<
   SyncStore,
-  'queuedEntries' | 'acknowledgeEntries' | 'setEntriesAside' | 'countAttempt' | 'readProducts' | 'settleImportEntry' | 'keysWithEntries' | 'readRefunds' | 'salesNotUploaded'
+  'queuedEntries' | 'acknowledgeEntries' | 'setEntriesAside' | 'countAttempt' | 'readProducts' | 'settleImportEntry' | 'keysWithEntries' | 'readRefunds' | 'salesNotUploaded' | 'readShifts'
 >;
 
 export interface ReplayContext {
@@ -256,7 +256,29 @@ async function replayRefunds(ctx: ReplayContext, entries: readonly RefundEntry[]
   return 'done';
 }
 
-async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry | RefundEntry>): Promise<Step> {
+/** Each shift's current row, once per shift, by upsert; every entry of a shift settles with it. */
+async function replayShifts(ctx: ReplayContext, entries: readonly ShiftEntry[]): Promise<ReplayOutcome> {
+  if (entries.length === 0) return 'done';
+  const byShift = new Map<string, number[]>();
+  for (const entry of entries) byShift.set(entry.payload.shiftId, [...(byShift.get(entry.payload.shiftId) ?? []), entry.seq as number]);
+  const ids = [...byShift.keys()];
+  const shifts = await ctx.store.readShifts(ids);
+  for (let i = 0; i < ids.length; i++) {
+    const seqs = byShift.get(ids[i])!;
+    const shift = shifts[i];
+    if (!shift) {
+      await ctx.store.acknowledgeEntries(seqs);
+      continue;
+    }
+    const answer: CloudAnswer = await ctx.cloud.from('shifts').upsert(shiftToCloud(shift, ctx.shopId), { onConflict: ON_CONFLICT });
+    const step = stepOf(answer);
+    await settle(ctx, seqs, step, answer, `shift ${shift.id}`);
+    if (step === 'unreachable' || step === 'unauthorized') return step;
+  }
+  return 'done';
+}
+
+async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry | RefundEntry | ShiftEntry>): Promise<Step> {
   let answer: CloudAnswer;
   switch (entry.kind) {
     case 'settings':
@@ -362,11 +384,13 @@ export async function replayOutbox(ctx: ReplayContext): Promise<ReplayOutcome> {
   const products: (ProductEntry | ProductImportEntry)[] = [];
   const adjustments: StockAdjustmentEntry[] = [];
   const refunds: RefundEntry[] = [];
-  const others: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry | RefundEntry>[] = [];
+  const shifts: ShiftEntry[] = [];
+  const others: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry | RefundEntry | ShiftEntry>[] = [];
   for (const entry of entries) {
     if (entry.kind === 'product' || entry.kind === 'product-import') products.push(entry);
     else if (entry.kind === 'stock-adjustment') adjustments.push(entry);
     else if (entry.kind === 'refund') refunds.push(entry);
+    else if (entry.kind === 'shift') shifts.push(entry);
     else others.push(entry);
   }
   const afterProducts = await replayProducts(ctx, products);
@@ -375,6 +399,8 @@ export async function replayOutbox(ctx: ReplayContext): Promise<ReplayOutcome> {
   if (afterAdjustments !== 'done') return afterAdjustments;
   const afterRefunds = await replayRefunds(ctx, refunds);
   if (afterRefunds !== 'done') return afterRefunds;
+  const afterShifts = await replayShifts(ctx, shifts);
+  if (afterShifts !== 'done') return afterShifts;
   for (const entry of others) {
     const step = await replayOne(ctx, entry);
     if (step === 'unreachable' || step === 'unauthorized') return step;

@@ -357,6 +357,76 @@ $$;
 revoke all on function public.store_refund(jsonb) from public, anon;
 grant execute on function public.store_refund(jsonb) to authenticated;
 
+-- Shifts ----------------------------------------------------------------------------------------
+
+-- One till's working period. The till writes the whole row as it stands (upsert by id); a closed
+-- shift never changes again, so closing twice from two places leaves the first close.
+create table public.shifts (
+  shop_id text not null,
+  id text not null,
+  till_id text not null,
+  till_name text not null default '',
+  opened_by text not null,
+  opened_at timestamptz not null,
+  float numeric not null,
+  -- [{ id, kind: "in" | "out", amount, reason, at, user_id }]
+  moves jsonb not null default '[]'::jsonb,
+  status text not null check (status in ('open', 'closed')),
+  closed_by text,
+  closed_at timestamptz,
+  counted numeric,
+  -- The close's figures as the till computed them.
+  summary jsonb,
+  changed_xid bigint not null default public.change_marker(),
+  primary key (shop_id, id),
+  constraint shifts_figures_check check (
+    public.is_finite(float) and float between 0 and 1e12
+    and (counted is null or (public.is_finite(counted) and counted between 0 and 1e12))),
+  constraint shifts_closed_check check (status = 'open' or (closed_at is not null and counted is not null and closed_by is not null)),
+  constraint shifts_moves_check check (jsonb_typeof(moves) = 'array')
+);
+create index shifts_change_idx on public.shifts (shop_id, changed_xid, id);
+create trigger stamp_change before insert or update on public.shifts
+  for each row execute function public.stamp_change();
+create trigger record_deletion after delete on public.shifts
+  for each row execute function public.record_deletion();
+create trigger keep_row_key before update of id, shop_id on public.shifts
+  for each row when (old.id is distinct from new.id or old.shop_id is distinct from new.shop_id)
+  execute function public.keep_row_key();
+
+create or replace function public.keep_closed_shift()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if old.status = 'closed' and (to_jsonb(new) - 'changed_xid') is distinct from (to_jsonb(old) - 'changed_xid') then
+    raise exception 'shift % is already closed', old.id using errcode = '23514';
+  end if;
+  return new;
+end
+$$;
+revoke all on function public.keep_closed_shift() from public, anon, authenticated;
+create trigger keep_closed_shift before update on public.shifts
+  for each row execute function public.keep_closed_shift();
+
+-- Own shop; everybody writes the shifts they opened or closed; administrators read every till's.
+alter table public.shifts enable row level security;
+revoke all on public.shifts from anon, authenticated;
+grant select, insert, update on public.shifts to authenticated;
+grant all on public.shifts to service_role;
+create policy shifts_select on public.shifts for select to authenticated
+  using (shop_id = public.current_shop_id()
+         and (public.current_role_name() = 'admin' or opened_by = auth.uid()::text or closed_by = auth.uid()::text));
+create policy shifts_insert on public.shifts for insert to authenticated
+  with check (shop_id = public.current_shop_id()
+              and (public.current_role_name() = 'admin' or opened_by = auth.uid()::text or closed_by = auth.uid()::text));
+create policy shifts_update on public.shifts for update to authenticated
+  using (shop_id = public.current_shop_id()
+         and (public.current_role_name() = 'admin' or opened_by = auth.uid()::text or closed_by = auth.uid()::text))
+  with check (shop_id = public.current_shop_id()
+              and (public.current_role_name() = 'admin' or opened_by = auth.uid()::text or closed_by = auth.uid()::text));
+
 -- The change feed --------------------------------------------------------------------------------
 
 create or replace function public.sync_watermarks()
@@ -378,6 +448,7 @@ as $$
       'expenses', (select max(t.changed_xid) from public.expenses t, shop where t.shop_id = shop.id),
       'stock_movements', (select max(t.changed_xid) from public.stock_movements t, shop where t.shop_id = shop.id),
       'refunds', (select max(t.changed_xid) from public.refunds t, shop where t.shop_id = shop.id),
+      'shifts', (select max(t.changed_xid) from public.shifts t, shop where t.shop_id = shop.id),
       'deleted_rows', (select max(t.changed_xid) from public.deleted_rows t, shop where t.shop_id = shop.id)))
 $$;
 
