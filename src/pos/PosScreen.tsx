@@ -13,6 +13,7 @@ import { unitCount } from './cart';
 import { useCounter } from './useCounter';
 import { fillText, useTranslation } from '../i18n';
 import { mayRefundAtCounter, RefundAtCounter, type RefundFinder } from './RefundAtCounter';
+import { ShiftButton, ShiftDialog, useCurrentShift } from './ShiftPanel';
 
 const SHOP_ROLES: readonly string[] = ['admin', 'manager', 'cashier'];
 
@@ -50,6 +51,8 @@ function Counter() {
   }, [success]);
 
   const [refundOpen, setRefundOpen] = useState(false);
+  const [shiftOpen, setShiftOpen] = useState(false);
+  const { shift, reload: reloadShift } = useCurrentShift();
   const refundFinder = useRef<RefundFinder>(null);
   const canRefund = mayRefundAtCounter(counter.user, counter.settings);
   const onScan = useCallback(
@@ -61,18 +64,22 @@ function Counter() {
     [addToCart, reportMissingCode, refundOpen],
   );
   const tools = useMemo(
-    () =>
-      canRefund ? (
-        <button
-          type="button"
-          onClick={() => setRefundOpen(true)}
-          className="inline-flex min-h-10 items-center gap-2 rounded-xl border border-slate-300 bg-white px-4 text-sm leading-snug font-semibold text-slate-800 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800 dark:focus-visible:ring-offset-slate-950"
-        >
-          <Undo2 className="h-4 w-4 shrink-0" aria-hidden="true" />
-          {t('pos_refund')}
-        </button>
-      ) : null,
-    [canRefund, t],
+    () => (
+      <>
+        <ShiftButton shift={shift} onClick={() => setShiftOpen(true)} />
+        {canRefund ? (
+          <button
+            type="button"
+            onClick={() => setRefundOpen(true)}
+            className="inline-flex min-h-10 items-center gap-2 rounded-xl border border-slate-300 bg-white px-4 text-sm leading-snug font-semibold text-slate-800 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800 dark:focus-visible:ring-offset-slate-950"
+          >
+            <Undo2 className="h-4 w-4 shrink-0" aria-hidden="true" />
+            {t('pos_refund')}
+          </button>
+        ) : null}
+      </>
+    ),
+    [canRefund, shift, t],
   );
 
   function onPrint(): void {
@@ -134,6 +141,7 @@ function Counter() {
       </div>
 
       <ScanDialog open={scanOpen} onOpenChange={setScanOpen} onScan={onScan} />
+      {counter.user ? <ShiftDialog open={shiftOpen} onOpenChange={setShiftOpen} shift={shift} onChanged={reloadShift} user={counter.user} settings={counter.settings} /> : null}
       {counter.user && canRefund ? <RefundAtCounter user={counter.user} open={refundOpen} onOpenChange={setRefundOpen} finder={refundFinder} /> : null}
 
       {lastReceipt &&

@@ -11,7 +11,7 @@ import { Field, SelectField } from './Field';
 import { formatKyat } from './format';
 import { parseTypedNumber } from './parseNumber';
 import { formatReceiptDate } from './receipt/receiptFormat';
-import { printSlip } from './receipt/printReceipt';
+import { printSlip, SLIP_PRINT_MARKER } from './receipt/printReceipt';
 import { REFUND_RECEIPT_ELEMENT_ID, RefundReceiptView } from './receipt/RefundReceiptView';
 
 /** What the dialog needs of a refundable sale (data/refunds gives it). */
@@ -146,7 +146,7 @@ export function RefundDialog({
             <p className="text-slate-600 dark:text-slate-300">{t('refund_pending_note')}</p>
           </div>
         </div>
-        <RefundReceiptView printClassName="print-only" settings={refundable.settings} refund={stored} names={names} userName={userName} />
+        <RefundReceiptView printClassName={SLIP_PRINT_MARKER} settings={refundable.settings} refund={stored} names={names} userName={userName} />
       </Dialog>
     );
   }
