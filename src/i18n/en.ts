@@ -734,6 +734,19 @@ export const en = {
   shift_err_no_reason: 'A pay-in or pay-out needs a reason.',
   shift_err_reason_long: 'The reason may have at most 200 characters.',
   shift_err_failed: 'The change could not be stored. Nothing was changed.',
+  // Shifts in the reports
+  rep_tab_shifts: 'Shifts',
+  rep_shifts_title: 'Shifts of every till',
+  rep_shifts_desc: 'Cash expected and counted at each close, and the difference.',
+  rep_shifts_empty: 'No shift has been opened yet.',
+  rep_shift_till: 'Till',
+  rep_shift_opened: 'Opened',
+  rep_shift_closed: 'Closed',
+  rep_shift_still_open: 'Still open',
+  rep_shift_expected: 'Expected',
+  rep_shift_counted: 'Counted',
+  rep_shift_difference: 'Difference',
+  rep_shift_report: 'Z report',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

@@ -735,4 +735,17 @@ export const my: Dictionary = {
   shift_err_no_reason: 'ငွေသွင်း သို့မဟုတ် ငွေထုတ်တိုင်းတွင် အကြောင်းရင်း လိုအပ်သည်။',
   shift_err_reason_long: 'အကြောင်းရင်းကို စာလုံး ၂၀၀ အထိသာ ရေးနိုင်ပါသည်။',
   shift_err_failed: 'ပြောင်းလဲမှုကို သိမ်း၍ မရပါ။ ဘာမျှ မပြောင်းလဲပါ။',
+  // Shifts in the reports
+  rep_tab_shifts: 'အလုပ်ဆိုင်းများ',
+  rep_shifts_title: 'ငွေကောင်တာအားလုံး၏ အလုပ်ဆိုင်းများ',
+  rep_shifts_desc: 'ဆိုင်းပိတ်တိုင်း ရှိသင့်ငွေ၊ ရေတွက်ငွေနှင့် ကွာခြားချက်။',
+  rep_shifts_empty: 'မည်သည့် ဆိုင်းမျှ မဖွင့်ရသေးပါ။',
+  rep_shift_till: 'ငွေကောင်တာ',
+  rep_shift_opened: 'ဖွင့်ချိန်',
+  rep_shift_closed: 'ပိတ်ချိန်',
+  rep_shift_still_open: 'ဖွင့်ထားဆဲ',
+  rep_shift_expected: 'ရှိသင့်ငွေ',
+  rep_shift_counted: 'ရေတွက်ငွေ',
+  rep_shift_difference: 'ကွာခြားချက်',
+  rep_shift_report: 'Z စာရင်း',
 };

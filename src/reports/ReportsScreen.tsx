@@ -20,9 +20,10 @@ import { marginText } from './financialReport';
 import { HistoryTab } from './HistoryTab';
 import { InventoryTab } from './InventoryTab';
 import { PrintSummary } from './PrintSummary';
+import { ShiftsTab } from './ShiftsTab';
 import { useFinancialReport } from './useFinancialReport';
 
-type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory';
+type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'shifts';
 
 export function ReportsScreen() {
   const user = useAuthStore((s) => s.user);
@@ -63,6 +64,7 @@ function Reports({ shopId }: { shopId: string }) {
       content: report ? <HistoryTab report={report} year={year} onYearChange={setYear} period={period} onPeriodChange={setPeriod} /> : null,
     },
     { value: 'inventory' as const, label: t('rep_tab_inventory'), content: report ? <InventoryTab report={report} /> : null },
+    { value: 'shifts' as const, label: t('rep_tab_shifts'), content: <ShiftsTab /> },
   ];
 
   return (
