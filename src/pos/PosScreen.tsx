@@ -70,6 +70,7 @@ function Counter() {
         {canRefund ? (
           <button
             type="button"
+            data-testid="refund-button"
             onClick={() => setRefundOpen(true)}
             className="inline-flex min-h-10 items-center gap-2 rounded-xl border border-slate-300 bg-white px-4 text-sm leading-snug font-semibold text-slate-800 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800 dark:focus-visible:ring-offset-slate-950"
           >

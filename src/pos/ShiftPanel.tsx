@@ -56,6 +56,7 @@ export function ShiftButton({ shift, onClick }: { shift: Shift | null | undefine
   return (
     <button
       type="button"
+      data-testid="shift-button"
       onClick={onClick}
       className={`inline-flex min-h-10 items-center gap-2 rounded-xl border px-4 text-sm leading-snug font-semibold focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:focus-visible:ring-offset-slate-950 ${
         open ? 'border-emerald-600 bg-emerald-50 text-emerald-900 hover:bg-emerald-100 dark:bg-emerald-950 dark:text-emerald-100' : 'border-amber-500 bg-amber-50 text-amber-950 hover:bg-amber-100 dark:bg-amber-950 dark:text-amber-100'
@@ -224,6 +225,7 @@ export function ShiftDialog({ open, onOpenChange, shift, onChanged, user, settin
       size="lg"
       closeLabel={t('led_close')}
       title={t('shift_title')}
+      bodyFocusable={closed !== null}
       footer={
         closed ? (
           <>

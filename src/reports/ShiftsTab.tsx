@@ -87,6 +87,7 @@ export function ShiftsTab() {
           onOpenChange={(open) => !open && setShown(null)}
           size="md"
           closeLabel={t('led_close')}
+          bodyFocusable
           title={`${t('rep_shift_report')} · ${shown.tillName}`}
           footer={
             <>

@@ -130,6 +130,7 @@ export function RefundDialog({
         size="md"
         closeLabel={t('led_close')}
         title={title}
+        bodyFocusable
         footer={
           <>
             <Button variant="secondary" icon={<Printer className="h-4 w-4" aria-hidden="true" />} onClick={() => void printSlip(stored.number, REFUND_RECEIPT_ELEMENT_ID)}>
