@@ -46,3 +46,16 @@ describe('the cashier limit', () => {
     expect(() => checkDiscountLimit([{ base: 500, discount: 0 }], { base: 1000, discount: 1 }, 0)).toThrow(expect.objectContaining({ problem: 'over-limit', limit: 0 }));
   });
 });
+
+describe('a correction of a discounted sale', () => {
+  it('keeps each line discount in proportion to the new quantity and the sale discount up to what is left', async () => {
+    const { carriedDiscounts, correctionFigures } = await import('./ledger');
+    // 4 × 1,000 with 400 off the line, 1 × 500, and 300 off the sale: discount 700.
+    const before = [{ productId: 'a', quantity: 4, discount: 400 }, { productId: 'b', quantity: 1 }];
+    const kept = carriedDiscounts({ discount: 700 }, before, [{ productId: 'a', quantity: 2, unitPrice: 1000 }, { productId: 'b', quantity: 1, unitPrice: 500 }]);
+    expect(kept).toEqual({ lines: [{ productId: 'a', quantity: 2, unitPrice: 1000, discount: 200 }, { productId: 'b', quantity: 1, unitPrice: 500 }], discount: 500 });
+    expect(correctionFigures({ tax: 1 }, kept.lines, undefined, kept.discount)).toEqual({ subtotal: 2500, tax: 100, total: 2100 });
+    // The sale's own discount never takes the corrected sale below 0.
+    expect(carriedDiscounts({ discount: 2000 }, [{ productId: 'b', quantity: 1 }], [{ productId: 'b', quantity: 1, unitPrice: 500 }]).discount).toBe(500);
+  });
+});

@@ -63,13 +63,42 @@ export interface CorrectionFigures {
  * taxed again at the shop's current rate (5 when none is set), and not at all when tax is off.
  * Settings not yet stored count as the defaults, as at the counter.
  */
-export function correctionFigures(sale: Pick<Transaction, 'tax'>, lines: readonly CorrectionLine[], settings: ShopSettings | undefined): CorrectionFigures {
+export function correctionFigures(sale: Pick<Transaction, 'tax'>, lines: readonly CorrectionLine[], settings: ShopSettings | undefined, discount = 0): CorrectionFigures {
   const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+  const net = Math.max(0, subtotal - discount);
   const rate = typeof settings?.taxRate === 'number' ? settings.taxRate : DEFAULT_TAX_RATE;
   const taxed = settings?.enableTax !== false && sale.tax > 0;
   // Multiplying before dividing keeps x.5 exact for whole amounts; halves round upward.
-  const tax = taxed ? Math.round((subtotal * rate) / 100) : 0;
-  return { subtotal, tax, total: subtotal + tax };
+  const tax = taxed ? Math.round((net * rate) / 100) : 0;
+  return { subtotal, tax, total: net + tax };
+}
+
+/**
+ * The discounts a correction keeps: each line's in proportion to its new quantity, and the sale's
+ * own part as it was, up to what the lines leave. Tax then follows on what is left.
+ */
+export function carriedDiscounts(
+  sale: Pick<Transaction, 'discount'>,
+  before: readonly Pick<TransactionItem, 'productId' | 'quantity' | 'discount'>[],
+  lines: readonly CorrectionLine[],
+): { lines: (CorrectionLine & { discount?: number })[]; discount: number } {
+  const old = new Map<string, { units: number; off: number }>();
+  for (const line of before) {
+    const entry = old.get(line.productId) ?? { units: 0, off: 0 };
+    old.set(line.productId, { units: entry.units + line.quantity, off: entry.off + (line.discount ?? 0) });
+  }
+  const lineOff = [...old.values()].reduce((sum, entry) => sum + entry.off, 0);
+  const saleOwn = Math.max(0, (sale.discount ?? 0) - lineOff);
+  let left = 0;
+  const carried = lines.map((line): CorrectionLine & { discount?: number } => {
+    const entry = old.get(line.productId);
+    const gross = line.quantity * line.unitPrice;
+    const off = entry && entry.units > 0 && entry.off > 0 ? Math.min(gross, Math.round((entry.off * line.quantity) / entry.units)) : 0;
+    left += gross - off;
+    return off > 0 ? { ...line, discount: off } : { ...line };
+  });
+  const lineTotal = carried.reduce((sum, line) => sum + (line.discount ?? 0), 0);
+  return { lines: carried, discount: lineTotal + Math.min(saleOwn, left) };
 }
 
 function checkLines(lines: readonly CorrectionLine[]): CorrectionLine[] {
@@ -135,17 +164,19 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
     const back = new Map([...taken].map(([productId, units]) => [productId, -units]));
     await db.stockMovements.bulkAdd(movementsOf(back, (productId) => correctionMovementId(correctionId, productId), 'correction', sale, userId, Date.now()));
 
-    const { tax, total } = correctionFigures(sale, lines, await readStoredShopSettings());
+    const kept = carriedDiscounts(sale, before, lines);
+    const { tax, total } = correctionFigures(sale, lines, await readStoredShopSettings(), kept.discount);
     const { syncError: _refusedBefore, ...rest } = sale;
-    const next: Transaction = { ...rest, totalAmount: total, tax, paymentMethod: change.paymentMethod, syncStatus: 'pending', correctionId };
+    const next: Transaction = { ...rest, totalAmount: total, tax, discount: kept.discount, paymentMethod: change.paymentMethod, syncStatus: 'pending', correctionId };
     await db.transactions.put(next);
     await db.transactionItems.bulkDelete(before.map((line) => line.id as number));
-    const items: TransactionItem[] = lines.map((line) => ({
+    const items: TransactionItem[] = kept.lines.map((line) => ({
       transactionId: saleId,
       productId: line.productId,
       quantity: line.quantity,
       unitPrice: line.unitPrice,
       shopId: sale.shopId,
+      ...(line.discount ? { discount: line.discount } : {}),
     }));
     await db.transactionItems.bulkAdd(items);
     await noteSaleChange(saleId, 'corrected');

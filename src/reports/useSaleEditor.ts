@@ -76,7 +76,7 @@ export function useSaleEditor(onChanged: () => void) {
 
   const shownQuantity = (line: DetailLine) => (editing ? (quantities.parsed.get(line.productId) ?? 0) : line.quantity);
   const newLines = detail ? correctedLines(detail.lines, quantities.parsed) : [];
-  const projected = detail ? projectedTotal(newLines, detail.sale, detail.settings) : 0;
+  const projected = detail ? projectedTotal(newLines, detail.sale, detail.settings, detail.lines) : 0;
 
   async function save(): Promise<void> {
     if (!detail || busy || quantities.errors.size > 0) return;
