@@ -13,6 +13,7 @@ import { Field, SelectField, TextAreaField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
 import { Spinner } from '../ui/Spinner';
 import { PermissionsCard } from './PermissionsCard';
+import { PrinterCard } from './PrinterCard';
 import { checkForm, EMPTY_FORM, formFromSettings, settingsFromForm, type FormField, type SettingsForm } from './settingsForm';
 
 const SAVED_NOTICE_MS = 3000;
@@ -179,6 +180,7 @@ export function SettingsScreen() {
           </div>
         </form>
       </Card>
+      <PrinterCard />
       <PermissionsCard />
     </div>
   );

@@ -9,6 +9,7 @@ export type PrinterFailure =
   | 'timeout'
   | 'disconnected'
   | 'not_listed'
+  | 'other_shop'
   | 'no_session'
   | 'relay_unreachable'
   | 'render'

@@ -14,7 +14,7 @@ export interface RelayAccess {
   token: () => Promise<string | null>;
 }
 
-const SERVER_FAILURES: readonly PrinterFailure[] = ['not_listed', 'no_session', 'refused', 'paper_out', 'offline', 'timeout', 'disconnected', 'gone'];
+const SERVER_FAILURES: readonly PrinterFailure[] = ['not_listed', 'other_shop', 'no_session', 'refused', 'paper_out', 'offline', 'timeout', 'disconnected', 'gone'];
 
 function relayUrl(access: RelayAccess, path: string, query: Record<string, string>): string {
   const base = access.base.endsWith('/') ? access.base.slice(0, -1) : access.base;
