@@ -1,13 +1,14 @@
 // The device's own printer: kept in this device's key-value store, never in the shop's settings,
 // since every till has its own printer (or none).
 import { kv } from '../kv';
+import type { PaperWidth } from './paper';
 
 export const PRINTER_SETTINGS_KEY = 'lumo_pos_printer';
 
 export type PrinterTransport = 'none' | 'serial' | 'usb' | 'bluetooth' | 'network';
 export const PRINTER_TRANSPORTS: readonly PrinterTransport[] = ['none', 'usb', 'serial', 'bluetooth', 'network'];
 
-export type PaperWidth = 58 | 80;
+export type { PaperWidth };
 export const PAPER_WIDTHS: readonly PaperWidth[] = [80, 58];
 
 export const MAX_COPIES = 5;

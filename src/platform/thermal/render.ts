@@ -1,24 +1,8 @@
 // Draws a screen area as the printer's picture: laid out at the paper's printable width, rendered
 // with the app's own fonts (so Burmese prints exactly), then cut to 1 bit.
 import { toBitmap, trimBottom, type Bitmap, type Rect } from './bitmap';
-import type { PaperWidth } from './printerSettings';
+import { PAPER_LAYOUTS, type PaperLayout, type PaperWidth } from './paper';
 import { PrinterError } from './printerError';
-
-export interface PaperLayout {
-  /** printable dots per line at 203 dpi */
-  dots: number;
-  /** CSS pixels the area is laid out in */
-  layoutPx: number;
-  /** output dots per CSS pixel */
-  scale: number;
-  /** inner margin in CSS pixels; the printer keeps its own margins at the paper's edges */
-  paddingPx: number;
-}
-
-export const PAPER_LAYOUTS: Record<PaperWidth, PaperLayout> = {
-  80: { dots: 576, layoutPx: 288, scale: 2, paddingPx: 8 },
-  58: { dots: 384, layoutPx: 256, scale: 1.5, paddingPx: 6 },
-};
 
 /** Rows of paper left below the last printed dot (the feed before the cut adds more). */
 const BOTTOM_MARGIN_ROWS = 8;
