@@ -2,6 +2,7 @@
 import { correctionFigures, type CorrectionLine } from '../data/ledger';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
+import { typedNumber } from '../ui/numberInput';
 
 export interface LedgerRow {
   id: string;
@@ -45,11 +46,9 @@ export function buildLedgerRows(sales: readonly Transaction[], lines: readonly P
 }
 
 /** A typed quantity: whole units, 0 or more; anything else is refused rather than guessed. */
-export function parseQuantity(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
+export function correctedQuantity(text: string): number | null {
+  const value = typedNumber(text, 'whole');
+  return value !== null && value >= 0 ? value : null;
 }
 
 /** The total a correction will store, by the very rule the save applies. */

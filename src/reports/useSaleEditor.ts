@@ -4,7 +4,7 @@ import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../i18n';
 import { errorText, fill } from './fill';
-import { correctedLines, parseQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
+import { correctedLines, correctedQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
 import { correctSale, readSaleDetail, SaleNotFoundError, voidSale } from './ledgerActions';
 
 export interface DetailLine extends TransactionItem {
@@ -66,7 +66,7 @@ export function useSaleEditor(onChanged: () => void) {
     const parsed = new Map<string, number>();
     const errors = new Set<string>();
     for (const [productId, text] of typed) {
-      const value = parseQuantity(text);
+      const value = correctedQuantity(text);
       if (value === null) errors.add(productId);
       else parsed.set(productId, value);
     }
