@@ -1,5 +1,6 @@
 // The ledger's rules: list rows, typed quantities and the total a correction will store.
 import { correctionFigures, type CorrectionLine } from '../data/ledger';
+import { cashierName } from '../data/staffNames';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import { typedNumber } from '../ui/numberInput';
@@ -8,6 +9,8 @@ export interface LedgerRow {
   id: string;
   timestamp: number;
   cashierId: string;
+  /** The cashier's name as the device keeps it, or the id when none is kept. */
+  cashierName: string;
   paymentMethod: PaymentMethod;
   totalAmount: number;
   syncStatus: Transaction['syncStatus'];
@@ -22,7 +25,11 @@ function finite(value: unknown): number {
 }
 
 /** One row per sale, newest first, with the units of its lines (lines of other sales are ignored). */
-export function buildLedgerRows(sales: readonly Transaction[], lines: readonly Pick<TransactionItem, 'transactionId' | 'quantity'>[]): LedgerRow[] {
+export function buildLedgerRows(
+  sales: readonly Transaction[],
+  lines: readonly Pick<TransactionItem, 'transactionId' | 'quantity'>[],
+  names: ReadonlyMap<string, string> = new Map(),
+): LedgerRow[] {
   const units = new Map<string, number>();
   for (const line of lines) units.set(line.transactionId, (units.get(line.transactionId) ?? 0) + finite(line.quantity));
   const rows = sales.map((sale): LedgerRow => {
@@ -32,6 +39,7 @@ export function buildLedgerRows(sales: readonly Transaction[], lines: readonly P
       id: sale.id,
       timestamp,
       cashierId,
+      cashierName: cashierName(names, cashierId),
       paymentMethod: sale.paymentMethod,
       totalAmount: finite(sale.totalAmount),
       syncStatus: sale.syncStatus,

@@ -16,6 +16,7 @@ export interface OpenSale {
   sale: Transaction;
   lines: DetailLine[];
   settings: ShopSettings | null;
+  cashierName: string;
 }
 
 /** The detail dialog's state and operations: view, edit, save and void one sale. */
@@ -51,7 +52,7 @@ export function useSaleEditor(onChanged: () => void) {
           const product = found.products[i];
           return { ...line, productName: product ? product.name : t('led_unknown_product'), sku: product ? product.sku : t('led_na') };
         });
-        setDetail({ sale: found.sale, lines, settings: found.settings });
+        setDetail({ sale: found.sale, lines, settings: found.settings, cashierName: found.cashierName });
         setPaymentMethod(found.sale.paymentMethod);
         setTyped(new Map(lines.map((line) => [line.productId, String(line.quantity)])));
         setEditing(false);

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Dexie from 'dexie';
+import { closeDb, db, initDbForShop } from '../data/db';
+import { readStaffNames } from '../data/staffNames';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { my, useLanguageStore } from '../i18n';
@@ -149,6 +152,26 @@ describe('staff screen', () => {
       'DELETE /api/admin/users?id=u-2',
       'GET /api/admin/users',
     ]);
+  });
+
+  it('keeps the names of the list it read for the ledger, and never those of the offline roster', async () => {
+    initDbForShop('shop_staff_names');
+    try {
+      signIn(ADMIN);
+      const { unmount } = render(<StaffScreen />);
+      await screen.findByRole('button', { name: 'Remove: Hla Branch' });
+      await waitFor(async () => expect(Object.fromEntries(await readStaffNames())).toEqual({ 'usr_mock_admin': 'Admin Oaken', 'u-2': 'Hla Branch' }));
+      unmount();
+
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+      render(<StaffScreen />);
+      await screen.findByText(/Loaded local offline roster/);
+      expect([...(await readStaffNames()).keys()]).toEqual(['usr_mock_admin', 'u-2']);
+    } finally {
+      const name = db.name;
+      closeDb();
+      await Dexie.delete(name);
+    }
   });
 
   it('falls back to the offline roster with the reason when the service cannot be reached', async () => {
