@@ -631,6 +631,7 @@ export const en = {
   set_rate_zero: 'Tax will be 0 %: no sale is taxed at this rate.',
   inv_err_whole_number: 'Enter a whole number, 0 or more.',
   led_tax: 'Tax:',
+  hr_msg_salary_invalid: 'Enter the salary as an amount of 0 or more, or leave it empty.',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

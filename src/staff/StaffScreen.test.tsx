@@ -76,6 +76,25 @@ describe('staff screen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
+  it('refuses an unreadable salary instead of sending 0, and reads one in Myanmar digits', async () => {
+    signIn(ADMIN);
+    const user = userEvent.setup();
+    render(<StaffScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Edit: Hla Branch' }));
+    const dialog = await screen.findByRole('dialog', { name: /Modify Staff Roster/ });
+    const salary = within(dialog).getByLabelText('Base Salary (MMK / month)');
+    await user.clear(salary);
+    await user.type(salary, '4.5e5');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Employee' }));
+    expect(showMessage).toHaveBeenCalledWith('Enter the salary as an amount of 0 or more, or leave it empty.');
+    expect(calls().some(([, init]) => init.method === 'PUT')).toBe(false);
+    await user.clear(salary);
+    await user.type(salary, '၄၈၀,၀၀၀');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Employee' }));
+    await waitFor(() => expect(calls().some(([, init]) => init.method === 'PUT')).toBe(true));
+    expect(JSON.parse(String(calls().find(([, init]) => init.method === 'PUT')?.[1].body)).salary).toBe(480000);
+  });
+
   it.each([
     ['en', ['Hledan Branch', 'shop_yangon_2', 'Default/Admin Shop']],
     ['my', ['Hledan Branch', 'shop_yangon_2', 'ပင်မ/စီမံခန့်ခွဲသူ ဆိုင်']],
