@@ -623,6 +623,15 @@ export const en = {
   pos_empty_none_title: 'This shop has no products yet',
   pos_empty_none_body: 'An administrator or a manager adds them under Inventory, one by one or by a CSV import.',
   download_history_progress: 'Downloading the sales history… {done} of {total} records',
+  // Figures: tax collected, typed numbers, ledger tax
+  rep_tax_collected: 'Tax Collected',
+  rep_tax_collected_desc: 'Commercial Tax within gross sales: owed to the state, not profit',
+  rep_col_tax: 'Tax',
+  rep_print_tax: 'Commercial Tax Collected',
+  set_rate_zero: 'Tax will be 0 %: no sale is taxed at this rate.',
+  inv_err_whole_number: 'Enter a whole number, 0 or more.',
+  led_tax: 'Tax:',
+  hr_msg_salary_invalid: 'Enter the salary as an amount of 0 or more, or leave it empty.',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;
