@@ -3,14 +3,14 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { importProducts } from '../data/catalog';
 import { readCatalog } from '../data/queries';
 import { showMessage } from '../platform/dialogs';
-import { translate, useTranslation } from '../i18n';
+import { fillText, translate, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DropZone } from '../ui/DropZone';
 import { IMPORT_FIELDS, isCsvFileName, mappedCount, sampleOf, type FieldLabels, type ImportError, type Mapping } from './csvImport';
 import type { ParseSummary } from './importEngine';
 import { ImportReadError, openImportSession, type ImportSession } from './importSession';
-import { fill, importErrorText, readFailureText, reasonOf } from './texts';
+import { importErrorText, readFailureText, reasonOf } from './texts';
 
 type Step = 'upload' | 'mapping' | 'validate' | 'progress' | 'success';
 
@@ -92,7 +92,7 @@ export function ImportPanel({ shopId, userId, onComplete }: ImportPanelProps) {
       if (parsed.headers.length > 0) setStep('mapping');
     } catch (error) {
       if (!live.current) return;
-      showMessage(error instanceof ImportReadError ? readFailureText(error.failure, t) : fill(t('csv_read_failed'), { reason: reasonOf(error) }));
+      showMessage(error instanceof ImportReadError ? readFailureText(error.failure, t) : fillText(t('csv_read_failed'), { reason: reasonOf(error) }));
     } finally {
       if (live.current) setBusy(false);
       if (input.current) input.current.value = '';
@@ -117,7 +117,7 @@ export function ImportPanel({ shopId, userId, onComplete }: ImportPanelProps) {
       setValid(found.length === 0);
       setStep('validate');
     } catch (error) {
-      if (live.current) showMessage(fill(t('csv_read_failed'), { reason: reasonOf(error) }));
+      if (live.current) showMessage(fillText(t('csv_read_failed'), { reason: reasonOf(error) }));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -140,7 +140,7 @@ export function ImportPanel({ shopId, userId, onComplete }: ImportPanelProps) {
       );
     } catch (error) {
       console.error('Failed to bulk import products:', error);
-      if (live.current) setFailure(fill(t('csv_import_failed'), { reason: reasonOf(error) }));
+      if (live.current) setFailure(fillText(t('csv_import_failed'), { reason: reasonOf(error) }));
       return;
     }
     if (!live.current) return;
@@ -371,14 +371,14 @@ export function ImportPanel({ shopId, userId, onComplete }: ImportPanelProps) {
           ) : null}
           {errors.length > 0 ? (
             <Card>
-              <CardHeader as="h3" title={fill(t('csv_errors_found'), { count: errors.length })} />
-              <ul className="max-h-48 overflow-y-auto px-5 py-3 font-mono text-xs text-rose-800 dark:text-rose-300" tabIndex={0} aria-label={fill(t('csv_errors_found'), { count: errors.length })}>
+              <CardHeader as="h3" title={fillText(t('csv_errors_found'), { count: errors.length })} />
+              <ul className="max-h-48 overflow-y-auto px-5 py-3 font-mono text-xs text-rose-800 dark:text-rose-300" tabIndex={0} aria-label={fillText(t('csv_errors_found'), { count: errors.length })}>
                 {errors.slice(0, ERRORS_SHOWN).map((error, index) => (
                   <li key={index} className="py-0.5">
                     {importErrorText(error, t, labels)}
                   </li>
                 ))}
-                {errors.length > ERRORS_SHOWN ? <li className="py-0.5">{fill(t('csv_errors_more'), { count: errors.length - ERRORS_SHOWN })}</li> : null}
+                {errors.length > ERRORS_SHOWN ? <li className="py-0.5">{fillText(t('csv_errors_more'), { count: errors.length - ERRORS_SHOWN })}</li> : null}
               </ul>
             </Card>
           ) : null}
