@@ -6,7 +6,7 @@ import { ADJUSTMENT_REASONS, type AdjustmentReason, type Product } from '../data
 import { MAX_NOTE_LENGTH } from '../data/stockMovements';
 import type { SessionUser } from '../data/records';
 import { showMessage } from '../platform/dialogs';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Field, SelectField } from '../ui/Field';
@@ -14,7 +14,7 @@ import { ImageUploadField } from '../ui/ImageUploadField';
 import { badNumbers, defaultReason, generateSku, missingRequired, productFromForm, stockChangeOf, type NumberField, type ProductForm } from './productList';
 import { STOCK_REASON_KEYS } from '../i18n/stockReasons';
 import { signedUnits, StockMovementList } from './StockMovementList';
-import { fill, reasonOf } from './texts';
+import { reasonOf } from './texts';
 
 interface ProductDialogProps {
   open: boolean;
@@ -60,7 +60,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
   }
 
   function duplicateMessage(sku: string, holderName: string): void {
-    showMessage(fill(t('inv_duplicate_sku'), { sku, name: holderName }));
+    showMessage(fillText(t('inv_duplicate_sku'), { sku, name: holderName }));
   }
 
   async function submit(event: FormEvent<HTMLFormElement>): Promise<void> {
@@ -97,7 +97,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
           return;
         }
         console.error('Failed to save manual product:', error);
-        showMessage(fill(t('inv_save_failed'), { reason: reasonOf(error) }));
+        showMessage(fillText(t('inv_save_failed'), { reason: reasonOf(error) }));
       }
     } finally {
       savingRef.current = false;
@@ -194,7 +194,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
         {stockChange ? (
           <div className="flex flex-col gap-3 rounded-xl border border-amber-300 bg-amber-50 p-3 dark:border-amber-800 dark:bg-amber-950">
             <p className="text-sm font-medium text-amber-950 dark:text-amber-100" aria-live="polite">
-              {fill(t('inv_stock_change'), {
+              {fillText(t('inv_stock_change'), {
                 delta: signedUnits(stockChange.delta),
                 from: openedStock.toLocaleString(),
                 to: Math.max(0, openedStock + stockChange.delta).toLocaleString(),
