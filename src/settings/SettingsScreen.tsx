@@ -13,6 +13,7 @@ import { Field, SelectField, TextAreaField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
 import { Spinner } from '../ui/Spinner';
 import { PermissionsCard } from './PermissionsCard';
+import { PrinterCard } from './PrinterCard';
 import { checkForm, DEFAULT_TAX_RATE, EMPTY_FORM, formFromSettings, settingsFromForm, storedRateOf, taxesNothing, type FormField, type SettingsForm } from './settingsForm';
 
 const SAVED_NOTICE_MS = 3000;
@@ -195,6 +196,7 @@ export function SettingsScreen() {
           </div>
         </form>
       </Card>
+      <PrinterCard />
       <PermissionsCard />
     </div>
   );
