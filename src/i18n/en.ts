@@ -623,6 +623,13 @@ export const en = {
   pos_empty_none_title: 'This shop has no products yet',
   pos_empty_none_body: 'An administrator or a manager adds them under Inventory, one by one or by a CSV import.',
   download_history_progress: 'Downloading the sales history… {done} of {total} records',
+  // Sticker barcodes that do not fit or cannot be drawn
+  stk_no_sku: 'This product has no SKU to draw as a barcode.',
+  stk_too_long: 'This SKU is too long for a barcode on this label.',
+  stk_warn_title: 'These stickers print without bars:',
+  stk_warn_unencodable: '“{name}” ({sku}): Code 128 cannot carry {characters}. Use only Latin letters, digits and plain signs in the SKU to print its barcode.',
+  stk_warn_too_long: '“{name}” ({sku}): the SKU is too long for a barcode on this label, even with the narrowest bars a printer still prints. Choose the A4 sheet or a shorter SKU.',
+  stk_warn_no_sku: '“{name}” has no SKU, so its stickers carry no barcode.',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;
