@@ -84,6 +84,7 @@ export interface TransactionCloudRow {
   sale_key?: string;
   renumbered_from?: string;
   correction_id?: string;
+  wallet_reference?: string;
 }
 
 export function transactionToCloud(sale: Transaction, shopId: string = sale.shopId): TransactionCloudRow {
@@ -100,6 +101,7 @@ export function transactionToCloud(sale: Transaction, shopId: string = sale.shop
   if (sale.saleKey) row.sale_key = sale.saleKey;
   if (sale.renumberedFrom) row.renumbered_from = sale.renumberedFrom;
   if (sale.correctionId) row.correction_id = sale.correctionId;
+  if (sale.walletReference) row.wallet_reference = sale.walletReference;
   return row;
 }
 
@@ -118,6 +120,7 @@ export function transactionFromCloud(row: CloudRow, now: number = Date.now()): T
   };
   if (typeof row.sale_key === 'string' && row.sale_key !== '') sale.saleKey = row.sale_key;
   if (typeof row.renumbered_from === 'string' && row.renumbered_from !== '') sale.renumberedFrom = row.renumbered_from;
+  if (typeof row.wallet_reference === 'string' && row.wallet_reference !== '') sale.walletReference = row.wallet_reference;
   return sale;
 }
 

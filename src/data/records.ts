@@ -46,6 +46,8 @@ export interface Transaction {
   syncError?: string;
   /** Drawn by each correction; names the correction's stock movements in the cloud. */
   correctionId?: string;
+  /** KBZPay or WavePay transaction reference the customer showed; only on wallet sales. */
+  walletReference?: string;
 }
 
 export interface TransactionItem {
