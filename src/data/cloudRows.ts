@@ -165,6 +165,8 @@ export interface ShopSettingsCloudRow {
   shop_id: string;
   tax_rate?: number;
   enable_tax?: boolean;
+  kpay_qr_url?: string;
+  wave_qr_url?: string;
 }
 
 /** The cloud row's `id` holds the shop identifier. */
@@ -182,6 +184,8 @@ export function settingsToCloud(settings: ShopSettings, shopId: string = setting
   };
   if (settings.taxRate !== undefined) row.tax_rate = settings.taxRate;
   if (settings.enableTax !== undefined) row.enable_tax = settings.enableTax;
+  if (settings.kpayQrUrl !== undefined) row.kpay_qr_url = settings.kpayQrUrl;
+  if (settings.waveQrUrl !== undefined) row.wave_qr_url = settings.waveQrUrl;
   return row;
 }
 
@@ -200,6 +204,8 @@ export function settingsFromCloud(row: CloudRow, now: number = Date.now()): Shop
   };
   if ('tax_rate' in row) settings.taxRate = toNumber(row.tax_rate);
   if ('enable_tax' in row) settings.enableTax = row.enable_tax === true || row.enable_tax === 'true';
+  if ('kpay_qr_url' in row) settings.kpayQrUrl = text(row.kpay_qr_url);
+  if ('wave_qr_url' in row) settings.waveQrUrl = text(row.wave_qr_url);
   return settings;
 }
 

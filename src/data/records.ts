@@ -71,6 +71,9 @@ export interface ShopSettings {
   shopId: string;
   taxRate?: number;
   enableTax?: boolean;
+  /** The shop's own static KBZPay and WavePay QR images (addresses at the image host). */
+  kpayQrUrl?: string;
+  waveQrUrl?: string;
 }
 
 export const EXPENSE_CATEGORIES = [

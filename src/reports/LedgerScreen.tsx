@@ -267,6 +267,7 @@ function Reprint({ detail, cashierName }: { detail: OpenSale; cashierName: strin
       tax={sale.tax}
       total={sale.totalAmount}
       paymentMethod={sale.paymentMethod}
+      walletReference={sale.walletReference}
     />
   );
 }
