@@ -1,7 +1,9 @@
 import { QrCode, ScanLine } from 'lucide-react';
 import { showableImageUrl } from '../platform/imageUpload';
 import { fillText, useTranslation } from '../i18n';
-import { PAYMENT_KEYS, walletReferenceProblemText } from './counterText';
+import { WALLET_REFERENCE_MAX } from '../data/walletReference';
+import { walletReferenceProblemText } from '../ui/walletReferenceText';
+import { PAYMENT_KEYS } from './counterText';
 import type { Counter } from './useCounter';
 import { walletQrOf } from './walletQr';
 
@@ -50,7 +52,7 @@ export function WalletPayment({ counter, onScanReference, onShowQr }: Props) {
       </div>
       {problem && (
         <p id="pos-wallet-reference-error" role="alert" className="text-xs leading-snug font-medium text-rose-700 dark:text-rose-300">
-          {walletReferenceProblemText(t, problem)}
+          {walletReferenceProblemText(t, problem, WALLET_REFERENCE_MAX)}
         </p>
       )}
       {qr && (

@@ -1,7 +1,6 @@
 // Texts of the counter that depend on the language: money with the counter's unit, payment names
 // and the low-stock question. English keeps the fixed texts exactly.
 import type { PaymentMethod } from '../data/records';
-import { WALLET_REFERENCE_MAX, type WalletReferenceProblem } from '../data/walletReference';
 import { fillText, type TranslationKey } from '../i18n';
 import type { CartLine } from './cart';
 
@@ -30,15 +29,4 @@ export function lowStockQuestion(t: T, flagged: readonly CartLine[]): string {
     '',
     t('pos_confirm_proceed'),
   ].join('\n');
-}
-
-export function walletReferenceProblemText(t: T, problem: WalletReferenceProblem): string {
-  switch (problem.kind) {
-    case 'blank':
-      return t('pos_wallet_ref_err_blank');
-    case 'too-long':
-      return fillText(t('pos_wallet_ref_err_too_long'), { length: problem.length, max: WALLET_REFERENCE_MAX });
-    case 'character':
-      return fillText(t('pos_wallet_ref_err_character'), { character: problem.character });
-  }
 }
