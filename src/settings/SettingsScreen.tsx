@@ -13,6 +13,7 @@ import { Field, SelectField, TextAreaField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
 import { Spinner } from '../ui/Spinner';
 import { PermissionsCard } from './PermissionsCard';
+import { WalletQrFields } from './WalletQrFields';
 import { checkForm, EMPTY_FORM, formFromSettings, settingsFromForm, type FormField, type SettingsForm } from './settingsForm';
 
 const SAVED_NOTICE_MS = 3000;
@@ -25,6 +26,8 @@ const FIELD_NAMES: Record<FormField, string> = {
   receiptFooter: 'receiptFooter',
   enableTax: 'enableTax',
   taxRate: 'taxRate',
+  kpayQrUrl: 'kpayQr',
+  waveQrUrl: 'waveQr',
 };
 const INTERVALS: { seconds: number; key: TranslationKey }[] = [
   { seconds: 10, key: 'set_sync_10' },
@@ -157,6 +160,7 @@ export function SettingsScreen() {
               <Field name="taxRate" label={t('tax_rate')} type="number" inputMode="decimal" min={0} max={100} step={0.1} value={form.taxRate} placeholder="5" error={fieldError('taxRate')} onChange={(e) => change('taxRate', e.target.value)} />
             ) : null}
           </fieldset>
+          <WalletQrFields kpayQrUrl={form.kpayQrUrl} waveQrUrl={form.waveQrUrl} onChange={(field, address) => change(field, address)} errorOf={fieldError} />
           <SelectField
             label={t('offline_sync')}
             hint={t('set_sync_help')}
