@@ -670,6 +670,7 @@ export const en = {
   rep_wallet_no_ref: 'no reference',
   rep_wallet_empty: 'No KBZPay or WavePay sale on this day.',
   rep_wallet_export_failed: 'Wallet CSV export failed: ',
+  rep_tab_wallet: 'Wallet Takings',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

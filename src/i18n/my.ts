@@ -671,4 +671,5 @@ export const my: Dictionary = {
   rep_wallet_no_ref: 'အမှတ်စဉ် မရှိ',
   rep_wallet_empty: 'ဤနေ့တွင် KBZPay သို့မဟုတ် WavePay အရောင်း မရှိပါ။',
   rep_wallet_export_failed: 'ပိုက်ဆံအိတ် CSV ထုတ်ခြင်း မအောင်မြင်ပါ - ',
+  rep_tab_wallet: 'ပိုက်ဆံအိတ် ဝင်ငွေ',
 };
