@@ -2,12 +2,11 @@ import { Printer } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../data/records';
 import { exportDocument } from '../platform/exportDocument';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { fitBarcode } from './barcodeFit';
 import { MAX_STICKERS, clampStickerCount, stickerExportOptions, type PrinterType } from './stickers';
-import { fill } from './texts';
 
 export interface StickerChoice {
   type: PrinterType;
@@ -36,7 +35,7 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
         missing: t('stk_missing'),
         failed: t('stk_failed'),
         shareTitle: t('stk_share_title'),
-        shareText: fill(t('stk_share_text'), { name: product.name }),
+        shareText: fillText(t('stk_share_text'), { name: product.name }),
         shareDialogTitle: t('stk_share_dialog'),
       },
       new Date(),
@@ -48,11 +47,11 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
   const sku = product.sku.trim();
   const warning =
     fit.kind === 'unencodable'
-      ? fill(t('stk_warn_unencodable'), { name: product.name, sku, characters: fit.characters.map((c) => `“${c}”`).join(' ') })
+      ? fillText(t('stk_warn_unencodable'), { name: product.name, sku, characters: fit.characters.map((c) => `“${c}”`).join(' ') })
       : fit.kind === 'too-long'
-        ? fill(t('stk_warn_too_long'), { name: product.name, sku })
+        ? fillText(t('stk_warn_too_long'), { name: product.name, sku })
         : fit.kind === 'no-sku'
-          ? fill(t('stk_warn_no_sku'), { name: product.name })
+          ? fillText(t('stk_warn_no_sku'), { name: product.name })
           : null;
 
   const typeButton = (type: PrinterType, title: string, subtitle: string) => {

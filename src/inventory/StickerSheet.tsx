@@ -1,11 +1,10 @@
 import { type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import type { Product } from '../data/records';
-import { useTranslation, type TranslationKey } from '../i18n';
+import { fillText, useTranslation, type TranslationKey } from '../i18n';
 import { formatAmount } from '../ui/format';
 import { barsPath, fitBarcode, type BarcodeFit } from './barcodeFit';
 import { STICKER_PRINT_MARKER, STICKER_SHEET_ID, type PrinterType } from './stickers';
-import { fill } from './texts';
 
 const LAYOUT: Record<PrinterType, {
   sheet: CSSProperties;
@@ -57,7 +56,7 @@ export function StickerSheet({ product, type, count }: { product: Product; type:
   const { t } = useTranslation();
   const layout = LAYOUT[type];
   const fit = fitBarcode(product.sku, type);
-  const price = fill(t('stk_price'), { amount: formatAmount(product.sellingPrice) });
+  const price = fillText(t('stk_price'), { amount: formatAmount(product.sellingPrice) });
   const stickers = Array.from({ length: count }, (_, index) => (
     <div
       key={index}
