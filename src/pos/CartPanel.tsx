@@ -5,6 +5,7 @@ import { exceedsStock, isFlagged } from './cart';
 import { counterAmount, PAYMENT_KEYS } from './counterText';
 import { QuantityField } from './QuantityField';
 import type { Counter } from './useCounter';
+import { WalletPayment } from './WalletPayment';
 
 const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'kpay', 'wave'];
 
@@ -15,9 +16,11 @@ interface Props {
   counter: Counter;
   /** `reprint`: a later copy (the drawer stays shut) */
   onPrint: (reprint: boolean) => void;
+  onScanReference: () => void;
+  onShowQr: () => void;
 }
 
-export function CartPanel({ counter, onPrint }: Props) {
+export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props) {
   const { t, language } = useTranslation();
   const { cart, figures, success, lastReceipt, lastTransactionId } = counter;
   const unit = t('pos_currency');
@@ -53,6 +56,11 @@ export function CartPanel({ counter, onPrint }: Props) {
               {t('pos_method')}
               {language === 'en' ? lastReceipt.paymentMethod.toUpperCase() : t(PAYMENT_KEYS[lastReceipt.paymentMethod])}
             </p>
+            {lastReceipt.walletReference && (
+              <p className="font-mono text-xs text-slate-600 [overflow-wrap:anywhere] dark:text-slate-300">
+                {t('led_wallet_ref')}: {lastReceipt.walletReference}
+              </p>
+            )}
           </div>
           <button
             type="button"
@@ -154,6 +162,7 @@ export function CartPanel({ counter, onPrint }: Props) {
               );
             })}
           </div>
+          <WalletPayment counter={counter} onScanReference={onScanReference} onShowQr={onShowQr} />
           {figures.taxEnabled && (
             <label htmlFor="apply-tax-checkbox" className="flex items-center gap-2 text-sm leading-snug">
               <input

@@ -11,6 +11,8 @@ import { useAuthStore } from '../session/authStore';
 import { unitCount } from './cart';
 import { useCounter } from './useCounter';
 import { useReceiptPrinting } from './useReceiptPrinting';
+import { walletQrOf } from './walletQr';
+import { WalletQrDialog } from './WalletQrDialog';
 import { fillText, useTranslation } from '../i18n';
 
 const SHOP_ROLES: readonly string[] = ['admin', 'manager', 'cashier'];
@@ -37,6 +39,8 @@ function Counter() {
   const counter = useCounter();
   const { addToCart, cart, lastReceipt, reportMissingCode, missedCode } = counter;
   const [scanOpen, setScanOpen] = useState(false);
+  const [referenceScanOpen, setReferenceScanOpen] = useState(false);
+  const [qrOpen, setQrOpen] = useState(false);
   const [view, setView] = useState<NarrowView>('catalog');
   const searchRef = useRef<HTMLInputElement>(null);
   const openScan = useCallback(() => setScanOpen(true), []);
@@ -123,11 +127,31 @@ function Counter() {
         <CatalogPane catalog={counter.catalogState} emptyReason={counter.emptyReason} onAdd={addToCart} onOpenScan={openScan} searchRef={searchRef} shown={view === 'catalog'} />
 
         <div className={`${view === 'cart' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col @min-[44rem]:flex @min-[44rem]:w-80 @min-[44rem]:flex-none @min-[80rem]:w-96`}>
-          <CartPanel counter={counter} onPrint={onPrint} />
+          <CartPanel counter={counter} onPrint={onPrint} onScanReference={() => setReferenceScanOpen(true)} onShowQr={() => setQrOpen(true)} />
         </div>
       </div>
 
       <ScanDialog open={scanOpen} onOpenChange={setScanOpen} onScan={onScan} />
+      <ScanDialog
+        open={referenceScanOpen}
+        onOpenChange={setReferenceScanOpen}
+        onScan={(code) => {
+          counter.setWalletReference(code);
+          counter.checkWalletReference();
+        }}
+        title={t('pos_wallet_ref_camera_title')}
+        description={t('pos_wallet_ref_camera_desc')}
+      />
+      {counter.paymentMethod !== 'cash' && (
+        <WalletQrDialog
+          open={qrOpen}
+          onOpenChange={setQrOpen}
+          method={counter.paymentMethod}
+          qrUrl={walletQrOf(counter.settings, counter.paymentMethod)}
+          shopName={counter.settings?.shopName?.trim() || ''}
+          amount={counter.figures.total}
+        />
+      )}
 
       {lastReceipt &&
         createPortal(
@@ -143,6 +167,7 @@ function Counter() {
             tax={lastReceipt.tax}
             total={lastReceipt.total}
             paymentMethod={lastReceipt.paymentMethod}
+            walletReference={lastReceipt.walletReference}
           />,
           document.body,
         )}

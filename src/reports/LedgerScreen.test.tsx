@@ -277,3 +277,28 @@ describe('LedgerScreen corrections', () => {
     expect(receipt.textContent).toContain('KPAY');
   });
 });
+
+describe('LedgerScreen wallet references', () => {
+  const table = () => screen.getByRole('table', { name: 'Ledger Transactions' });
+
+  it('finds a sale by its wallet reference, shows it, and corrects it only to a valid one', async () => {
+    await db.transactions.update('KP-111111', { walletReference: '0100341234' });
+    const user = await mount();
+    await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), '010034');
+    await waitFor(() => expect(within(table()).getAllByText(/^KP-/).map((e) => e.textContent)).toEqual(['KP-111111']));
+    const dialog = await openSale(user, 'KP-111111');
+    expect(within(dialog).getByText('0100341234')).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Edit Details' }));
+    const field = within(dialog).getByLabelText('Wallet reference');
+    await user.clear(field);
+    await user.type(field, '<i>1</i>');
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('The wallet reference cannot hold “<”.');
+    expect(within(dialog).getByRole('button', { name: 'Save Changes' })).toBeDisabled();
+    await user.clear(field);
+    await user.type(field, ' 0100349999 ');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Transaction details updated and stock values corrected.'));
+    expect(await db.transactions.get('KP-111111')).toMatchObject({ walletReference: '0100349999', syncStatus: 'pending' });
+  });
+});

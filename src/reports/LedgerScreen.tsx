@@ -280,6 +280,7 @@ function Reprint({ detail, cashierName }: { detail: OpenSale; cashierName: strin
       tax={sale.tax}
       total={sale.totalAmount}
       paymentMethod={sale.paymentMethod}
+      walletReference={sale.walletReference}
     />
   );
 }

@@ -19,10 +19,11 @@ import { exportReport, REPORT_ELEMENT_ID } from './exportReport';
 import { marginText } from './financialReport';
 import { HistoryTab } from './HistoryTab';
 import { InventoryTab } from './InventoryTab';
+import { WalletTakingsTab } from './WalletTakingsTab';
 import { PrintSummary } from './PrintSummary';
 import { useFinancialReport } from './useFinancialReport';
 
-type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory';
+type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'wallet';
 
 export function ReportsScreen() {
   const user = useAuthStore((s) => s.user);
@@ -63,6 +64,7 @@ function Reports({ shopId }: { shopId: string }) {
       content: report ? <HistoryTab report={report} year={year} onYearChange={setYear} period={period} onPeriodChange={setPeriod} /> : null,
     },
     { value: 'inventory' as const, label: t('rep_tab_inventory'), content: report ? <InventoryTab report={report} /> : null },
+    { value: 'wallet' as const, label: t('rep_tab_wallet'), content: <WalletTakingsTab /> },
   ];
 
   return (

@@ -3,7 +3,9 @@ import { PAYMENT_METHODS, type PaymentMethod } from '../data/records';
 import { useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { SelectField } from '../ui/Field';
+import { isWalletMethod, WALLET_REFERENCE_MAX } from '../data/walletReference';
+import { Field, SelectField } from '../ui/Field';
+import { walletReferenceProblemText } from '../ui/walletReferenceText';
 import { formatKyat } from '../ui/format';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import { fill } from './fill';
@@ -49,7 +51,7 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
       <Button variant="secondary" disabled={busy} onClick={editor.cancelEdit}>
         {t('led_cancel')}
       </Button>
-      <Button busy={busy} disabled={editor.quantityErrors.size > 0} icon={<Save className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.save()}>
+      <Button busy={busy} disabled={editor.quantityErrors.size > 0 || editor.referenceProblem !== null} icon={<Save className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.save()}>
         {busy ? t('led_saving') : t('led_save')}
       </Button>
     </>
@@ -107,6 +109,22 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
               </span>
             </div>
           )}
+          {editing && isWalletMethod(editor.paymentMethod) ? (
+            <Field
+              label={t('led_wallet_ref')}
+              value={editor.reference}
+              onChange={(e) => editor.setReference(e.target.value)}
+              error={editor.referenceProblem ? walletReferenceProblemText(t, editor.referenceProblem, WALLET_REFERENCE_MAX) : null}
+              autoComplete="off"
+              spellCheck={false}
+              className="font-mono"
+            />
+          ) : !editing && isWalletMethod(sale.paymentMethod) ? (
+            <div className="flex flex-col gap-1">
+              <span className="font-semibold">{t('led_wallet_ref')}</span>
+              <span className="font-mono [overflow-wrap:anywhere]">{sale.walletReference ?? t('led_wallet_ref_none')}</span>
+            </div>
+          ) : null}
           <div className="flex flex-col gap-1">
             <span className="font-semibold">{t('led_field_sync')}</span>
             <span className="uppercase">

@@ -8,9 +8,14 @@ import { raiseEvent } from '../platform/events';
 import { readSyncIntervalMs } from '../platform/syncInterval';
 import { useAuthStore } from '../session/authStore';
 import { useLanguageStore } from '../i18n';
+import type * as imageUpload from '../platform/imageUpload';
 import { SettingsScreen } from './SettingsScreen';
 
 vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));
+vi.mock('../platform/imageUpload', async (importOriginal) => ({
+  ...(await importOriginal<typeof imageUpload>()),
+  uploadToCloudinary: vi.fn(async () => 'https://res.example/wave-qr.png'),
+}));
 
 const ROW: ShopSettings = {
   id: 'default',
@@ -143,5 +148,21 @@ describe('settings screen', () => {
     expect(screen.getAllByText('PROMPT REQUIRED')).toHaveLength(3);
     expect(screen.getByText('TEMPORARY CACHE')).toBeInTheDocument();
     expect(screen.getByText('CONNECTED (Declared)')).toBeInTheDocument();
+  });
+});
+
+describe('wallet QR codes', () => {
+  it("uploads the shop's WavePay QR, stores it with the settings and queues it for the cloud", async () => {
+    const user = userEvent.setup();
+    render(<SettingsScreen />);
+    const wave = await screen.findByRole('group', { name: 'WavePay QR code' });
+    const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])], 'wave.png', { type: 'image/png' });
+    await user.upload(wave.querySelector('input[type=file]') as HTMLInputElement, png);
+    expect(await screen.findByRole('img', { name: 'Wallet QR code preview' })).toHaveAttribute('src', 'https://res.example/wave-qr.png');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Settings saved and replicated successfully!')).toBeInTheDocument();
+    expect(await db.shopSettings.get('default')).toMatchObject({ waveQrUrl: 'https://res.example/wave-qr.png', kpayQrUrl: '' });
+    const [entry] = await db.outbox.where('kind').equals('settings').toArray();
+    expect(entry.payload).toMatchObject({ waveQrUrl: 'https://res.example/wave-qr.png' });
   });
 });

@@ -14,6 +14,7 @@ import { ImageUploadField } from '../ui/ImageUploadField';
 import { Spinner } from '../ui/Spinner';
 import { PermissionsCard } from './PermissionsCard';
 import { PrinterCard } from './PrinterCard';
+import { WalletQrFields } from './WalletQrFields';
 import { checkForm, DEFAULT_TAX_RATE, EMPTY_FORM, formFromSettings, settingsFromForm, storedRateOf, taxesNothing, type FormField, type SettingsForm } from './settingsForm';
 
 const SAVED_NOTICE_MS = 3000;
@@ -26,6 +27,8 @@ const FIELD_NAMES: Record<FormField, string> = {
   receiptFooter: 'receiptFooter',
   enableTax: 'enableTax',
   taxRate: 'taxRate',
+  kpayQrUrl: 'kpayQr',
+  waveQrUrl: 'waveQr',
 };
 const INTERVALS: { seconds: number; key: TranslationKey }[] = [
   { seconds: 10, key: 'set_sync_10' },
@@ -174,6 +177,7 @@ export function SettingsScreen() {
               />
             ) : null}
           </fieldset>
+          <WalletQrFields kpayQrUrl={form.kpayQrUrl} waveQrUrl={form.waveQrUrl} onChange={(field, address) => change(field, address)} errorOf={fieldError} />
           <SelectField
             label={t('offline_sync')}
             hint={t('set_sync_help')}

@@ -13,6 +13,8 @@ export interface SettingsForm {
   receiptFooter: string;
   enableTax: boolean;
   taxRate: string;
+  kpayQrUrl: string;
+  waveQrUrl: string;
 }
 
 export type FormField = keyof SettingsForm;
@@ -26,6 +28,8 @@ export const EMPTY_FORM: SettingsForm = {
   receiptFooter: '',
   enableTax: true,
   taxRate: '5',
+  kpayQrUrl: '',
+  waveQrUrl: '',
 };
 
 export function formFromSettings(row: ShopSettings): SettingsForm {
@@ -39,6 +43,8 @@ export function formFromSettings(row: ShopSettings): SettingsForm {
     receiptFooter: text(row.receiptFooter),
     enableTax: row.enableTax !== false,
     taxRate: typeof row.taxRate === 'number' && Number.isFinite(row.taxRate) ? String(row.taxRate) : '5',
+    kpayQrUrl: text(row.kpayQrUrl),
+    waveQrUrl: text(row.waveQrUrl),
   };
 }
 
@@ -71,6 +77,9 @@ export function taxesNothing(form: SettingsForm): boolean {
 /** The first failing field with the text to show there, or null. */
 export function checkForm(form: SettingsForm): { field: FormField; key: TranslationKey } | null {
   if (form.logoUrl !== '' && showableImageUrl(form.logoUrl) === null) return { field: 'logoUrl', key: 'set_err_logo' };
+  for (const field of ['kpayQrUrl', 'waveQrUrl'] as const) {
+    if (form[field] !== '' && showableImageUrl(form[field]) === null) return { field, key: 'set_err_qr' };
+  }
   // Blanks alone would print a receipt without a name or address.
   if (form.shopName.trim() === '') return { field: 'shopName', key: 'set_err_required' };
   if (form.email !== '' && !EMAIL.test(form.email)) return { field: 'email', key: 'set_err_email' };
@@ -98,5 +107,7 @@ export function settingsFromForm(form: SettingsForm, shopId: string, now: number
     shopId,
     taxRate: rateOf(form.taxRate) ?? keptRate,
     enableTax: form.enableTax,
+    kpayQrUrl: form.kpayQrUrl,
+    waveQrUrl: form.waveQrUrl,
   };
 }
