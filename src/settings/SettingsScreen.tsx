@@ -12,6 +12,7 @@ import { Card, CardHeader } from '../ui/Card';
 import { Field, SelectField, TextAreaField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
 import { Spinner } from '../ui/Spinner';
+import { BackupCard } from './BackupCard';
 import { PermissionsCard } from './PermissionsCard';
 import { checkForm, EMPTY_FORM, formFromSettings, settingsFromForm, type FormField, type SettingsForm } from './settingsForm';
 
@@ -180,6 +181,7 @@ export function SettingsScreen() {
         </form>
       </Card>
       <PermissionsCard />
+      <BackupCard />
     </div>
   );
 }
