@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The backup file is read through FileReader, which the browser (and jsdom) has and Node has not.
 import Dexie from 'dexie';
+import { exportDB } from 'dexie-export-import';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupFileName, BackupRefused, createBackup, restoreBackup, type BackupRefusal, type BackupTarget } from './backup';
 import { recordSale } from './checkout';
@@ -8,7 +9,7 @@ import { addExpense } from './expenses';
 import { closeDb, initDbForShop } from './db';
 import { outboxEntry } from './outbox';
 import type { Product } from './records';
-import { LumoDatabase, SCHEMA_VERSION } from './schema';
+import { declareVersions, LumoDatabase, SCHEMA_VERSION } from './schema';
 
 const SHOP = 'shop_backup';
 const CLOUD = 'https://cloud.example';
@@ -109,9 +110,19 @@ describe('a backup restored on a fresh device', () => {
     expect(keys).toEqual(['downloaded:catalogue', 'figures:zone', 'recheck:products']);
   });
 
-  it('restores a backup of an older schema into the current one', async () => {
-    const file = await edited((text) => text.replace(`"schemaVersion":${SCHEMA_VERSION}`, `"schemaVersion":${SCHEMA_VERSION - 1}`).replace(`"databaseVersion":${SCHEMA_VERSION}`, `"databaseVersion":${SCHEMA_VERSION - 1}`));
-    expect(await refusal(restoreBackup(file, NEW_DEVICE))).toBe('accepted');
+  it('restores a backup of an older schema through the upgrades, the kept figures built from its sales', async () => {
+    const older = new Dexie('lumo_pos_db_older_app');
+    declareVersions(older, SCHEMA_VERSION - 1);
+    await older.table('transactions').put({ id: 'KP-100200', totalAmount: 700, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'u', timestamp: Date.UTC(2026, 0, 5), syncStatus: 'synced', shopId: SHOP });
+    await older.table('transactionItems').add({ transactionId: 'KP-100200', productId: 'p1', quantity: 2, unitPrice: 350, shopId: SHOP });
+    const info = { app: 'lumo-pos', shopId: SHOP, shopName: '', schemaVersion: SCHEMA_VERSION - 1, createdAt: 1, backend: CLOUD };
+    const file = new Blob(['{"lumoBackup":', JSON.stringify(info), ',', (await exportDB(older)).slice(1)]);
+    older.close();
+    await restoreBackup(file, NEW_DEVICE);
+    const fresh = new LumoDatabase(NEW_DEVICE.databaseName);
+    expect(await fresh.transactions.get('KP-100200')).toMatchObject({ totalAmount: 700 });
+    expect(await fresh.productFigures.get('p1')).toMatchObject({ units: 2 });
+    fresh.close();
   });
 });
 

@@ -52,8 +52,7 @@ export interface BackupTarget {
 
 // Sync state that belongs to one backend's change feed; another backend's pull starts afresh.
 const FEED_STATE = /^(cursor|from|fullread):/;
-// A restore may keep the transaction open for long while the file is read.
-const RESTORE_TIME_LIMIT_MS = 30 * 60_000;
+const STAGING_SUFFIX = '~restore';
 
 /** A plain handle on the shop's database, without the app's middleware: rows go in exactly as they were. */
 function openPlain(name: string): Dexie {
@@ -141,47 +140,79 @@ export function refusalFor(info: BackupInfo, target: BackupTarget): BackupRefusa
  * Replaces the shop's local database with the backup. Refused, with nothing changed: a file that
  * is not a whole backup, one of another shop, one of a newer schema than this app knows, and a
  * demo-mode backup on a device that syncs with a cloud (its sales were never sent, so the cloud
- * would take them away again). A backup of an older schema is restored into the current one.
+ * would take them away again). A backup of an older schema goes through the same upgrades as a
+ * database on the device would.
+ *
+ * The file is first read into a database of its own beside the shop's: the browser ends a
+ * transaction that waits for a file read, so the shop's tables are then replaced from memory in
+ * one transaction that waits for nothing else.
  */
 export async function restoreBackup(file: Blob, target: BackupTarget): Promise<BackupInfo> {
   const { info, tables } = await readBackupInfo(file);
   const refused = refusalFor(info, target);
   if (refused) throw new BackupRefused(refused, info);
 
-  const plain = openPlain(target.databaseName);
+  const stagingName = `${target.databaseName}${STAGING_SUFFIX}`;
   try {
-    await plain.open();
-    const known = new Set(plain.tables.map((table) => table.name));
-    if (!tables.every((table) => known.has(table.name))) throw new BackupRefused('damaged', info);
-    const figureTables: readonly string[] = FIGURE_TABLES;
-    const restored = tables.filter((table) => !figureTables.includes(table.name));
-    await plain.transaction('rw', plain.tables, async () => {
-      await Promise.all(plain.tables.map((table) => table.clear()));
-      try {
+    const rows = await readIntoStaging(file, stagingName, info, tables);
+    const plain = openPlain(target.databaseName);
+    try {
+      await plain.open();
+      await plain.transaction('rw', plain.tables, async () => {
+        await Promise.all(plain.tables.map((table) => table.clear()));
+        await Promise.all(plain.tables.filter((table) => rows.has(table.name)).map((table) => table.bulkAdd(rows.get(table.name) ?? [])));
+        const syncState = plain.table<SyncStateRow, string>('syncState');
+        if (info.backend !== target.backend) await syncState.bulkDelete(await feedKeys(syncState));
         // The figures are rebuilt from the restored rows rather than taken on trust.
-        await Dexie.waitFor(importInto(plain, file, { noTransaction: true, acceptNameDiff: true, acceptVersionDiff: true, skipTables: [...FIGURE_TABLES] }), RESTORE_TIME_LIMIT_MS);
-      } catch (error) {
-        throw new BackupRefused('damaged', info, error);
-      }
-      // A cut file imports the rows before the cut without a word: the counts tell.
-      for (const table of restored) {
-        if ((await plain.table(table.name).count()) !== table.rowCount) throw new BackupRefused('damaged', info);
-      }
-      const syncState = plain.table<SyncStateRow, string>('syncState');
-      if (info.backend !== target.backend) await syncState.where('key').anyOf(await feedKeys(syncState)).delete();
-      await rebuildInto({
-        transactions: plain.table('transactions'),
-        transactionItems: plain.table('transactionItems'),
-        expenses: plain.table('expenses'),
-        figures: plain.table('figures'),
-        figureUnits: plain.table('figureUnits'),
-        productFigures: plain.table('productFigures'),
-        syncState,
-      } as Parameters<typeof rebuildInto>[0]);
-    });
+        await rebuildInto({
+          transactions: plain.table('transactions'),
+          transactionItems: plain.table('transactionItems'),
+          expenses: plain.table('expenses'),
+          figures: plain.table('figures'),
+          figureUnits: plain.table('figureUnits'),
+          productFigures: plain.table('productFigures'),
+          syncState,
+        } as Parameters<typeof rebuildInto>[0]);
+      });
+    } finally {
+      plain.close();
+    }
     return info;
   } finally {
-    plain.close();
+    await Dexie.delete(stagingName).catch((error: unknown) => console.error('Lumo DB: could not remove the restore\'s staging database:', error));
+  }
+}
+
+/** The backup's rows by table, read through a staging database at the file's version and upgraded to this app's. */
+async function readIntoStaging(file: Blob, name: string, info: BackupInfo, tables: readonly FileTable[]): Promise<Map<string, unknown[]>> {
+  await Dexie.delete(name);
+  const asFiled = new Dexie(name);
+  declareVersions(asFiled, info.schemaVersion);
+  try {
+    await asFiled.open();
+    const known = new Set(asFiled.tables.map((table) => table.name));
+    if (!tables.every((table) => known.has(table.name))) throw new BackupRefused('damaged', info);
+    try {
+      await importInto(asFiled, file, { acceptNameDiff: true, skipTables: [...FIGURE_TABLES] });
+    } catch (error) {
+      throw new BackupRefused('damaged', info, error);
+    }
+    // A cut file imports the rows before the cut without a word: the counts tell.
+    const figureTables: readonly string[] = FIGURE_TABLES;
+    for (const table of tables) {
+      if (!figureTables.includes(table.name) && (await asFiled.table(table.name).count()) !== table.rowCount) throw new BackupRefused('damaged', info);
+    }
+  } finally {
+    asFiled.close();
+  }
+  const current = openPlain(name);
+  try {
+    await current.open();
+    const rows = new Map<string, unknown[]>();
+    for (const table of current.tables) if (!(FIGURE_TABLES as readonly string[]).includes(table.name)) rows.set(table.name, await table.toArray());
+    return rows;
+  } finally {
+    current.close();
   }
 }
 

@@ -59,6 +59,7 @@ export function BackupCard() {
       const explain = (error: unknown) => {
         if (error instanceof BackupRefused) {
           const { info } = error;
+          if (error.cause !== undefined) console.warn('Backup refused:', error.cause);
           showMessage(fillText(t(REFUSALS[error.refusal]), { shop: info ? info.shopName || info.shopId : '', version: info?.schemaVersion ?? '', current: SCHEMA_VERSION }));
         } else {
           console.error('Failed to restore backup:', error);
