@@ -2,7 +2,7 @@ import { AlertTriangle, ArrowLeft, Eye, History, RefreshCw, Search } from 'lucid
 import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DataTable, type Column } from '../ui/DataTable';
@@ -10,8 +10,7 @@ import { formatAmount, formatKyat } from '../ui/format';
 import { printReceipt, RECEIPT_ELEMENT_ID, RECEIPT_PRINT_MARKER } from '../ui/receipt/printReceipt';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { Spinner } from '../ui/Spinner';
-import { AccessDenied } from './AccessDenied';
-import { fill } from './fill';
+import { AccessDenied } from '../ui/AccessDenied';
 import type { LedgerRow } from './ledgerCore';
 import { PaymentBadge, SyncChip } from './PaymentBadge';
 import { SaleDetailDialog } from './SaleDetailDialog';
@@ -20,7 +19,7 @@ import { useSaleEditor, type OpenSale } from './useSaleEditor';
 
 export function LedgerScreen() {
   const user = useAuthStore((s) => s.user);
-  if (user?.role !== 'admin') return <AccessDenied lineKey="led_access_denied_desc" />;
+  if (user?.role !== 'admin') return <AccessDenied titleKey="rep_access_denied" lineKey="led_access_denied_desc" />;
   return <Ledger signedInId={user.id} signedInName={user.name} />;
 }
 
@@ -38,7 +37,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     <span className="font-mono font-semibold">{row.id}</span>
   );
   const renumbered = (row: LedgerRow) =>
-    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
+    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fillText(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
   const cashier = (row: LedgerRow) => (
     <span className="truncate" title={row.cashierId}>
       {row.cashierId}
@@ -49,7 +48,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     <span className="inline-flex items-center gap-1">
       <SyncChip status={row.syncStatus} />
       {row.syncError ? (
-        <span role="img" aria-label={fill(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
+        <span role="img" aria-label={fillText(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
           <AlertTriangle className="h-4 w-4 text-rose-600 dark:text-rose-400" aria-hidden="true" />
         </span>
       ) : null}

@@ -3,6 +3,7 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import type { BackupRefusal, BackupTarget } from '../data/backup';
 import { db } from '../data/db';
 import { askConfirm, showMessage } from '../platform/dialogs';
+import { errorText } from '../platform/errorText';
 import { restartApp } from '../platform/restart';
 import { saveFile } from '../platform/saveFile';
 import { useAuthStore } from '../session/authStore';
@@ -21,10 +22,6 @@ const REFUSALS: Record<BackupRefusal, TranslationKey> = {
   'newer-version': 'backup_refused_newer',
   'demo-into-cloud': 'backup_refused_demo',
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
-}
 
 /** Saving and restoring the shop's local database; shown to administrators only. */
 export function BackupCard() {
@@ -46,7 +43,7 @@ export function BackupCard() {
       await saveFile(name, await createBackup(target(), now), { shareTitle: t('backup_share_title'), shareDialogTitle: t('backup_share_dialog') });
     } catch (error) {
       console.error('Failed to save backup:', error);
-      showMessage(t('backup_save_failed') + messageOf(error));
+      showMessage(t('backup_save_failed') + errorText(error));
     } finally {
       setBusy(null);
     }
@@ -63,7 +60,7 @@ export function BackupCard() {
           showMessage(fillText(t(REFUSALS[error.refusal]), { shop: info ? info.shopName || info.shopId : '', version: info?.schemaVersion ?? '', current: SCHEMA_VERSION }));
         } else {
           console.error('Failed to restore backup:', error);
-          showMessage(fillText(t('backup_restore_failed'), { reason: messageOf(error) }));
+          showMessage(fillText(t('backup_restore_failed'), { reason: errorText(error) }));
         }
       };
       try {
@@ -87,7 +84,7 @@ export function BackupCard() {
       restartApp();
     } catch (error) {
       console.error('Failed to restore backup:', error);
-      showMessage(fillText(t('backup_restore_failed'), { reason: messageOf(error) }));
+      showMessage(fillText(t('backup_restore_failed'), { reason: errorText(error) }));
     } finally {
       setBusy(null);
     }
