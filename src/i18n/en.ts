@@ -279,7 +279,7 @@ export const en = {
   csv_dropzone_subtitle: 'or click to choose a file (.csv only)',
   csv_selected_file: 'CSV File Requirements',
   csv_instruction_1: 'The first row must hold the column headers; save the file as UTF-8.',
-  csv_instruction_2: 'Do not put commas inside values, and write numbers without thousands separators.',
+  csv_instruction_2: 'A value that holds a comma must be in double quotes, as spreadsheets save it; commas, semicolons or tabs may separate the values. Write numbers without thousands separators.',
   csv_mapping_title: 'Map Your Columns',
   csv_mapping_subtitle: 'Choose the column of your file that holds each product field.',
   csv_system_field: 'Product Field',
@@ -623,6 +623,19 @@ export const en = {
   pos_empty_none_title: 'This shop has no products yet',
   pos_empty_none_body: 'An administrator or a manager adds them under Inventory, one by one or by a CSV import.',
   download_history_progress: 'Downloading the sales history… {done} of {total} records',
+  // Figures: tax collected, typed numbers, ledger tax
+  rep_tax_collected: 'Tax Collected',
+  rep_tax_collected_desc: 'Commercial Tax within gross sales: owed to the state, not profit',
+  rep_col_tax: 'Tax',
+  rep_print_tax: 'Commercial Tax Collected',
+  set_rate_zero: 'Tax will be 0 %: no sale is taxed at this rate.',
+  inv_err_whole_number: 'Enter a whole number, 0 or more.',
+  led_tax: 'Tax:',
+  hr_msg_salary_invalid: 'Enter the salary as an amount of 0 or more, or leave it empty.',
+  // CSV import: the separator the file uses
+  csv_delimiter_comma: 'This file separates its values with commas (,).',
+  csv_delimiter_semicolon: 'This file separates its values with semicolons (;).',
+  csv_delimiter_tab: 'This file separates its values with tabs.',
   // Backup and restore
   backup_title: 'Backup and Restore',
   backup_desc: 'Save everything this device holds for the shop (sales, products, expenses, settings, and changes not uploaded yet) as one file, or bring such a file back on a new device. Changes that wait for upload upload once after a restore.',

@@ -40,7 +40,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fillText(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
   const cashier = (row: LedgerRow) => (
     <span className="truncate" title={row.cashierId}>
-      {row.cashierId}
+      {row.cashierName}
     </span>
   );
   const total = (row: LedgerRow) => <span className="font-semibold whitespace-nowrap">{formatKyat(row.totalAmount)}</span>;
@@ -211,7 +211,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
       </Card>
 
       <SaleDetailDialog editor={editor} onPrint={() => void printReceipt(editor.detail?.sale.id ?? '')} />
-      {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.sale.cashierId} /> : null}
+      {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.cashierName} /> : null}
     </div>
   );
 }
