@@ -23,7 +23,8 @@ const ALLOWED = {
   inventory: FEATURE_BASE,
   reports: [...FEATURE_BASE, 'sync/accessToken'],
   staff: [...FEATURE_BASE, 'sync/accessToken'],
-  settings: [...FEATURE_BASE, 'sync/accessToken'],
+  // The backup card stops the sync engine before a restore and names the backend in the file.
+  settings: [...FEATURE_BASE, 'sync/accessToken', 'sync/backend', 'sync/engineRegistry'],
   dashboard: FEATURE_BASE,
   // Test pages, outside the lint of the app.
   test: null,
@@ -31,7 +32,7 @@ const ALLOWED = {
 
 /** Packages only one folder may load. */
 const PACKAGE_OWNERS = [
-  { match: /^dexie(\/|$)/, owner: 'data', message: 'Only src/data talks to Dexie.' },
+  { match: /^dexie(-export-import)?(\/|$)/, owner: 'data', message: 'Only src/data talks to Dexie.' },
   { match: /^@supabase\//, owner: 'sync', message: 'Only src/sync creates the cloud client.' },
 ];
 

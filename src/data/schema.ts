@@ -2,7 +2,7 @@
 // Versions only add tables or indices; none migrates data, so older databases open in place.
 import Dexie, { type EntityTable, type Transaction as DexieTransaction } from 'dexie';
 import type { FigureRow, FigureUnitsRow, ProductFigures } from './figureMath';
-import { FIGURE_TABLES, keptFiguresMiddleware, rebuildInto } from './figureStore';
+import { keptFiguresMiddleware, rebuildInto, type FIGURE_TABLES } from './figureStore';
 import type { OutboxEntry, SyncStateRow } from './outbox';
 import type { Category, Expense, Product, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
 
@@ -87,15 +87,3 @@ export type TableName =
   | 'syncState'
   | 'stockMovements'
   | (typeof FIGURE_TABLES)[number];
-export const TABLE_NAMES: readonly TableName[] = [
-  'products',
-  'categories',
-  'transactions',
-  'transactionItems',
-  'shopSettings',
-  'expenses',
-  'outbox',
-  'syncState',
-  'stockMovements',
-  ...FIGURE_TABLES,
-];

@@ -731,6 +731,21 @@ export const en = {
   rep_wallet_empty: 'No KBZPay or WavePay sale on this day.',
   rep_wallet_export_failed: 'Wallet CSV export failed: ',
   rep_tab_wallet: 'Wallet Takings',
+  // Backup and restore
+  backup_title: 'Backup and Restore',
+  backup_desc: 'Save everything this device holds for the shop (sales, products, expenses, settings, and changes not uploaded yet) as one file, or bring such a file back on a new device. Changes that wait for upload upload once after a restore.',
+  backup_save: 'Save backup',
+  backup_restore: 'Restore from backup',
+  backup_share_title: 'Lumo POS backup',
+  backup_share_dialog: 'Save or share the backup',
+  backup_save_failed: 'The backup could not be saved: ',
+  backup_confirm: 'Restore the backup of "{shop}" made on {date}? Everything this device holds for the shop is replaced by the backup.',
+  backup_restored: 'The backup is restored. The app starts again now.',
+  backup_restore_failed: 'The backup could not be restored ({reason}). Nothing was changed.',
+  backup_refused_damaged: 'This file is not a whole Lumo POS backup: it is damaged or of another kind. Nothing was changed.',
+  backup_refused_other_shop: 'This backup belongs to another shop ({shop}). Nothing was changed.',
+  backup_refused_newer: 'This backup was made by a newer version of Lumo POS (data version {version}; this app knows up to {current}). Update the app first. Nothing was changed.',
+  backup_refused_demo: 'This backup was made in demonstration mode, whose sales never reached the cloud, so it cannot be restored on a device connected to the cloud. Nothing was changed.',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

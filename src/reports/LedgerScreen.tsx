@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { printRelayAccess } from '../sync/accessToken';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DataTable, type Column } from '../ui/DataTable';
@@ -13,8 +13,7 @@ import { RECEIPT_ELEMENT_ID, RECEIPT_PRINT_MARKER } from '../ui/receipt/printRec
 import { printerFailureKey, printSaleReceipt } from '../ui/receipt/receiptPrinting';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { Spinner } from '../ui/Spinner';
-import { AccessDenied } from './AccessDenied';
-import { fill } from './fill';
+import { AccessDenied } from '../ui/AccessDenied';
 import type { LedgerRow } from './ledgerCore';
 import { PaymentBadge, SyncChip } from './PaymentBadge';
 import { SaleDetailDialog } from './SaleDetailDialog';
@@ -23,7 +22,7 @@ import { useSaleEditor, type OpenSale } from './useSaleEditor';
 
 export function LedgerScreen() {
   const user = useAuthStore((s) => s.user);
-  if (user?.role !== 'admin') return <AccessDenied lineKey="led_access_denied_desc" />;
+  if (user?.role !== 'admin') return <AccessDenied titleKey="rep_access_denied" lineKey="led_access_denied_desc" />;
   return <Ledger signedInId={user.id} signedInName={user.name} />;
 }
 
@@ -51,7 +50,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     <span className="font-mono font-semibold">{row.id}</span>
   );
   const renumbered = (row: LedgerRow) =>
-    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
+    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fillText(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
   const cashier = (row: LedgerRow) => (
     <span className="truncate" title={row.cashierId}>
       {row.cashierName}
@@ -62,7 +61,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     <span className="inline-flex items-center gap-1">
       <SyncChip status={row.syncStatus} />
       {row.syncError ? (
-        <span role="img" aria-label={fill(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
+        <span role="img" aria-label={fillText(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
           <AlertTriangle className="h-4 w-4 text-rose-600 dark:text-rose-400" aria-hidden="true" />
         </span>
       ) : null}

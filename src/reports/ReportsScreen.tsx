@@ -11,7 +11,7 @@ import { StatCard } from '../ui/Card';
 import { formatMmk } from '../ui/format';
 import { Spinner } from '../ui/Spinner';
 import { Tabs } from '../ui/Tabs';
-import { AccessDenied } from './AccessDenied';
+import { AccessDenied } from '../ui/AccessDenied';
 import { AnalyticsTab } from './AnalyticsTab';
 import { removeExpense, storeExpense } from './expenseActions';
 import { ExpensesTab, type NewExpense } from './ExpensesTab';
@@ -28,7 +28,7 @@ type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'wallet';
 export function ReportsScreen() {
   const user = useAuthStore((s) => s.user);
   const isAdmin = user?.role === 'admin';
-  if (!isAdmin) return <AccessDenied lineKey="rep_access_denied_desc" />;
+  if (!isAdmin) return <AccessDenied titleKey="rep_access_denied" lineKey="rep_access_denied_desc" />;
   return <Reports shopId={user.shopId || DEFAULT_SHOP_ID} />;
 }
 

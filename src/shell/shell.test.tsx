@@ -11,6 +11,14 @@ import { routes } from '../routes';
 import { my, useLanguageStore } from '../i18n';
 import { useTheme } from './theme';
 import { useUiStore } from './UiStore';
+import type * as DemoAdapterModule from '../sync/cloudAdapterDemo';
+
+// Demo sign-in without its pause, which the demo adapter's own test covers.
+vi.mock('../sync/cloudAdapterDemo', async (importOriginal) => {
+  const real = await importOriginal<typeof DemoAdapterModule>();
+  return { ...real, demoAdapter: real.createDemoAdapter({ signInDelayMs: 0 }) };
+});
+
 
 vi.mock('../pos/PosScreen', () => ({ PosScreen: () => <p>Counter screen</p> }));
 
