@@ -137,6 +137,7 @@ revoke all on function public.customer_balance(text, text) from public, anon, au
 create or replace function public.customers_keep_open_accounts()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 declare
