@@ -1,7 +1,7 @@
 // The folder graph of src/, checked on every import form: static, re-export and dynamic import().
 import path from 'node:path';
 
-const FEATURES = ['pos', 'inventory', 'reports', 'staff', 'settings', 'dashboard'];
+const FEATURES = ['pos', 'inventory', 'reports', 'staff', 'settings', 'dashboard', 'debts'];
 
 /** What every feature may use besides its own folder. */
 const FEATURE_BASE = ['data', 'platform', 'ui', 'config', 'i18n', 'session/authStore'];
@@ -25,6 +25,7 @@ const ALLOWED = {
   staff: [...FEATURE_BASE, 'sync/accessToken'],
   settings: FEATURE_BASE,
   dashboard: FEATURE_BASE,
+  debts: FEATURE_BASE,
   // Test pages, outside the lint of the app.
   test: null,
 };

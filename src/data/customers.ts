@@ -4,7 +4,7 @@
 import { db } from './db';
 import { creditCheck, repaymentProblem, statementLines, type StatementLine } from './debtMath';
 import { isCreditSale } from './debtStore';
-import { parsePhone, latinDigits, MAX_KYAT } from './creditInput';
+import { latinDigits, MAX_KYAT, parseKyat, parsePhone } from './creditInput';
 import { newRecordId } from './ids';
 import { outboxEntry } from './outbox';
 import { raiseEvent } from '../platform/events';
@@ -221,3 +221,40 @@ export function searchCustomers<T extends { name: string; phone: string }>(custo
 }
 
 export { creditCheck };
+
+export interface CustomerForm {
+  id?: string;
+  name: string;
+  phone: string;
+  note: string;
+  /** As typed; empty for no limit. */
+  limit: string;
+}
+
+export type SaveOutcome = { ok: true; customer: Customer } | { ok: false; problem: CustomerProblem | 'failed' } | { ok: false; problem: 'duplicate'; existing: Customer };
+
+/** Saves a customer form, turning each refusal into an outcome a screen can show. */
+export async function trySaveCustomer(form: CustomerForm, shopId: string): Promise<SaveOutcome> {
+  let creditLimit: number | undefined;
+  if (form.limit.trim() !== '') {
+    const parsed = parseKyat(form.limit);
+    if (parsed === null) return { ok: false, problem: 'limit' };
+    creditLimit = parsed;
+  }
+  try {
+    const customer = await saveCustomer({ id: form.id, name: form.name, phone: form.phone, note: form.note, creditLimit }, shopId);
+    return { ok: true, customer };
+  } catch (error) {
+    if (error instanceof DuplicatePhoneError) return { ok: false, problem: 'duplicate', existing: error.existing };
+    if (error instanceof CustomerInputError) return { ok: false, problem: error.problem };
+    console.error('Failed to save customer:', error);
+    return { ok: false, problem: 'failed' };
+  }
+}
+
+/** Every customer with what they owe, by name. */
+export async function readCustomersWithBalances(): Promise<{ customer: Customer; balance: number }[]> {
+  const [customers, debts] = await Promise.all([readCustomers(), db.customerDebts.toArray()]);
+  const owed = new Map(debts.map((debt) => [debt.customerId, debt.balance]));
+  return customers.map((customer) => ({ customer, balance: owed.get(customer.id) ?? 0 }));
+}

@@ -735,6 +735,8 @@ export const en = {
   rep_takings_repaid: 'Repayments',
   rep_takings_total: 'Total received',
   rep_credit_period: 'Period',
+  debt_showing: 'Showing {shown} of {total}',
+  debt_show_more: 'Show more',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

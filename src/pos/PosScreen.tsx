@@ -124,6 +124,7 @@ function Counter() {
             tax={lastReceipt.tax}
             total={lastReceipt.total}
             paymentMethod={lastReceipt.paymentMethod}
+            credit={lastReceipt.credit}
           />,
           document.body,
         )}

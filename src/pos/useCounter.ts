@@ -3,12 +3,14 @@ import { storeSale } from '../data/checkout';
 import { readProductsById, readProductsOf } from '../data/counterReads';
 import { catalogueDownloaded } from '../data/firstDownload';
 import { readStoredShopSettings } from '../data/queries';
-import { DEFAULT_SHOP_ID, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
+import { creditCheck, readBalance } from '../data/customers';
+import { parseKyat } from '../data/creditInput';
+import { DEFAULT_SHOP_ID, type Customer, type MoneyMethod, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
 import { onSyncChange, type SyncChange } from '../data/syncChanges';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { isBackendConfigured } from '../sync/backend';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { lowStockQuestion } from './counterText';
 import {
   addToCart as addLine, buildSearchIndex, decreaseLine, flaggedLines,
@@ -16,6 +18,17 @@ import {
   type CartLine, type CatalogItem, type CatalogSearchIndex,
 } from './cart';
 import type { ReceiptData } from '../ui/receipt/receiptData';
+
+/** The customer of a sale on credit, with what they owed when chosen. */
+export interface CreditCustomer {
+  customer: Customer;
+  balance: number;
+}
+
+/** Administrators and managers may pass a customer's credit limit. */
+export function maySetCreditLimit(role: string | undefined): boolean {
+  return role === 'admin' || role === 'manager';
+}
 
 export const SUCCESS_VIEW_MS = 5000;
 
@@ -90,6 +103,9 @@ export function useCounter() {
   const successTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const successRef = useRef(false);
   const [missedCode, setMissedCode] = useState<string | null>(null);
+  const [creditCustomer, setCreditCustomer] = useState<CreditCustomer | null>(null);
+  const [paidNowText, setPaidNowText] = useState('');
+  const [paidMethod, setPaidMethod] = useState<MoneyMethod>('cash');
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   /** `resetTaxSwitch`: on entry and after a sale; a background reload keeps a switch the cashier changed. */
@@ -136,6 +152,11 @@ export function useCounter() {
   }, [loadCatalog, syncCatalog]);
 
   const figures = useMemo(() => saleFigures(cart, settings, applyTax), [cart, settings, applyTax]);
+  const paidNow = paidNowText.trim() === '' ? 0 : parseKyat(paidNowText);
+  const credit = useMemo(
+    () => (creditCustomer && paidNow !== null ? creditCheck(figures.total, paidNow, creditCustomer.balance, creditCustomer.customer.creditLimit) : null),
+    [creditCustomer, paidNow, figures.total],
+  );
 
   const endSuccessView = useCallback(() => {
     if (successTimer.current) clearTimeout(successTimer.current);
@@ -186,12 +207,29 @@ export function useCounter() {
     if (cart.length === 0 || processingRef.current || useAuthStore.getState().sessionEnded) return;
     const flagged = flaggedLines(cart);
     if (flagged.length > 0 && !askConfirm(lowStockQuestion(t, flagged))) return;
+    const onCredit = paymentMethod === 'credit';
+    let saleCredit: { customer: Customer; creditAmount: number; paid: number; balanceAfter: number } | null = null;
+    if (onCredit) {
+      if (!creditCustomer) return showMessage(t('pos_credit_need_customer'));
+      if (paidNow === null) return showMessage(t('pos_credit_paid_invalid'));
+      // What the customer owes now, also after another till's sync.
+      const balance = await readBalance(creditCustomer.customer.id);
+      const check = creditCheck(figures.total, paidNow, balance, creditCustomer.customer.creditLimit);
+      if (!check.validPaid) return showMessage(t('pos_credit_paid_invalid'));
+      if (check.overLimit) {
+        const texts = { name: creditCustomer.customer.name, after: check.balanceAfter.toLocaleString(), limit: (creditCustomer.customer.creditLimit ?? 0).toLocaleString() };
+        if (!maySetCreditLimit(user?.role)) return showMessage(fillText(t('pos_credit_over_limit_cashier'), texts));
+        if (!askConfirm(fillText(t('pos_credit_over_limit_manager'), texts))) return;
+      }
+      saleCredit = { customer: creditCustomer.customer, creditAmount: check.credit, paid: paidNow, balanceAfter: check.balanceAfter };
+    }
     processingRef.current = true;
     setProcessing(true);
     const sold = cart;
     const timestamp = Date.now();
     try {
       const { head, products } = await storeSale({
+        ...(saleCredit ? { credit: { customerId: saleCredit.customer.id, creditAmount: saleCredit.creditAmount, ...(saleCredit.paid > 0 ? { paidMethod } : {}) } } : {}),
         lines: sold.map((line) => ({ productId: line.product.id, quantity: line.quantity, unitPrice: line.product.price })),
         tax: figures.tax,
         total: figures.total,
@@ -209,7 +247,14 @@ export function useCounter() {
         tax: figures.tax,
         total: figures.total,
         paymentMethod,
+        ...(saleCredit
+          ? { credit: { customerName: saleCredit.customer.name, paidNow: saleCredit.paid, paidMethod: saleCredit.paid > 0 ? paidMethod : undefined, onCredit: saleCredit.creditAmount, balanceAfter: saleCredit.balanceAfter } }
+          : {}),
       });
+      if (saleCredit) {
+        setCreditCustomer(null);
+        setPaidNowText('');
+      }
       // Only the sold products changed: patch them in place of rereading the whole catalogue.
       setCatalog((current) => {
         const items = patchCatalog(current.items, products);
@@ -261,6 +306,13 @@ export function useCounter() {
     decrease,
     remove,
     processPayment,
+    creditCustomer,
+    setCreditCustomer,
+    paidNowText,
+    setPaidNowText,
+    paidMethod,
+    setPaidMethod,
+    credit,
   };
 }
 

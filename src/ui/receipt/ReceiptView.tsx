@@ -1,6 +1,6 @@
 import type { ShopSettings } from '../../data/records';
 import { formatAmount, formatKyat } from '../../ui/format';
-import type { ReceiptLine } from './receiptData';
+import type { ReceiptCredit, ReceiptLine } from './receiptData';
 import { formatReceiptDate, safeLogoSrc } from './receiptFormat';
 import { RECEIPT_FONT_FAMILY } from './receiptStyle';
 
@@ -21,6 +21,8 @@ export interface ReceiptViewProps {
   tax: number;
   total: number;
   paymentMethod: string;
+  /** A sale on credit: who owes, what was paid now and what is owed. */
+  credit?: ReceiptCredit;
 }
 
 function Rule() {
@@ -48,6 +50,7 @@ export function ReceiptView({
   tax,
   total,
   paymentMethod,
+  credit,
 }: ReceiptViewProps) {
   const logo = safeLogoSrc(settings?.logoUrl);
   const shopName = settings?.shopName?.trim() || DEFAULT_SHOP_NAME;
@@ -77,6 +80,7 @@ export function ReceiptView({
           <span>PAYMENT:</span>
           <span className="font-bold">{paymentMethod.toUpperCase()}</span>
         </div>
+        {credit && <Row label="CUSTOMER:" value={credit.customerName.toUpperCase()} />}
       </section>
       <Rule />
       {/* Auto layout: the numbers keep their width whole and the names wrap in what is left. */}
@@ -109,6 +113,13 @@ export function ReceiptView({
           <span>TOTAL:</span>
           <span className="text-right [overflow-wrap:anywhere]">{formatKyat(total)}</span>
         </div>
+        {credit && (
+          <>
+            {credit.paidNow > 0 && <Row label={`PAID NOW (${(credit.paidMethod ?? 'cash').toUpperCase()}):`} value={formatKyat(credit.paidNow)} />}
+            <Row label="ON CREDIT:" value={formatKyat(credit.onCredit)} strong />
+            <Row label="BALANCE OWED:" value={formatKyat(credit.balanceAfter)} strong />
+          </>
+        )}
       </section>
       <Rule />
       <footer className="text-center">
