@@ -734,7 +734,6 @@ export const en = {
   rep_takings_at_sale: 'At the counter',
   rep_takings_repaid: 'Repayments',
   rep_takings_total: 'Total received',
-  rep_credit_period: 'Period',
   debt_showing: 'Showing {shown} of {total}',
   debt_show_more: 'Show more',
 } satisfies Record<string, string>;

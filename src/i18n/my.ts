@@ -735,7 +735,6 @@ export const my: Dictionary = {
   rep_takings_at_sale: 'အရောင်းကောင်တာတွင်',
   rep_takings_repaid: 'ဆပ်ငွေ',
   rep_takings_total: 'စုစုပေါင်း ရရှိငွေ',
-  rep_credit_period: 'ကာလ',
   debt_showing: '{total} ဦးအနက် {shown} ဦး ပြသထားသည်',
   debt_show_more: 'ထပ်ပြရန်',
 };

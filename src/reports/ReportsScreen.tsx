@@ -13,6 +13,7 @@ import { Spinner } from '../ui/Spinner';
 import { Tabs } from '../ui/Tabs';
 import { AccessDenied } from './AccessDenied';
 import { AnalyticsTab } from './AnalyticsTab';
+import { CreditCard } from './CreditCard';
 import { removeExpense, storeExpense } from './expenseActions';
 import { ExpensesTab, type NewExpense } from './ExpensesTab';
 import { exportReport, REPORT_ELEMENT_ID } from './exportReport';
@@ -33,7 +34,7 @@ export function ReportsScreen() {
 
 function Reports({ shopId }: { shopId: string }) {
   const { t } = useTranslation();
-  const { report, expenses, loading, year, setYear, period, setPeriod, refresh } = useFinancialReport(true);
+  const { report, expenses, loading, year, setYear, period, setPeriod, refresh, refreshCount } = useFinancialReport(true);
   const [tab, setTab] = useState<ReportTab>('analytics');
 
   if (loading) {
@@ -110,6 +111,8 @@ function Reports({ shopId }: { shopId: string }) {
           />
         </div>
       ) : null}
+
+      {report && !report.isDemo ? <CreditCard year={year} refreshCount={refreshCount} /> : null}
 
       <div className="print:hidden" {...{ [EXPORT_IGNORE_ATTRIBUTE]: 'true' }}>
         <Tabs value={tab} onValueChange={setTab} items={tabs} label={t('rep_title')} />
