@@ -4,6 +4,7 @@ import { UserPlus } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { readCustomersWithBalances, searchCustomers, trySaveCustomer } from '../data/customers';
 import type { Customer } from '../data/records';
+import { onSyncChange } from '../data/syncChanges';
 import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { CustomerForm } from '../ui/CustomerForm';
@@ -29,7 +30,9 @@ export function CustomerPicker({ open, shopId, canSetLimit, onClose, onPick }: P
 
   // Mounted for each opening, so the search and the form start afresh.
   useEffect(() => {
-    readCustomersWithBalances().then(setList, (error: unknown) => console.error('Failed to load customers:', error));
+    const load = () => readCustomersWithBalances().then(setList, (error: unknown) => console.error('Failed to load customers:', error));
+    void load();
+    return onSyncChange(['customers', 'repayments', 'transactions'], () => void load());
   }, []);
 
   const matches = useMemo(() => {
