@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseKyat, parsePhone } from './creditInput';
+import { parsePhone } from './creditInput';
 
 describe('phone numbers are stored in one local form', () => {
   it.each([
@@ -16,20 +16,5 @@ describe('phone numbers are stored in one local form', () => {
 
   it.each(['abc', '12345678901234567890', '0978', '+1 202 555 0100', '01 234 567', '09-7812-345a'])('%j is refused', (typed) => {
     expect(parsePhone(typed)).toEqual({ ok: false });
-  });
-});
-
-describe('kyat amounts typed by staff', () => {
-  it.each([
-    ['12,500', 12500],
-    ['၁၂၅၀၀', 12500],
-    ['12 500', 12500],
-    ['0', 0],
-  ])('%j reads %d', (typed, value) => {
-    expect(parseKyat(typed)).toBe(value);
-  });
-
-  it.each(['abc', '-5', '1e9', '12.5', '', '10000000000000'])('%j is no amount', (typed) => {
-    expect(parseKyat(typed)).toBeNull();
   });
 });

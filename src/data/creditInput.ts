@@ -1,5 +1,5 @@
-// Typed input of the credit pages: phone numbers and kyat amounts. Myanmar keyboards type
-// Myanmar digits, and people write phone numbers with spaces, dashes or the country code.
+// Phone numbers as people type them: Myanmar keyboards type Myanmar digits, and people write
+// numbers with spaces, dashes or the country code. (Amounts go through ui/numberInput.)
 
 const MYANMAR_ZERO = 0x1040;
 
@@ -25,16 +25,6 @@ export function parsePhone(text: string): PhoneCheck {
   return /^09\d{7,9}$/.test(local) ? { ok: true, phone: local } : { ok: false };
 }
 
+
 /** The largest amount any money field takes, as the cloud's bounds. */
 export const MAX_KYAT = 1e12;
-
-/**
- * A whole kyat amount of 0 or more typed by staff ("12,500", "၁၂၅၀၀", "12 500"); null when the
- * text is not one (letters, a sign, a fraction, an exponent, too large).
- */
-export function parseKyat(text: string): number | null {
-  const compact = latinDigits(text).replace(/[\s,]/g, '');
-  if (!/^\d{1,13}$/.test(compact)) return null;
-  const value = Number(compact);
-  return value <= MAX_KYAT ? value : null;
-}

@@ -4,7 +4,7 @@
 import { db } from './db';
 import { creditCheck, repaymentProblem, statementLines, type StatementLine } from './debtMath';
 import { isCreditSale } from './debtStore';
-import { latinDigits, MAX_KYAT, parseKyat, parsePhone } from './creditInput';
+import { latinDigits, MAX_KYAT, parsePhone } from './creditInput';
 import { newRecordId } from './ids';
 import { outboxEntry } from './outbox';
 import { raiseEvent } from '../platform/events';
@@ -227,22 +227,17 @@ export interface CustomerForm {
   name: string;
   phone: string;
   note: string;
-  /** As typed; empty for no limit. */
-  limit: string;
+  /** Read from the typed text: undefined when left empty (no limit), null when unreadable. */
+  limit: number | null | undefined;
 }
 
 export type SaveOutcome = { ok: true; customer: Customer } | { ok: false; problem: CustomerProblem | 'failed' } | { ok: false; problem: 'duplicate'; existing: Customer };
 
 /** Saves a customer form, turning each refusal into an outcome a screen can show. */
 export async function trySaveCustomer(form: CustomerForm, shopId: string): Promise<SaveOutcome> {
-  let creditLimit: number | undefined;
-  if (form.limit.trim() !== '') {
-    const parsed = parseKyat(form.limit);
-    if (parsed === null) return { ok: false, problem: 'limit' };
-    creditLimit = parsed;
-  }
+  if (form.limit === null) return { ok: false, problem: 'limit' };
   try {
-    const customer = await saveCustomer({ id: form.id, name: form.name, phone: form.phone, note: form.note, creditLimit }, shopId);
+    const customer = await saveCustomer({ id: form.id, name: form.name, phone: form.phone, note: form.note, creditLimit: form.limit }, shopId);
     return { ok: true, customer };
   } catch (error) {
     if (error instanceof DuplicatePhoneError) return { ok: false, problem: 'duplicate', existing: error.existing };

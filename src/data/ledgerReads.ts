@@ -4,6 +4,7 @@
 import { readProductsById } from './counterReads';
 import { db } from './db';
 import type { Transaction, TransactionItem } from './records';
+import { readStaffNames } from './staffNames';
 
 export const LEDGER_PAGE_SIZE = 150;
 /** A search with at most this many candidate rows reads its sales by key and sorts them. */
@@ -119,10 +120,10 @@ async function matchingProducts(needle: string): Promise<string[]> {
   return ids;
 }
 
-/** Cashier ids holding the text, in any case; one index step per cashier of the shop. */
+/** Cashiers whose id or kept name holds the text, in any case; one index step per cashier of the shop. */
 async function matchingCashiers(needle: string): Promise<string[]> {
-  const cashiers = await db.transactions.orderBy('cashierId').uniqueKeys();
-  return cashiers.filter((id): id is string => typeof id === 'string' && id.toLowerCase().includes(needle));
+  const [cashiers, names] = await Promise.all([db.transactions.orderBy('cashierId').uniqueKeys(), readStaffNames()]);
+  return cashiers.filter((id): id is string => typeof id === 'string' && (id.toLowerCase().includes(needle) || (names.get(id)?.toLowerCase().includes(needle) ?? false)));
 }
 
 interface SearchPlan {
@@ -186,7 +187,7 @@ export function chooseStrategy(candidates: number | null, sales: number): Search
 
 /**
  * The ledger's sales for a search text, newest first: every sale when the text is blank, else
- * those whose number or earlier number starts with it, whose cashier id holds it, or that sold
+ * those whose number or earlier number starts with it, whose cashier id or name holds it, or that sold
  * a product whose name or SKU holds it. Few candidates are read by key; many are found by
  * walking the timeline, where they are dense enough to fill a page soon. `strategy` pins the way.
  */

@@ -2,7 +2,7 @@
 import { Printer } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { parseKyat } from '../data/creditInput';
+import { MAX_KYAT } from '../data/creditInput';
 import { CustomerNotFoundError, recordRepayment, RepaymentError } from '../data/customers';
 import { PAYMENT_METHODS, type Customer, type MoneyMethod, type Repayment, type SessionUser, type ShopSettings } from '../data/records';
 import { exportDocument } from '../platform/exportDocument';
@@ -11,6 +11,7 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Field, SelectField } from '../ui/Field';
 import { formatAmount } from '../ui/format';
+import { typedNumber } from '../ui/numberInput';
 import { receiptExportOptions } from '../ui/receipt/printReceipt';
 import { RepaymentReceipt, REPAYMENT_RECEIPT_ID } from '../ui/receipt/RepaymentReceipt';
 
@@ -37,8 +38,8 @@ export function RepaymentDialog({ customer, balance, user, settings, onClose, on
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    const amount = parseKyat(amountText);
-    if (amount === null || amount <= 0) return setError(t('repay_err_amount'));
+    const amount = typedNumber(amountText, 'whole');
+    if (amount === null || amount <= 0 || amount > MAX_KYAT) return setError(t('repay_err_amount'));
     if (amount > balance) return setError(fillText(t('repay_err_above'), { name: customer.name, amount: owes }));
     setBusy(true);
     try {

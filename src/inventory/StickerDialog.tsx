@@ -2,11 +2,10 @@ import { Printer } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../data/records';
 import { exportDocument } from '../platform/exportDocument';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { MAX_STICKERS, clampStickerCount, stickerExportOptions, type PrinterType } from './stickers';
-import { fill } from './texts';
 
 export interface StickerChoice {
   type: PrinterType;
@@ -35,7 +34,7 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
         missing: t('stk_missing'),
         failed: t('stk_failed'),
         shareTitle: t('stk_share_title'),
-        shareText: fill(t('stk_share_text'), { name: product.name }),
+        shareText: fillText(t('stk_share_text'), { name: product.name }),
         shareDialogTitle: t('stk_share_dialog'),
       },
       new Date(),

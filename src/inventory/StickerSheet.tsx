@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import type { Product } from '../data/records';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { formatAmount } from '../ui/format';
 import { STICKER_PRINT_MARKER, STICKER_SHEET_ID, type PrinterType } from './stickers';
-import { fill } from './texts';
 
 type DrawBarcode = (element: SVGSVGElement, value: string, options: Record<string, unknown>) => void;
 
@@ -83,7 +82,7 @@ export function StickerSheet({ product, type, count }: { product: Product; type:
     [draw, product.sku, layout.bar.width, layout.bar.height],
   );
 
-  const price = fill(t('stk_price'), { amount: formatAmount(product.sellingPrice) });
+  const price = fillText(t('stk_price'), { amount: formatAmount(product.sellingPrice) });
   const stickers = Array.from({ length: count }, (_, index) => (
     <div
       key={index}

@@ -15,7 +15,8 @@ const iconButton =
 
 interface Props {
   counter: Counter;
-  onPrint: () => void;
+  /** `reprint`: a later copy (the drawer stays shut) */
+  onPrint: (reprint: boolean) => void;
 }
 
 export function CartPanel({ counter, onPrint }: Props) {
@@ -58,7 +59,7 @@ export function CartPanel({ counter, onPrint }: Props) {
           <button
             type="button"
             autoFocus
-            onClick={onPrint}
+            onClick={() => onPrint(false)}
             className="inline-flex items-center gap-2 rounded-xl bg-indigo-600 px-5 py-2.5 font-semibold text-white hover:bg-indigo-700 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:focus-visible:ring-offset-slate-900"
           >
             <Printer className="h-4 w-4 shrink-0" aria-hidden="true" />
@@ -74,7 +75,7 @@ export function CartPanel({ counter, onPrint }: Props) {
           {lastReceipt && (
             <button
               type="button"
-              onClick={onPrint}
+              onClick={() => onPrint(true)}
               className="mt-2 inline-flex items-center gap-2 rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:text-slate-100 dark:hover:bg-slate-800"
             >
               <Printer className="h-4 w-4 shrink-0" aria-hidden="true" />

@@ -5,12 +5,12 @@ import { CartPanel } from './CartPanel';
 import { CatalogPane } from './CatalogPane';
 import { lookupBarcode } from './lookupBarcode';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
-import { printReceipt } from '../ui/receipt/printReceipt';
 import { ScanDialog } from './ScanDialog';
 import { ScanKeyListener } from './ScanKeyListener';
 import { useAuthStore } from '../session/authStore';
 import { unitCount } from './cart';
 import { useCounter } from './useCounter';
+import { useReceiptPrinting } from './useReceiptPrinting';
 import { fillText, useTranslation } from '../i18n';
 
 const SHOP_ROLES: readonly string[] = ['admin', 'manager', 'cashier'];
@@ -35,7 +35,7 @@ export function PosScreen() {
 function Counter() {
   const { t } = useTranslation();
   const counter = useCounter();
-  const { addToCart, cart, lastReceipt, lastTransactionId, reportMissingCode, missedCode } = counter;
+  const { addToCart, cart, lastReceipt, reportMissingCode, missedCode } = counter;
   const [scanOpen, setScanOpen] = useState(false);
   const [view, setView] = useState<NarrowView>('catalog');
   const searchRef = useRef<HTMLInputElement>(null);
@@ -50,8 +50,9 @@ function Counter() {
 
   const onScan = useCallback((code: string) => void lookupBarcode(code, addToCart, reportMissingCode), [addToCart, reportMissingCode]);
 
-  function onPrint(): void {
-    printReceipt(lastTransactionId).catch((error: unknown) => console.error('Receipt printing failed:', error));
+  const printing = useReceiptPrinting(lastReceipt);
+  function onPrint(reprint: boolean): void {
+    if (lastReceipt) void printing.print(lastReceipt, reprint);
   }
 
   const switchButton = (target: NarrowView) =>
@@ -94,6 +95,24 @@ function Counter() {
             onClick={counter.dismissNotice}
             aria-label={t('pos_dismiss')}
             className="inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-md hover:bg-rose-100 dark:hover:bg-rose-900"
+          >
+            <X className="h-4 w-4" aria-hidden="true" />
+          </button>
+        </div>
+      )}
+
+      {printing.notice !== null && (
+        <div
+          role="alert"
+          className="flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-950 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100"
+        >
+          <p className="min-w-0 flex-1 leading-relaxed">{printing.notice}</p>
+          <button
+            type="button"
+            tabIndex={-1}
+            onClick={printing.dismiss}
+            aria-label={t('pos_dismiss')}
+            className="inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-md hover:bg-amber-100 dark:hover:bg-amber-900"
           >
             <X className="h-4 w-4" aria-hidden="true" />
           </button>

@@ -4,7 +4,6 @@ import { readProductsById, readProductsOf } from '../data/counterReads';
 import { catalogueDownloaded } from '../data/firstDownload';
 import { readStoredShopSettings } from '../data/queries';
 import { creditCheck, readBalance } from '../data/customers';
-import { parseKyat } from '../data/creditInput';
 import { DEFAULT_SHOP_ID, type Customer, type MoneyMethod, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
 import { onSyncChange, type SyncChange } from '../data/syncChanges';
 import { askConfirm, showMessage } from '../platform/dialogs';
@@ -18,6 +17,7 @@ import {
   type CartLine, type CatalogItem, type CatalogSearchIndex,
 } from './cart';
 import type { ReceiptData } from '../ui/receipt/receiptData';
+import { typedNumber } from '../ui/numberInput';
 
 /** The customer of a sale on credit, with what they owed when chosen. */
 export interface CreditCustomer {
@@ -152,7 +152,7 @@ export function useCounter() {
   }, [loadCatalog, syncCatalog]);
 
   const figures = useMemo(() => saleFigures(cart, settings, applyTax), [cart, settings, applyTax]);
-  const paidNow = paidNowText.trim() === '' ? 0 : parseKyat(paidNowText);
+  const paidNow = paidNowText.trim() === '' ? 0 : typedNumber(paidNowText, 'whole');
   const credit = useMemo(
     () => (creditCustomer && paidNow !== null ? creditCheck(figures.total, paidNow, creditCustomer.balance, creditCustomer.customer.creditLimit) : null),
     [creditCustomer, paidNow, figures.total],

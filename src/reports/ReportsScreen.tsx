@@ -1,4 +1,4 @@
-import { Banknote, Download, FileText, ReceiptText, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
+import { Banknote, Download, FileText, Landmark, ReceiptText, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { DEFAULT_SHOP_ID } from '../data/records';
@@ -56,7 +56,16 @@ function Reports({ shopId }: { shopId: string }) {
   };
 
   const tabs = [
-    { value: 'analytics' as const, label: t('rep_tab_analytics'), content: report ? <AnalyticsTab report={report} /> : null },
+    {
+      value: 'analytics' as const,
+      label: t('rep_tab_analytics'),
+      content: report ? (
+        <div className="flex flex-col gap-5">
+          <AnalyticsTab report={report} />
+          {report.isDemo ? null : <CreditCard year={year} refreshCount={refreshCount} />}
+        </div>
+      ) : null,
+    },
     { value: 'expenses' as const, label: t('rep_tab_expenses'), content: <ExpensesTab expenses={expenses} onAdd={addExpense} onDelete={deleteExpense} /> },
     {
       value: 'history' as const,
@@ -99,8 +108,9 @@ function Reports({ shopId }: { shopId: string }) {
       ) : null}
 
       {report ? (
-        <div className="grid gap-4 sm:grid-cols-2 xl:grid-cols-4 print:hidden">
+        <div className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3 2xl:grid-cols-5 print:hidden">
           <StatCard icon={<Banknote className="h-5 w-5" aria-hidden="true" />} label={t('rep_gross_sales')} value={formatMmk(report.totalRevenue)} note={t('rep_gross_sales_desc')} />
+          <StatCard icon={<Landmark className="h-5 w-5" aria-hidden="true" />} label={t('rep_tax_collected')} value={formatMmk(report.totalTax)} note={t('rep_tax_collected_desc')} />
           <StatCard icon={<TrendingDown className="h-5 w-5" aria-hidden="true" />} label={t('rep_cogs')} value={formatMmk(report.totalCost)} note={t('rep_cogs_desc')} />
           <StatCard icon={<Wallet className="h-5 w-5" aria-hidden="true" />} label={t('rep_expenses')} value={formatMmk(report.totalExpenses)} note={t('rep_expenses_desc')} />
           <StatCard
@@ -111,8 +121,6 @@ function Reports({ shopId }: { shopId: string }) {
           />
         </div>
       ) : null}
-
-      {report && !report.isDemo ? <CreditCard year={year} refreshCount={refreshCount} /> : null}
 
       <div className="print:hidden" {...{ [EXPORT_IGNORE_ATTRIBUTE]: 'true' }}>
         <Tabs value={tab} onValueChange={setTab} items={tabs} label={t('rep_title')} />

@@ -83,7 +83,7 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
           <History className="h-5 w-5" aria-hidden="true" /> {fill(t('led_detail_title'), { id: sale.id })}
         </span>
       }
-      description={fill(t('led_detail_meta'), { time: formatReceiptDate(sale.timestamp), cashier: sale.cashierId })}
+      description={fill(t('led_detail_meta'), { time: formatReceiptDate(sale.timestamp), cashier: detail.cashierName })}
       footer={footer}
     >
       <div className="flex flex-col gap-4 text-sm">
@@ -143,6 +143,10 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
         </div>
 
         <div className="flex flex-col gap-1 rounded-xl bg-slate-50 p-4 dark:bg-slate-800/60">
+          <div className="flex justify-between gap-2">
+            <span>{t('led_tax')}</span>
+            <span className="font-semibold">{formatKyat(Number.isFinite(sale.tax) ? sale.tax : 0)}</span>
+          </div>
           <div className="flex justify-between gap-2">
             <span>{t('led_original_total')}</span>
             <span className="font-bold">{formatKyat(sale.totalAmount)}</span>

@@ -4,7 +4,7 @@ import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../i18n';
 import { errorText, fill } from './fill';
-import { correctedLines, parseQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
+import { correctedLines, correctedQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
 import { correctSale, readSaleDetail, SaleNotFoundError, voidSale } from './ledgerActions';
 
 export interface DetailLine extends TransactionItem {
@@ -16,6 +16,7 @@ export interface OpenSale {
   sale: Transaction;
   lines: DetailLine[];
   settings: ShopSettings | null;
+  cashierName: string;
 }
 
 /** The detail dialog's state and operations: view, edit, save and void one sale. */
@@ -51,7 +52,7 @@ export function useSaleEditor(onChanged: () => void) {
           const product = found.products[i];
           return { ...line, productName: product ? product.name : t('led_unknown_product'), sku: product ? product.sku : t('led_na') };
         });
-        setDetail({ sale: found.sale, lines, settings: found.settings });
+        setDetail({ sale: found.sale, lines, settings: found.settings, cashierName: found.cashierName });
         setPaymentMethod(found.sale.paymentMethod);
         setTyped(new Map(lines.map((line) => [line.productId, String(line.quantity)])));
         setEditing(false);
@@ -66,7 +67,7 @@ export function useSaleEditor(onChanged: () => void) {
     const parsed = new Map<string, number>();
     const errors = new Set<string>();
     for (const [productId, text] of typed) {
-      const value = parseQuantity(text);
+      const value = correctedQuantity(text);
       if (value === null) errors.add(productId);
       else parsed.set(productId, value);
     }

@@ -46,7 +46,7 @@ describe('settings screen', () => {
     render(<SettingsScreen />);
     const footer = await screen.findByLabelText('Receipt Footer Message');
     expect(footer).toHaveValue('Thanks!');
-    expect(screen.getByLabelText('Tax Rate (%)')).toHaveValue(5);
+    expect(screen.getByLabelText('Tax Rate (%)')).toHaveValue('5');
     expect(screen.getByLabelText('Charge tax on sales')).toBeChecked();
     await user.clear(footer);
     await user.type(footer, 'See you soon');
@@ -79,6 +79,27 @@ describe('settings screen', () => {
     expect(await screen.findByText('Enter a rate from 0 to 100 in steps of 0.1.')).toBeInTheDocument();
     expect(rate).toHaveFocus();
     expect(await db.outbox.count()).toBe(0);
+  });
+
+  it('refuses an unreadable rate at its field instead of saving 0 %, and says an emptied rate taxes nothing', async () => {
+    const user = userEvent.setup();
+    render(<SettingsScreen />);
+    const rate = await screen.findByLabelText('Tax Rate (%)');
+    await user.clear(rate);
+    await user.type(rate, 'abc');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Enter a rate from 0 to 100 in steps of 0.1.')).toBeInTheDocument();
+    expect(rate).toHaveValue('abc');
+    expect(screen.queryByText('Settings saved and replicated successfully!')).toBeNull();
+    expect((await db.shopSettings.get('default'))?.taxRate).toBe(ROW.taxRate);
+    expect(await db.outbox.count()).toBe(0);
+
+    expect(screen.queryByText('Tax will be 0 %: no sale is taxed at this rate.')).toBeNull();
+    await user.clear(rate);
+    expect(screen.getByText('Tax will be 0 %: no sale is taxed at this rate.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Settings saved and replicated successfully!')).toBeInTheDocument();
+    expect((await db.shopSettings.get('default'))?.taxRate).toBe(0);
   });
 
   it('keeps edits not yet saved through a sync-complete reload, and refills an untouched form', async () => {

@@ -5,8 +5,18 @@ import type { Customer } from '../data/records';
 import { fillText, useTranslation } from '../i18n';
 import { Button } from './Button';
 import { Field, TextAreaField } from './Field';
+import { typedNumber } from './numberInput';
 
 export interface CustomerFormValues {
+  id?: string;
+  name: string;
+  phone: string;
+  note: string;
+  /** Undefined when left empty (no limit), null when the text is no whole amount of 0 or more. */
+  limit: number | null | undefined;
+}
+
+interface Texts {
   id?: string;
   name: string;
   phone: string;
@@ -33,7 +43,7 @@ interface Props {
 
 export function CustomerForm({ initial, canSetLimit, onSubmit, onCancel, onUseExisting }: Props) {
   const { t } = useTranslation();
-  const [values, setValues] = useState<CustomerFormValues>({
+  const [values, setValues] = useState<Texts>({
     id: initial?.id,
     name: initial?.name ?? '',
     phone: initial?.phone ?? '',
@@ -42,14 +52,16 @@ export function CustomerForm({ initial, canSetLimit, onSubmit, onCancel, onUseEx
   });
   const [result, setResult] = useState<CustomerFormResult>({});
   const [busy, setBusy] = useState(false);
-  const set = (field: keyof CustomerFormValues) => (event: { target: { value: string } }) => setValues((current) => ({ ...current, [field]: event.target.value }));
+  const set = (field: keyof Texts) => (event: { target: { value: string } }) => setValues((current) => ({ ...current, [field]: event.target.value }));
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (busy) return;
     setBusy(true);
     try {
-      setResult(await onSubmit(values));
+      const typed = values.limit.trim() === '' ? undefined : typedNumber(values.limit, 'whole');
+      const limit = typed === undefined ? undefined : typed !== null && typed >= 0 ? typed : null;
+      setResult(await onSubmit({ ...values, limit }));
     } finally {
       setBusy(false);
     }
