@@ -93,7 +93,7 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
           <p className="rounded-lg bg-rose-50 px-3 py-2 text-rose-800 dark:bg-rose-950 dark:text-rose-200">{fillText(t('led_refused'), { reason: sale.syncError })}</p>
         ) : null}
         <div className="grid gap-3 sm:grid-cols-2">
-          {editing ? (
+          {editing && sale.paymentMethod !== 'credit' ? (
             <SelectField
               label={t('led_field_payment')}
               value={editor.paymentMethod}
