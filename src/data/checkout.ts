@@ -6,9 +6,10 @@ import { newSaleKey } from './ids';
 import { raiseEvent } from '../platform/events';
 import { drawFreeSaleId } from './saleNumbers';
 import { checkDiscountLimit, discountLimitFor, DiscountError } from './discounts';
-import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type ShopSettings, type Transaction, type TransactionItem } from './records';
+import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type MoneyMethod, type PaymentMethod, type Product, type ShopSettings, type Transaction, type TransactionItem } from './records';
 import { saleMovements } from './stockMovements';
 import { linkToShift } from './shifts';
+import { WalletReferenceError, isWalletMethod, readWalletReference } from './walletReference';
 
 export interface SaleLineInput {
   productId: string;
@@ -18,8 +19,17 @@ export interface SaleLineInput {
   discount?: number;
 }
 
+/** The part of a sale a customer owes; the rest is paid now by `paidMethod`. */
+export interface CreditPart {
+  customerId: string;
+  creditAmount: number;
+  paidMethod?: MoneyMethod;
+}
+
 export interface SaleInput {
   lines: readonly SaleLineInput[];
+  /** Given for a sale on credit, whose `paymentMethod` is then 'credit'. */
+  credit?: CreditPart;
   tax: number;
   total: number;
   /** Kyat off the whole sale: the lines' own discounts and the sale's, together. */
@@ -30,6 +40,8 @@ export interface SaleInput {
   cashierId: string;
   shopId: string;
   timestamp: number;
+  /** As typed or scanned; checked again here and kept only on a wallet sale. */
+  walletReference?: string;
 }
 
 export interface StoredSale {
@@ -60,7 +72,17 @@ function checkDiscounts(sale: SaleInput, settings: ShopSettings | undefined): vo
 
 export async function storeSale(sale: SaleInput, random: () => number = Math.random): Promise<StoredSale> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements, db.shopSettings, db.shifts, db.shiftLinks, db.syncState], async () => {
+  const { credit } = sale;
+  if ((sale.paymentMethod === 'credit') !== (credit !== undefined)) throw new Error('A credit sale needs its customer and credit part, and only a credit sale has them.');
+  if (credit) {
+    if (!Number.isFinite(credit.creditAmount) || credit.creditAmount <= 0 || credit.creditAmount > sale.total) throw new Error('The credit part must be above 0 and at most the total.');
+    if (credit.creditAmount < sale.total && (!credit.paidMethod || !PAYMENT_METHODS.includes(credit.paidMethod))) throw new Error('The part paid now needs its payment method.');
+  }
+  const reading = readWalletReference(sale.walletReference ?? '');
+  if (!reading.ok) throw new WalletReferenceError(reading.problem);
+  const walletReference = isWalletMethod(sale.paymentMethod) ? reading.reference : undefined;
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements, db.customers, db.shopSettings, db.shifts, db.shiftLinks, db.syncState], async () => {
+    if (credit && !(await db.customers.get(credit.customerId))) throw new Error(`Customer ${credit.customerId} no longer exists.`);
     if ((sale.discount ?? 0) !== 0 || sale.lines.some((line) => (line.discount ?? 0) !== 0)) checkDiscounts(sale, await db.shopSettings.get('default'));
     const id = await drawFreeSaleId(db.transactions, random);
     const head: Transaction = {
@@ -75,6 +97,12 @@ export async function storeSale(sale: SaleInput, random: () => number = Math.ran
       shopId: sale.shopId,
       saleKey: newSaleKey(),
     };
+    if (walletReference) head.walletReference = walletReference;
+    if (credit) {
+      head.customerId = credit.customerId;
+      head.creditAmount = credit.creditAmount;
+      if (credit.creditAmount < sale.total && credit.paidMethod) head.paidMethod = credit.paidMethod;
+    }
     await db.transactions.add(head);
     const items: TransactionItem[] = sale.lines.map((line) => {
       const item: TransactionItem = { transactionId: id, productId: line.productId, quantity: line.quantity, unitPrice: line.unitPrice, shopId: sale.shopId };

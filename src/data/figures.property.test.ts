@@ -7,7 +7,7 @@ import { addExpense, deleteExpense } from './expenses';
 import { buildFigures, type AppliedFigures } from './figureMath';
 import { figureCalendar, rebuildFigures, setFigureCalendar } from './figureStore';
 import { correctSale, SaleHasRefundsError, voidSale } from './ledger';
-import type { Expense, PaymentMethod, Product, Refund, Transaction, TransactionItem } from './records';
+import type { Expense, MoneyMethod, PaymentMethod, Product, Refund, Transaction, TransactionItem } from './records';
 import { RefundError, storeRefund } from './refunds';
 import { renumberSale } from './renumber';
 import type { LumoDatabase } from './schema';
@@ -72,7 +72,7 @@ async function step(database: LumoDatabase, random: () => number, counter: { n: 
       quantity: 1 + Math.floor(random() * 4),
       unitPrice: 150 + 10 * Math.floor(random() * 20),
     }));
-  const method = (): PaymentMethod => pick(random, ['cash', 'kpay', 'wave'] as const)!;
+  const method = (): MoneyMethod => pick(random, ['cash', 'kpay', 'wave'] as const)!;
   const sales = await database.transactions.toArray();
   const pending = sales.filter((sale) => sale.syncStatus === 'pending');
   const synced = sales.filter((sale) => sale.syncStatus === 'synced');

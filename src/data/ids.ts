@@ -59,3 +59,8 @@ export function newRefundId(): string {
 export function newShiftId(): string {
   return randomUuid();
 }
+
+/** The id of a customer or a repayment: drawn on any till, never clashing in the cloud. */
+export function newRecordId(): string {
+  return randomUuid();
+}

@@ -3,14 +3,14 @@
 // refused is set aside with the reason until an administrator retries or discards it.
 import { db } from './db';
 import { raiseEvent } from '../platform/events';
-import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type StockMovement, type Transaction } from './records';
+import { PENDING_WRITE_EVENT, type Customer, type Product, type Repayment, type ShopSettings, type StockMovement, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
 import { confirmMovements, noteRecheck, removePendingSale, restateStock, type RecheckTable } from './stockFigures';
 import { refundMovementId } from './stockMovements';
 
-export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'refunds' | 'shifts' | 'transaction'>;
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'repayments' | 'refunds' | 'shifts' | 'transaction'>;
 
-export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment' | 'refund' | 'shift';
+export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment' | 'customer' | 'customer-delete' | 'repayment' | 'refund' | 'shift';
 export type OutboxStatus = 'queued' | 'refused';
 
 export interface SaleVoidPayload {
@@ -43,6 +43,10 @@ export interface ShiftPayload {
   shiftId: string;
 }
 
+export interface CustomerDeletePayload {
+  customerId: string;
+}
+
 export interface OutboxPayloads {
   product: Product;
   'product-import': ProductImportPayload;
@@ -52,6 +56,9 @@ export interface OutboxPayloads {
   'stock-adjustment': StockAdjustmentPayload;
   refund: RefundPayload;
   shift: ShiftPayload;
+  customer: Customer;
+  'customer-delete': CustomerDeletePayload;
+  repayment: Repayment;
 }
 
 interface EntryOf<K extends OutboxKind> {
@@ -72,9 +79,23 @@ export type SettingsEntry = EntryOf<'settings'>;
 export type SaleVoidEntry = EntryOf<'sale-void'>;
 export type ExpenseDeleteEntry = EntryOf<'expense-delete'>;
 export type StockAdjustmentEntry = EntryOf<'stock-adjustment'>;
+export type CustomerEntry = EntryOf<'customer'>;
+export type CustomerDeleteEntry = EntryOf<'customer-delete'>;
+export type RepaymentEntry = EntryOf<'repayment'>;
 export type RefundEntry = EntryOf<'refund'>;
 export type ShiftEntry = EntryOf<'shift'>;
-export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry | StockAdjustmentEntry | RefundEntry | ShiftEntry;
+export type OutboxEntry =
+  | ProductEntry
+  | ProductImportEntry
+  | SettingsEntry
+  | SaleVoidEntry
+  | ExpenseDeleteEntry
+  | StockAdjustmentEntry
+  | CustomerEntry
+  | CustomerDeleteEntry
+  | RepaymentEntry
+  | RefundEntry
+  | ShiftEntry;
 
 export interface SyncStateRow {
   key: string;
@@ -101,8 +122,10 @@ export function queuedEntries(database: OutboxDatabase = db): Promise<OutboxEntr
  */
 export async function acknowledgeEntries(seqs: readonly number[], database: OutboxDatabase = db): Promise<void> {
   if (!seqs.length) return;
-  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState, database.refunds, database.shifts], async () => {
+  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState, database.repayments, database.refunds, database.shifts], async () => {
     const entries = (await database.outbox.bulkGet([...seqs])).filter((entry): entry is OutboxEntry => entry !== undefined);
+    const repaid = entries.flatMap((entry) => (entry.kind === 'repayment' ? [entry.key] : []));
+    if (repaid.length) await database.repayments.where('id').anyOf(repaid).modify({ syncStatus: 'synced' });
     const saleIds = entries.flatMap((entry) => (entry.kind === 'sale-void' ? [entry.payload.saleId] : []));
     const ids = entries.flatMap((entry) => (entry.kind === 'stock-adjustment' ? [entry.payload.id] : []));
     const refundIds = entries.flatMap((entry) => (entry.kind === 'refund' ? [entry.payload.refundId] : []));
@@ -235,7 +258,7 @@ export async function retryNotUploaded(item: NotUploaded, database: OutboxDataba
 }
 
 /** The rows a discarded item held back from the pull, to read again by key. */
-function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
+function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } | null {
   if (item.type === 'sale') return { table: 'transactions', ids: [item.sale.id] };
   const { entry } = item;
   switch (entry.kind) {
@@ -250,6 +273,10 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
       return { table: 'transactions', ids: [entry.payload.saleId] };
     case 'expense-delete':
       return { table: 'expenses', ids: [entry.payload.expenseId] };
+    case 'customer':
+    case 'customer-delete':
+    case 'repayment':
+      return null;
     case 'refund':
     case 'shift':
       return { table: 'products', ids: [] };
@@ -264,7 +291,14 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
  */
 export async function discardNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
   const held = heldRows(item);
-  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements, database.refunds], async () => {
+  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements, database.repayments, database.refunds], async () => {
+    if (item.type === 'entry' && (item.entry.kind === 'customer' || item.entry.kind === 'customer-delete' || item.entry.kind === 'repayment')) {
+      await database.outbox.delete(item.entry.seq);
+      // The cloud never took it: the repayment leaves the till. A customer's list is read anew.
+      if (item.entry.kind === 'repayment') await database.repayments.delete(item.entry.key);
+      else await database.syncState.delete('cursor:customers');
+      return;
+    }
     if (item.type === 'sale') {
       await removePendingSale(database, item.sale.id);
     } else {
@@ -274,7 +308,7 @@ export async function discardNotUploaded(item: NotUploaded, database: OutboxData
       const refund = entry?.kind === 'refund' ? await database.refunds.get(entry.payload.refundId) : undefined;
       if (refund) {
         await database.refunds.delete(refund.id);
-        held.ids.push(...refund.lines.map((line) => line.productId));
+        held?.ids.push(...refund.lines.map((line) => line.productId));
       }
       const movements =
         entry?.kind === 'stock-adjustment'
@@ -290,7 +324,7 @@ export async function discardNotUploaded(item: NotUploaded, database: OutboxData
         await restateStock(database, mine);
       }
     }
-    await noteRecheck(database, held.table, held.ids);
+    if (held) await noteRecheck(database, held.table, held.ids);
   });
   raiseEvent(PENDING_WRITE_EVENT);
 }

@@ -1,11 +1,14 @@
 // Records of the local database. Field names are camelCase here; cloud columns are snake_case (cloudRows.ts).
 
 export type Role = 'admin' | 'manager' | 'cashier';
-export type PaymentMethod = 'cash' | 'kpay' | 'wave';
+/** How a sale was paid; 'credit' when any part of it is owed by a customer. */
+export type PaymentMethod = 'cash' | 'kpay' | 'wave' | 'credit';
+/** The ways money changes hands (a sale's part paid now, a repayment). */
+export type MoneyMethod = Exclude<PaymentMethod, 'credit'>;
 export type SyncStatus = 'pending' | 'synced';
 
 export const ROLES: readonly Role[] = ['admin', 'manager', 'cashier'];
-export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'kpay', 'wave'];
+export const PAYMENT_METHODS: readonly MoneyMethod[] = ['cash', 'kpay', 'wave'];
 
 export interface Product {
   id: string;
@@ -46,6 +49,13 @@ export interface Transaction {
   syncError?: string;
   /** Drawn by each correction; names the correction's stock movements in the cloud. */
   correctionId?: string;
+  /** KBZPay or WavePay transaction reference the customer showed; only on wallet sales. */
+  walletReference?: string;
+  /** A credit sale: the customer who owes its credit part. */
+  customerId?: string;
+  /** A credit sale: the part of `totalAmount` owed; the rest was paid at the counter by `paidMethod`. */
+  creditAmount?: number;
+  paidMethod?: MoneyMethod;
 }
 
 export interface TransactionItem {
@@ -75,6 +85,9 @@ export interface ShopSettings {
   cashierDiscountLimit?: number;
   /** Whether cashiers may refund sales; absent counts as no. */
   cashierRefunds?: boolean;
+  /** The shop's own static KBZPay and WavePay QR images (addresses at the image host). */
+  kpayQrUrl?: string;
+  waveQrUrl?: string;
 }
 
 export const EXPENSE_CATEGORIES = [
@@ -131,6 +144,49 @@ export interface StockMovement {
   confirmedAt?: number;
 }
 
+/** A customer of the shop, who may buy on credit. `phone` is '' or the canonical 09… form. */
+export interface Customer {
+  id: string;
+  name: string;
+  phone: string;
+  note: string;
+  /** Most the customer may owe; absent: no limit. */
+  creditLimit?: number;
+  shopId: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Money a customer paid back against what they owe. */
+export interface Repayment {
+  id: string;
+  customerId: string;
+  amount: number;
+  method: MoneyMethod;
+  /** Who took the money. */
+  userId: string;
+  at: number;
+  shopId: string;
+  note?: string;
+  /** 'pending' while its outbox entry waits; pulled rows are 'synced'. */
+  syncStatus: SyncStatus;
+}
+
+/** What a customer owes, kept beside the history (see debtMath, debtStore). */
+export interface CustomerDebt {
+  customerId: string;
+  /** Owed to the shop; negative when the shop owes the customer (credit in favour). */
+  balance: number;
+  credit: number;
+  repaid: number;
+  refunded: number;
+  /** The oldest credit sale not yet covered by repayments. */
+  oldestUnpaidSaleId?: string;
+  oldestUnpaidAt?: number;
+  lastRepaymentAt?: number;
+  lastRepaymentAmount?: number;
+}
+
 export const DEFAULT_SHOP_ID = 'shop_default';
 export const SESSION_KEY = 'lumo_pos_session';
 
@@ -171,7 +227,7 @@ export interface Refund {
   /** The tax part of `amount`. */
   tax: number;
   /** How the money went back. */
-  method: PaymentMethod;
+  method: MoneyMethod;
   userId: string;
   reason: string;
   timestamp: number;

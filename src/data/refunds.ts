@@ -9,7 +9,7 @@ import { db } from './db';
 import { newRefundId } from './ids';
 import { outboxEntry } from './outbox';
 import { raiseEvent } from '../platform/events';
-import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type PaymentMethod, type Refund, type RefundLine, type Role, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
+import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type MoneyMethod, type Refund, type RefundLine, type Role, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
 import { movedStock, refundMovementId } from './stockMovements';
 import { linkToShift } from './shifts';
 
@@ -160,7 +160,7 @@ export interface RefundRequest {
   saleId: string;
   /** Units returned per product. */
   units: Readonly<Record<string, number>>;
-  method: PaymentMethod;
+  method: MoneyMethod;
   reason: string;
   userId: string;
   role: Role | string;

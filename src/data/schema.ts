@@ -2,9 +2,10 @@
 // Versions only add tables or indices; none migrates data, so older databases open in place.
 import Dexie, { type EntityTable, type Transaction as DexieTransaction } from 'dexie';
 import type { FigureRow, FigureUnitsRow, ProductFigures } from './figureMath';
-import { FIGURE_TABLES, keptFiguresMiddleware, rebuildInto } from './figureStore';
+import { keptFiguresMiddleware, rebuildInto, type FIGURE_TABLES } from './figureStore';
 import type { OutboxEntry, SyncStateRow } from './outbox';
-import type { Category, Expense, Product, Refund, Shift, ShiftLink, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import type { Category, Customer, CustomerDebt, Expense, Product, Refund, Repayment, Shift, ShiftLink, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import { debtBookMiddleware } from './debtStore';
 
 export class LumoDatabase extends Dexie {
   products!: EntityTable<Product, 'id'>;
@@ -19,6 +20,9 @@ export class LumoDatabase extends Dexie {
   figures!: EntityTable<FigureRow, 'key'>;
   figureUnits!: EntityTable<FigureUnitsRow, 'key'>;
   productFigures!: EntityTable<ProductFigures, 'productId'>;
+  customers!: EntityTable<Customer, 'id'>;
+  repayments!: EntityTable<Repayment, 'id'>;
+  customerDebts!: EntityTable<CustomerDebt, 'customerId'>;
   refunds!: EntityTable<Refund, 'id'>;
   shifts!: EntityTable<Shift, 'id'>;
   shiftLinks!: EntityTable<ShiftLink, 'ref'>;
@@ -26,6 +30,7 @@ export class LumoDatabase extends Dexie {
   constructor(name: string) {
     super(name);
     this.use(keptFiguresMiddleware);
+    this.use(debtBookMiddleware);
     declareVersions(this, SCHEMA_VERSION);
   }
 }
@@ -65,6 +70,15 @@ const versions: (Stores | VersionStep)[] = [
   // The ledger searches by the earlier number of a renumbered sale and by cashier.
   { transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId' },
   { stores: { figures: 'key', figureUnits: 'key', productFigures: 'productId' }, upgrade: rebuildOnUpgrade },
+  // The ledger searches by wallet transaction reference.
+  { transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId, walletReference' },
+  // Customers and their credit: sales by customer, repayments, and each customer's kept debt.
+  {
+    customers: 'id, phone, name, shopId',
+    repayments: 'id, customerId, at, syncStatus',
+    customerDebts: 'customerId, balance',
+    transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId, walletReference, customerId',
+  },
   // Refunds of past sales, found by their sale and by their printed number.
   { refunds: 'id, saleId, number, timestamp, syncStatus' },
   // Shifts of every till (this one's and those pulled), and which shift each sale or refund of this till fell in.
@@ -91,22 +105,10 @@ export type TableName =
   | 'outbox'
   | 'syncState'
   | 'stockMovements'
-  | (typeof FIGURE_TABLES)[number]
+  | 'customers'
+  | 'repayments'
+  | 'customerDebts'
   | 'refunds'
   | 'shifts'
-  | 'shiftLinks';
-export const TABLE_NAMES: readonly TableName[] = [
-  'products',
-  'categories',
-  'transactions',
-  'transactionItems',
-  'shopSettings',
-  'expenses',
-  'outbox',
-  'syncState',
-  'stockMovements',
-  ...FIGURE_TABLES,
-  'refunds',
-  'shifts',
-  'shiftLinks',
-];
+  | 'shiftLinks'
+  | (typeof FIGURE_TABLES)[number];

@@ -94,3 +94,10 @@ describe('a shift on this till', () => {
     expect((await previewClose(shift.id))?.summary).toMatchObject({ saleCount: 1, expectedCash: 26000 });
   });
 });
+
+describe('a credit sale in the drawer', () => {
+  it('counts only the part paid at the counter as cash', () => {
+    const summary = shiftSummary({ float: 0, moves: [] }, [], [{ id: 'KP-1', totalAmount: 10000, tax: 0, discount: 0, paymentMethod: 'credit', creditAmount: 7000, paidMethod: 'cash' }], []);
+    expect(summary).toMatchObject({ sales: { cash: 3000, credit: 7000 }, expectedCash: 3000 });
+  });
+});

@@ -44,15 +44,27 @@ type Links = readonly Pick<ShiftLink, 'ref' | 'outside' | 'voided' | 'correction
  * The close's figures. `sales` and `refunds` are the rows the links name that are still stored
  * (a voided sale is gone and counts through its link).
  */
-export function shiftSummary(shift: Pick<Shift, 'float' | 'moves'>, links: Links, sales: readonly Pick<Transaction, 'id' | 'totalAmount' | 'tax' | 'discount' | 'paymentMethod'>[], refunds: readonly Pick<Refund, 'amount' | 'method'>[]): ShiftSummary {
+export function shiftSummary(
+  shift: Pick<Shift, 'float' | 'moves'>,
+  links: Links,
+  sales: readonly (Pick<Transaction, 'id' | 'totalAmount' | 'tax' | 'discount' | 'paymentMethod'> & Partial<Pick<Transaction, 'creditAmount' | 'paidMethod'>>)[],
+  refunds: readonly Pick<Refund, 'amount' | 'method'>[],
+): ShiftSummary {
   const byMethod = () => Object.fromEntries(PAYMENT_METHODS.map((method) => [method, 0])) as Record<string, number>;
   const summary: ShiftSummary = {
     saleCount: sales.length, sales: byMethod(), tax: 0, discounts: 0, refundCount: refunds.length, refunds: byMethod(),
     voidCount: 0, voidAmount: 0, correctionCount: 0, outsideCount: 0, payIns: 0, payOuts: 0, expectedCash: 0,
   };
+  const add = (method: string, amount: number) => {
+    summary.sales[method] = (summary.sales[method] ?? 0) + amount;
+  };
   for (const sale of sales) {
-    const method = sale.paymentMethod || 'cash';
-    summary.sales[method] = (summary.sales[method] ?? 0) + sale.totalAmount;
+    if (sale.paymentMethod === 'credit') {
+      // Only the part paid at the counter reached the drawer or a wallet; the rest is owed.
+      const owed = Math.min(sale.totalAmount, sale.creditAmount ?? sale.totalAmount);
+      add('credit', owed);
+      if (sale.totalAmount - owed > 0) add(sale.paidMethod ?? 'cash', sale.totalAmount - owed);
+    } else add(sale.paymentMethod || 'cash', sale.totalAmount);
     summary.tax += sale.tax;
     summary.discounts += sale.discount ?? 0;
   }

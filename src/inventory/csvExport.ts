@@ -4,11 +4,12 @@ import type { Product } from '../data/records';
 import { isNativePlatform } from '../platform/device';
 import { showMessage } from '../platform/dialogs';
 import { downloadFile } from '../platform/download';
+import { errorText } from '../platform/errorText';
 import { writeCacheFile } from '../platform/fileStore';
 import { shareFile } from '../platform/share';
-import { guardFormula } from './csvImport';
+import { EXPORT_COLUMNS, guardFormula } from './csvImport';
 
-export const EXPORT_HEADERS = ['SKU/Barcode', 'Name', 'Category', 'Stock Qty', 'Cost Price (MMK)', 'Selling Price (MMK)'] as const;
+export const EXPORT_HEADERS: readonly string[] = EXPORT_COLUMNS.map(([, header]) => header);
 export const CSV_MEDIA_TYPE = 'text/csv;charset=utf-8;';
 export const EXPORT_FAILED_LOG = 'Failed to export inventory CSV:';
 
@@ -51,14 +52,6 @@ export function utf8Base64(text: string): string {
   return btoa(binary);
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return String(error);
-}
-
 export interface ExportTexts {
   nothingToExport: string;
   failed: string;
@@ -83,6 +76,6 @@ export async function exportInventoryCsv(products: readonly Product[], texts: Ex
     }
   } catch (error) {
     console.error(EXPORT_FAILED_LOG, error);
-    showMessage(texts.failed + messageOf(error));
+    showMessage(texts.failed + errorText(error));
   }
 }

@@ -10,7 +10,7 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Field, SelectField } from '../ui/Field';
 import { formatKyat } from '../ui/format';
-import { parseTypedNumber } from '../ui/parseNumber';
+import { typedNumber } from '../ui/numberInput';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import { printA4, printSlip, SLIP_PRINT_MARKER } from '../ui/receipt/printReceipt';
 import { Z_REPORT_A4_ELEMENT_ID, Z_REPORT_ELEMENT_ID, ZReportView } from '../ui/receipt/ZReportView';
@@ -32,9 +32,10 @@ function failureText(error: unknown, t: Translate): string {
   return t('shift_err_failed');
 }
 
-/** Cash typed into a field: whole kyat, no signs, no exponents. */
+/** Cash typed into a field: whole kyat from 0 to 1e12; signs, exponents and letters are no cash. */
 function cashOf(text: string): number | null {
-  return parseTypedNumber(text, { max: 1e12 });
+  const value = typedNumber(text, 'whole');
+  return value === null || value < 0 || value > 1e12 ? null : value;
 }
 
 /** This till's open shift, read again whenever this device's data or a sync changes it. */

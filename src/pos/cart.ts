@@ -1,7 +1,7 @@
 // The counter's pure core: catalogue items, cart lines and the figures of a sale.
 import { checkDiscountLimit, discountAmount, discountFigures, discountLimitFor, DiscountError, type Discount, type DiscountKind, type DiscountProblem } from '../data/discounts';
 import type { Product, ShopSettings } from '../data/records';
-import { parseTypedNumber } from '../ui/parseNumber';
+import { typedNumber } from '../ui/numberInput';
 
 export interface CatalogItem {
   id: string;
@@ -76,14 +76,13 @@ export function setLineQuantity(cart: Cart, productId: string, quantity: number)
   return cart.map((line) => (line.product.id === productId && line.quantity !== quantity ? { ...line, quantity } : line));
 }
 
-/** A typed quantity: digits only (grouping commas and blanks allowed), at least 1; otherwise null. */
-export function parseQuantity(text: string): number | null {
-  const digits = text.replace(/[\s,]/g, '');
-  // Myanmar digits are typed on Myanmar keyboards.
-  const ascii = digits.replace(/[\u1040-\u1049]/g, (d) => String(d.charCodeAt(0) - 0x1040));
-  if (!/^\d{1,9}$/.test(ascii)) return null;
-  const value = Number(ascii);
-  return value >= 1 ? value : null;
+/** Most units one line may hold: beyond this a typed figure is a slip of the keyboard. */
+export const MAX_LINE_QUANTITY = 999_999_999;
+
+/** A typed quantity: a whole number from 1 to `MAX_LINE_QUANTITY`; otherwise null. */
+export function cartQuantity(text: string): number | null {
+  const value = typedNumber(text, 'whole');
+  return value !== null && value >= 1 && value <= MAX_LINE_QUANTITY ? value : null;
 }
 
 /** The cart holds more units than the stock the line was added with. */
@@ -126,8 +125,8 @@ export interface SaleFigures {
 /** The typed discount, null when none, 'invalid' for text that is no number. */
 export function draftDiscount(draft: DiscountDraft | undefined): Discount | null | 'invalid' {
   if (!draft || draft.text.trim() === '') return null;
-  const value = parseTypedNumber(draft.text, { fraction: draft.kind === 'percent' });
-  if (value === null) return 'invalid';
+  const value = typedNumber(draft.text, draft.kind === 'percent' ? 'decimal' : 'whole');
+  if (value === null || value < 0) return 'invalid';
   return value === 0 ? null : { kind: draft.kind, value };
 }
 

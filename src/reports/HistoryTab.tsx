@@ -1,9 +1,8 @@
 import { History } from 'lucide-react';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Card, CardHeader } from '../ui/Card';
 import { SelectField, type Choice } from '../ui/Field';
 import { formatMmk } from '../ui/format';
-import { fill } from './fill';
 import { marginText, REPORT_PERIODS, type FinancialReport, type ReportPeriod } from './financialReport';
 
 interface HistoryTabProps {
@@ -50,7 +49,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
         />
       </div>
       {report.historyData.length === 0 ? (
-        <p className="px-5 pb-8 text-center text-sm text-slate-600 dark:text-slate-400">{fill(t('rep_no_history'), { year })}</p>
+        <p className="px-5 pb-8 text-center text-sm text-slate-600 dark:text-slate-400">{fillText(t('rep_no_history'), { year })}</p>
       ) : (
         <div className="overflow-x-auto px-3 pb-4">
           <table className="w-full text-sm">
@@ -59,6 +58,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
                 <th className="p-2 text-left">{t('rep_table_period')}</th>
                 <th className="p-2 text-right">{t('rep_col_gross')}</th>
                 {withRefunds ? <th className="p-2 text-right">{t('rep_refunds')}</th> : null}
+                <th className="p-2 text-right">{t('rep_col_tax')}</th>
                 <th className="p-2 text-right">{t('rep_col_cogs')}</th>
                 <th className="p-2 text-right">{t('rep_expenses')}</th>
                 <th className="p-2 text-right">{t('rep_col_net')}</th>
@@ -71,6 +71,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
                   <td className="p-2 font-semibold">{row.period}</td>
                   <td className={cell}>{formatMmk(row.sales)}</td>
                   {withRefunds ? <td className={cell}>{formatMmk(row.refunds ?? 0)}</td> : null}
+                  <td className={cell}>{formatMmk(row.tax)}</td>
                   <td className={cell}>{formatMmk(row.cogs)}</td>
                   <td className={cell}>{formatMmk(row.expenses)}</td>
                   <td className={`${cell} font-bold ${row.profit < 0 ? 'text-rose-700 dark:text-rose-300' : 'text-emerald-700 dark:text-emerald-300'}`}>

@@ -2,12 +2,11 @@ import { Undo2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import type { Refund } from '../data/records';
 import { onSyncChange } from '../data/syncChanges';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { formatKyat } from '../ui/format';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
-import { fill } from './fill';
 import { latestRefunds } from './ledgerActions';
 
 /** The newest refunds, each naming its sale; opening one opens that sale. */
@@ -31,10 +30,10 @@ export function LatestRefunds({ reloadKey, onOpenSale }: { reloadKey: number; on
             {refunds.map((refund) => (
               <li key={refund.id} className="flex flex-wrap items-center justify-between gap-2 py-2">
                 <span className="min-w-0 [overflow-wrap:anywhere]">
-                  {fill(t('led_latest_refund_row'), { number: refund.number, sale: refund.saleId, amount: formatKyat(refund.amount), time: formatReceiptDate(refund.timestamp) })}
+                  {fillText(t('led_latest_refund_row'), { number: refund.number, sale: refund.saleId, amount: formatKyat(refund.amount), time: formatReceiptDate(refund.timestamp) })}
                 </span>
                 <Button size="sm" variant="secondary" icon={<Undo2 className="h-4 w-4" aria-hidden="true" />} onClick={() => onOpenSale(refund.saleId)}>
-                  {fill(t('led_open_sale'), { id: refund.saleId })}
+                  {fillText(t('led_open_sale'), { id: refund.saleId })}
                 </Button>
               </li>
             ))}

@@ -1,17 +1,19 @@
 import { AlertTriangle, ArrowLeft, Eye, History, RefreshCw, Search } from 'lucide-react';
 import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../i18n';
+import { printRelayAccess } from '../sync/accessToken';
+import { fillText, useTranslation } from '../i18n';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DataTable, type Column } from '../ui/DataTable';
 import { formatAmount, formatKyat } from '../ui/format';
-import { printReceipt, RECEIPT_ELEMENT_ID, RECEIPT_PRINT_MARKER } from '../ui/receipt/printReceipt';
+import { RECEIPT_ELEMENT_ID, RECEIPT_PRINT_MARKER } from '../ui/receipt/printReceipt';
+import { printerFailureKey, printSaleReceipt } from '../ui/receipt/receiptPrinting';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { Spinner } from '../ui/Spinner';
-import { AccessDenied } from './AccessDenied';
-import { fill } from './fill';
+import { AccessDenied } from '../ui/AccessDenied';
 import type { LedgerRow } from './ledgerCore';
 import { PaymentBadge, SyncChip } from './PaymentBadge';
 import { SaleDetailDialog } from './SaleDetailDialog';
@@ -20,11 +22,10 @@ import { useSaleEditor, type OpenSale } from './useSaleEditor';
 import { LatestRefunds } from './LatestRefunds';
 import { loadRefundable, storeRefund } from './ledgerActions';
 import { RefundDialog, type RefundableSale } from '../ui/RefundDialog';
-import { showMessage } from '../platform/dialogs';
 
 export function LedgerScreen() {
   const user = useAuthStore((s) => s.user);
-  if (user?.role !== 'admin') return <AccessDenied lineKey="led_access_denied_desc" />;
+  if (user?.role !== 'admin') return <AccessDenied titleKey="rep_access_denied" lineKey="led_access_denied_desc" />;
   return <Ledger signedInId={user.id} signedInName={user.name} shopId={user.shopId} />;
 }
 
@@ -48,6 +49,16 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
       console.error('Failed to load the sale for a refund:', error);
     }
   };
+  const user = useAuthStore((st) => st.user);
+  // The same road as the counter's reprint: the device's printer when set up, else the browser's dialog.
+  const reprint = useCallback(
+    (saleId: string) =>
+      printSaleReceipt(saleId, { relay: printRelayAccess(user) }).catch((error: unknown) => {
+        console.error('Receipt printing failed:', error);
+        showMessage(t(printerFailureKey(error)));
+      }),
+    [user, t],
+  );
   const onNearEnd = useCallback(() => void loadMore(), [loadMore]);
 
   const [tableWidth, measureRef] = useElementWidth();
@@ -57,10 +68,10 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
     <span className="font-mono font-semibold">{row.id}</span>
   );
   const renumbered = (row: LedgerRow) =>
-    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
+    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fillText(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
   const cashier = (row: LedgerRow) => (
     <span className="truncate" title={row.cashierId}>
-      {row.cashierId}
+      {row.cashierName}
     </span>
   );
   const total = (row: LedgerRow) => <span className="font-semibold whitespace-nowrap">{formatKyat(row.totalAmount)}</span>;
@@ -68,7 +79,7 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
     <span className="inline-flex items-center gap-1">
       <SyncChip status={row.syncStatus} />
       {row.syncError ? (
-        <span role="img" aria-label={fill(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
+        <span role="img" aria-label={fillText(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
           <AlertTriangle className="h-4 w-4 text-rose-600 dark:text-rose-400" aria-hidden="true" />
         </span>
       ) : null}
@@ -232,7 +243,7 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
 
       <LatestRefunds reloadKey={refunds} onOpenSale={(id) => void editor.open({ id })} />
 
-      <SaleDetailDialog editor={editor} onPrint={() => void printReceipt(editor.detail?.sale.id ?? '')} onRefund={() => void openRefund(editor.detail?.sale.id ?? '')} />
+      <SaleDetailDialog editor={editor} onPrint={() => void reprint(editor.detail?.sale.id ?? '')} onRefund={() => void openRefund(editor.detail?.sale.id ?? '')} />
       {refunding ? (
         <RefundDialog
           refundable={refunding}
@@ -244,7 +255,7 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
           submit={(input) => storeRefund({ ...input, saleId: refunding.sale.id, userId: signedInId, role: 'admin', shopId })}
         />
       ) : null}
-      {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.sale.cashierId} /> : null}
+      {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.cashierName} /> : null}
     </div>
   );
 }
@@ -300,6 +311,7 @@ function Reprint({ detail, cashierName }: { detail: OpenSale; cashierName: strin
       tax={sale.tax}
       total={sale.totalAmount}
       paymentMethod={sale.paymentMethod}
+      walletReference={sale.walletReference}
     />
   );
 }

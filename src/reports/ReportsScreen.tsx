@@ -1,4 +1,4 @@
-import { Banknote, Download, FileText, Percent, ReceiptText, TrendingDown, TrendingUp, Undo2, Wallet } from 'lucide-react';
+import { Banknote, Download, FileText, Landmark, Percent, ReceiptText, TrendingDown, TrendingUp, Undo2, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { DEFAULT_SHOP_ID } from '../data/records';
@@ -11,30 +11,32 @@ import { StatCard } from '../ui/Card';
 import { formatMmk } from '../ui/format';
 import { Spinner } from '../ui/Spinner';
 import { Tabs } from '../ui/Tabs';
-import { AccessDenied } from './AccessDenied';
+import { AccessDenied } from '../ui/AccessDenied';
 import { AnalyticsTab } from './AnalyticsTab';
+import { CreditCard } from './CreditCard';
 import { removeExpense, storeExpense } from './expenseActions';
 import { ExpensesTab, type NewExpense } from './ExpensesTab';
 import { exportReport, REPORT_ELEMENT_ID } from './exportReport';
 import { marginText } from './financialReport';
 import { HistoryTab } from './HistoryTab';
 import { InventoryTab } from './InventoryTab';
+import { WalletTakingsTab } from './WalletTakingsTab';
 import { PrintSummary } from './PrintSummary';
 import { ShiftsTab } from './ShiftsTab';
 import { useFinancialReport } from './useFinancialReport';
 
-type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'shifts';
+type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'wallet' | 'shifts';
 
 export function ReportsScreen() {
   const user = useAuthStore((s) => s.user);
   const isAdmin = user?.role === 'admin';
-  if (!isAdmin) return <AccessDenied lineKey="rep_access_denied_desc" />;
+  if (!isAdmin) return <AccessDenied titleKey="rep_access_denied" lineKey="rep_access_denied_desc" />;
   return <Reports shopId={user.shopId || DEFAULT_SHOP_ID} />;
 }
 
 function Reports({ shopId }: { shopId: string }) {
   const { t } = useTranslation();
-  const { report, expenses, loading, year, setYear, period, setPeriod, refresh } = useFinancialReport(true);
+  const { report, expenses, loading, year, setYear, period, setPeriod, refresh, refreshCount } = useFinancialReport(true);
   const [tab, setTab] = useState<ReportTab>('analytics');
 
   if (loading) {
@@ -56,7 +58,16 @@ function Reports({ shopId }: { shopId: string }) {
   };
 
   const tabs = [
-    { value: 'analytics' as const, label: t('rep_tab_analytics'), content: report ? <AnalyticsTab report={report} /> : null },
+    {
+      value: 'analytics' as const,
+      label: t('rep_tab_analytics'),
+      content: report ? (
+        <div className="flex flex-col gap-5">
+          <AnalyticsTab report={report} />
+          {report.isDemo ? null : <CreditCard year={year} refreshCount={refreshCount} />}
+        </div>
+      ) : null,
+    },
     { value: 'expenses' as const, label: t('rep_tab_expenses'), content: <ExpensesTab expenses={expenses} onAdd={addExpense} onDelete={deleteExpense} /> },
     {
       value: 'history' as const,
@@ -64,6 +75,7 @@ function Reports({ shopId }: { shopId: string }) {
       content: report ? <HistoryTab report={report} year={year} onYearChange={setYear} period={period} onPeriodChange={setPeriod} /> : null,
     },
     { value: 'inventory' as const, label: t('rep_tab_inventory'), content: report ? <InventoryTab report={report} /> : null },
+    { value: 'wallet' as const, label: t('rep_tab_wallet'), content: <WalletTakingsTab /> },
     { value: 'shifts' as const, label: t('rep_tab_shifts'), content: <ShiftsTab /> },
   ];
 
@@ -100,8 +112,9 @@ function Reports({ shopId }: { shopId: string }) {
       ) : null}
 
       {report ? (
-        <div className="grid gap-4 sm:grid-cols-2 xl:grid-cols-4 print:hidden">
+        <div className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3 2xl:grid-cols-5 print:hidden">
           <StatCard icon={<Banknote className="h-5 w-5" aria-hidden="true" />} label={t('rep_gross_sales')} value={formatMmk(report.totalRevenue)} note={t('rep_gross_sales_desc')} />
+          <StatCard icon={<Landmark className="h-5 w-5" aria-hidden="true" />} label={t('rep_tax_collected')} value={formatMmk(report.totalTax)} note={t('rep_tax_collected_desc')} />
           <StatCard icon={<TrendingDown className="h-5 w-5" aria-hidden="true" />} label={t('rep_cogs')} value={formatMmk(report.totalCost)} note={t('rep_cogs_desc')} />
           <StatCard icon={<Wallet className="h-5 w-5" aria-hidden="true" />} label={t('rep_expenses')} value={formatMmk(report.totalExpenses)} note={t('rep_expenses_desc')} />
           <StatCard

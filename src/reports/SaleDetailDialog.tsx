@@ -1,12 +1,13 @@
 import { AlertTriangle, History, Pencil, Printer, Save, Trash2, Undo2 } from 'lucide-react';
 import { PAYMENT_METHODS, type PaymentMethod } from '../data/records';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { SelectField } from '../ui/Field';
+import { isWalletMethod, WALLET_REFERENCE_MAX } from '../data/walletReference';
+import { Field, SelectField } from '../ui/Field';
+import { walletReferenceProblemText } from '../ui/walletReferenceText';
 import { formatKyat } from '../ui/format';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
-import { fill } from './fill';
 import type { DetailLine, SaleEditor } from './useSaleEditor';
 import { PaymentBadge, SyncChip } from './PaymentBadge';
 
@@ -50,7 +51,7 @@ export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEd
       <Button variant="secondary" disabled={busy} onClick={editor.cancelEdit}>
         {t('led_cancel')}
       </Button>
-      <Button busy={busy} disabled={editor.quantityErrors.size > 0} icon={<Save className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.save()}>
+      <Button busy={busy} disabled={editor.quantityErrors.size > 0 || editor.referenceProblem !== null} icon={<Save className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.save()}>
         {busy ? t('led_saving') : t('led_save')}
       </Button>
     </>
@@ -88,19 +89,19 @@ export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEd
       closeLabel={t('led_close')}
       title={
         <span className="inline-flex items-center gap-2">
-          <History className="h-5 w-5" aria-hidden="true" /> {fill(t('led_detail_title'), { id: sale.id })}
+          <History className="h-5 w-5" aria-hidden="true" /> {fillText(t('led_detail_title'), { id: sale.id })}
         </span>
       }
-      description={fill(t('led_detail_meta'), { time: formatReceiptDate(sale.timestamp), cashier: sale.cashierId })}
+      description={fillText(t('led_detail_meta'), { time: formatReceiptDate(sale.timestamp), cashier: detail.cashierName })}
       footer={footer}
     >
       <div className="flex flex-col gap-4 text-sm">
-        {sale.renumberedFrom ? <p className="text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: sale.renumberedFrom })}</p> : null}
+        {sale.renumberedFrom ? <p className="text-slate-600 dark:text-slate-400">{fillText(t('led_renumbered'), { id: sale.renumberedFrom })}</p> : null}
         {sale.syncError ? (
-          <p className="rounded-lg bg-rose-50 px-3 py-2 text-rose-800 dark:bg-rose-950 dark:text-rose-200">{fill(t('led_refused'), { reason: sale.syncError })}</p>
+          <p className="rounded-lg bg-rose-50 px-3 py-2 text-rose-800 dark:bg-rose-950 dark:text-rose-200">{fillText(t('led_refused'), { reason: sale.syncError })}</p>
         ) : null}
         <div className="grid gap-3 sm:grid-cols-2">
-          {editing ? (
+          {editing && sale.paymentMethod !== 'credit' ? (
             <SelectField
               label={t('led_field_payment')}
               value={editor.paymentMethod}
@@ -115,6 +116,22 @@ export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEd
               </span>
             </div>
           )}
+          {editing && isWalletMethod(editor.paymentMethod) ? (
+            <Field
+              label={t('led_wallet_ref')}
+              value={editor.reference}
+              onChange={(e) => editor.setReference(e.target.value)}
+              error={editor.referenceProblem ? walletReferenceProblemText(t, editor.referenceProblem, WALLET_REFERENCE_MAX) : null}
+              autoComplete="off"
+              spellCheck={false}
+              className="font-mono"
+            />
+          ) : !editing && isWalletMethod(sale.paymentMethod) ? (
+            <div className="flex flex-col gap-1">
+              <span className="font-semibold">{t('led_wallet_ref')}</span>
+              <span className="font-mono [overflow-wrap:anywhere]">{sale.walletReference ?? t('led_wallet_ref_none')}</span>
+            </div>
+          ) : null}
           <div className="flex flex-col gap-1">
             <span className="font-semibold">{t('led_field_sync')}</span>
             <span className="uppercase">
@@ -152,6 +169,10 @@ export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEd
 
         <div className="flex flex-col gap-1 rounded-xl bg-slate-50 p-4 dark:bg-slate-800/60">
           <div className="flex justify-between gap-2">
+            <span>{t('led_tax')}</span>
+            <span className="font-semibold">{formatKyat(Number.isFinite(sale.tax) ? sale.tax : 0)}</span>
+          </div>
+          <div className="flex justify-between gap-2">
             <span>{t('led_original_total')}</span>
             <span className="font-bold">{formatKyat(sale.totalAmount)}</span>
           </div>
@@ -188,12 +209,12 @@ export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEd
                     <span className="font-bold">{formatKyat(refund.amount)}</span>
                   </div>
                   <div className="text-slate-600 dark:text-slate-400">
-                    {fill(t('led_refund_meta'), { time: formatReceiptDate(refund.timestamp), method: t(METHOD_KEYS[refund.method]), user: refund.userId })}
+                    {fillText(t('led_refund_meta'), { time: formatReceiptDate(refund.timestamp), method: t(METHOD_KEYS[refund.method]), user: refund.userId })}
                   </div>
                   <div className="[overflow-wrap:anywhere]">
                     {refund.lines.map((line) => `${detail.lines.find((l) => l.productId === line.productId)?.productName ?? line.productId} × ${line.quantity}`).join(', ')}
                   </div>
-                  <div className="[overflow-wrap:anywhere]">{fill(t('led_refund_reason'), { reason: refund.reason })}</div>
+                  <div className="[overflow-wrap:anywhere]">{fillText(t('led_refund_reason'), { reason: refund.reason })}</div>
                   <SyncChip status={refund.syncStatus} />
                 </li>
               ))}

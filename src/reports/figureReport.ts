@@ -7,8 +7,9 @@ import {
   catalogueFigures,
   chartPoint,
   demonstrationFigures,
-  emptyBucket,
+  EMPTY_BUCKET,
   historyRows,
+  profitOf,
   REPORT_PALETTE,
   type Bucket,
   type FinancialReport,
@@ -44,15 +45,17 @@ function costOf(units: Record<string, UnitEntry> | undefined, products: Readonly
 /** Sums rows into buckets by `group`; rows `group` skips (null) stay out. */
 function bucketsOf<K>(figures: PeriodFigures, products: ReadonlyMap<string, Product>, group: (row: FigureRow) => K | null) {
   const units = new Map(figures.units.map((row) => [keyText(row.key), row.units]));
-  const buckets = new Map<K, Bucket & { count: number }>();
+  const buckets = new Map<K, Required<Bucket> & { count: number }>();
   for (const row of figures.rows) {
     const key = group(row);
     if (key === null) continue;
     let bucket = buckets.get(key);
-    if (!bucket) buckets.set(key, (bucket = { ...emptyBucket(), count: 0 }));
+    if (!bucket) buckets.set(key, (bucket = { sales: 0, tax: 0, cogs: 0, expenses: 0, refunds: 0, refundTax: 0, count: 0 }));
     bucket.sales += row.sales;
+    bucket.tax += row.tax;
     bucket.expenses += row.expenses;
     bucket.refunds += row.refunds ?? 0;
+    bucket.refundTax += row.refundTax ?? 0;
     bucket.cogs += costOf(units.get(keyText(row.key)), products) - costOf(row.returned, products);
     bucket.count += row.saleCount + row.expenseCount + (row.refundCount ?? 0);
   }
@@ -121,9 +124,7 @@ export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptio
 
   const chart = bucketsOf(snapshot.chart, productsById, (row) => (row.key[0] === 'day' ? row.key[1] : null));
   const dailySales = [];
-  for (let day = today - 6; day <= today; day++) {
-    dailySales.push(chartPoint(new Date(day * 86_400_000).toISOString().slice(5, 10), chart.get(day) ?? emptyBucket()));
-  }
+  for (let day = today - 6; day <= today; day++) dailySales.push(chartPoint(new Date(day * 86_400_000).toISOString().slice(5, 10), chart.get(day) ?? EMPTY_BUCKET));
 
   const topProducts = [...snapshot.productFigures]
     .sort((a, b) => b.units - a.units || a.firstLine - b.firstLine)
@@ -137,9 +138,10 @@ export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptio
 
   return {
     totalRevenue: total.sales,
+    totalTax: total.tax - (total.refundTax ?? 0),
     totalCost,
     totalExpenses: total.expenses,
-    totalProfit: total.sales - refunds - totalCost - total.expenses,
+    totalProfit: profitOf({ sales: total.sales, tax: total.tax, cogs: totalCost, expenses: total.expenses, refunds, refundTax: total.refundTax ?? 0 }),
     totalRefunds: refunds,
     netSales: total.sales - refunds,
     totalDiscounts: total.discounts ?? 0,

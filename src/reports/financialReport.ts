@@ -37,6 +37,8 @@ export interface PaymentEntry {
 export interface HistoryRow {
   period: string;
   sales: number;
+  /** Commercial Tax collected: part of `sales`, owed to the state, never profit. */
+  tax: number;
   cogs: number;
   expenses: number;
   profit: number;
@@ -45,9 +47,13 @@ export interface HistoryRow {
 }
 
 export interface FinancialReport {
+  /** Gross sales: what customers paid, tax included. */
   totalRevenue: number;
+  /** Commercial Tax collected on those sales, less the tax refunds paid back. */
+  totalTax: number;
   totalCost: number;
   totalExpenses: number;
+  /** Gross sales less tax, cost of goods and expenses. */
   totalProfit: number;
   dailySales: DailyPoint[];
   topProducts: TopProduct[];
@@ -86,32 +92,29 @@ export interface ReportOptions {
 
 export interface Bucket {
   sales: number;
+  tax: number;
   cogs: number;
   expenses: number;
-  refunds: number;
+  /** Paid back by refunds made in the bucket's time, and the tax part of it. */
+  refunds?: number;
+  refundTax?: number;
 }
-
-export const emptyBucket = (): Bucket => ({ sales: 0, cogs: 0, expenses: 0, refunds: 0 });
 
 function bucketIn(map: Map<string | number, Bucket>, key: string | number): Bucket {
   let bucket = map.get(key);
   if (!bucket) {
-    bucket = emptyBucket();
+    bucket = { sales: 0, tax: 0, cogs: 0, expenses: 0, refunds: 0, refundTax: 0 };
     map.set(key, bucket);
   }
   return bucket;
 }
 
-export function toRow(period: string, b: Bucket): HistoryRow {
-  const row: HistoryRow = { period, sales: b.sales, cogs: b.cogs, expenses: b.expenses, profit: b.sales - b.refunds - b.cogs - b.expenses };
-  if (b.refunds !== 0) row.refunds = b.refunds;
-  return row;
-}
-
-/** A chart day: sales less refunds, and a profit never below 0. */
-export function chartPoint(date: string, b: Bucket): DailyPoint {
-  const revenue = b.sales - b.refunds;
-  return { date, revenue, profit: Math.max(0, revenue - b.cogs - b.expenses), expenses: b.expenses };
+/**
+ * What the shop keeps: sales less refunds, less the tax it collected for the state (net of the
+ * tax refunds paid back), the cost of goods and expenses.
+ */
+export function profitOf(b: Bucket): number {
+  return b.sales - (b.refunds ?? 0) - (b.tax - (b.refundTax ?? 0)) - b.cogs - b.expenses;
 }
 
 /** Cost of returned units: the product's current cost, or 70 % of the price it was sold at when it is gone. */
@@ -124,6 +127,20 @@ export function returnedCost(refund: Pick<Refund, 'lines'>, productsById: Readon
   }
   return cost;
 }
+
+/** A history row; its tax is what the period owes, net of the tax refunds paid back. */
+export function toRow(period: string, b: Bucket): HistoryRow {
+  const row: HistoryRow = { period, sales: b.sales, tax: b.tax - (b.refundTax ?? 0), cogs: b.cogs, expenses: b.expenses, profit: profitOf(b) };
+  if (b.refunds) row.refunds = b.refunds;
+  return row;
+}
+
+/** The seven-day chart's point of one day: sales less refunds; its profit never shows below 0. */
+export function chartPoint(date: string, b: Bucket): DailyPoint {
+  return { date, revenue: b.sales - (b.refunds ?? 0), profit: Math.max(0, profitOf(b)), expenses: b.expenses };
+}
+
+export const EMPTY_BUCKET: Readonly<Bucket> = { sales: 0, tax: 0, cogs: 0, expenses: 0 };
 
 interface LocalParts {
   year: number;
@@ -192,6 +209,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
   ]);
   let revenue = 0;
   let discounts = 0;
+  let taxTotal = 0;
 
   const historyKey = (ms: number, parts: LocalParts): string | number => {
     switch (period) {
@@ -208,8 +226,10 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
 
   for (const sale of tables.sales) {
     const amount = num(sale.totalAmount);
+    const tax = num(sale.tax);
     revenue += amount;
     discounts += num(sale.discount);
+    taxTotal += tax;
     const stored: unknown = sale.paymentMethod;
     const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
     payments.set(method, (payments.get(method) ?? 0) + amount);
@@ -219,12 +239,14 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
       if (day >= firstChartDay && day <= today) {
         slot.chart = bucketIn(chart, day);
         slot.chart.sales += amount;
+        slot.chart.tax += tax;
       }
       const parts = localParts(sale.timestamp);
       years.add(parts.year);
       if (period === 'yearly' || selectedYear === null || parts.year === selectedYear) {
         slot.history = bucketIn(history, historyKey(sale.timestamp, parts));
         slot.history.sales += amount;
+        slot.history.tax += tax;
       }
     }
     saleSlots.set(sale.id, slot);
@@ -266,9 +288,11 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
   }
 
   let refundTotal = 0;
+  let refundTaxTotal = 0;
   for (const refund of tables.refunds ?? []) {
     const amount = num(refund.amount);
     refundTotal += amount;
+    refundTaxTotal += num(refund.tax);
     const stored: unknown = refund.method;
     const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
     if (payments.has(method)) payments.set(method, (payments.get(method) ?? 0) - amount);
@@ -278,14 +302,16 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     const day = utcDay(refund.timestamp);
     if (day >= firstChartDay && day <= today) {
       const bucket = bucketIn(chart, day);
-      bucket.refunds += amount;
+      bucket.refunds = (bucket.refunds ?? 0) + amount;
+      bucket.refundTax = (bucket.refundTax ?? 0) + num(refund.tax);
       bucket.cogs -= back;
     }
     const parts = localParts(refund.timestamp);
     years.add(parts.year);
     if (period === 'yearly' || selectedYear === null || parts.year === selectedYear) {
       const bucket = bucketIn(history, historyKey(refund.timestamp, parts));
-      bucket.refunds += amount;
+      bucket.refunds = (bucket.refunds ?? 0) + amount;
+      bucket.refundTax = (bucket.refundTax ?? 0) + num(refund.tax);
       bucket.cogs -= back;
     }
   }
@@ -298,9 +324,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
   }
 
   const dailySales: DailyPoint[] = [];
-  for (let day = firstChartDay; day <= today; day++) {
-    dailySales.push(chartPoint(utcDayText(day).slice(5), chart.get(day) ?? emptyBucket()));
-  }
+  for (let day = firstChartDay; day <= today; day++) dailySales.push(chartPoint(utcDayText(day).slice(5), chart.get(day) ?? EMPTY_BUCKET));
 
   const topProducts = [...sold.entries()]
     // Array sort is stable: equal quantities keep the order of their first line.
@@ -315,9 +339,10 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
 
   return {
     totalRevenue: revenue,
+    totalTax: taxTotal - refundTaxTotal,
     totalCost: cost,
     totalExpenses: expenseTotal,
-    totalProfit: revenue - refundTotal - cost - expenseTotal,
+    totalProfit: profitOf({ sales: revenue, tax: taxTotal, cogs: cost, expenses: expenseTotal, refunds: refundTotal, refundTax: refundTaxTotal }),
     totalRefunds: refundTotal,
     netSales: revenue - refundTotal,
     totalDiscounts: discounts,
@@ -344,7 +369,7 @@ export function historyRows(history: Map<string | number, Bucket>, period: Repor
     case 'monthly':
       return MONTH_NAMES.flatMap((name, month) => {
         const b = history.get(month);
-        return b && (b.sales > 0 || b.expenses > 0 || b.refunds > 0) ? [toRow(name, b)] : [];
+        return b && (b.sales > 0 || b.expenses > 0 || (b.refunds ?? 0) > 0) ? [toRow(name, b)] : [];
       });
     case 'yearly':
       return [...history.entries()]
@@ -367,6 +392,7 @@ const DEMO_NAMES = new Map(demoProducts('').map((p) => [p.id, p.name]));
 export function demonstrationFigures(today: number): Omit<FinancialReport, 'yearChoices' | 'totalCapitalInvested' | 'potentialSalesValue' | 'outOfStockCount'> {
   return {
     totalRevenue: 2895600,
+    totalTax: 0,
     totalCost: 2026920,
     totalExpenses: 135000,
     totalProfit: 733680,
@@ -391,9 +417,9 @@ export function demonstrationFigures(today: number): Omit<FinancialReport, 'year
       { name: 'WAVE', value: 495600 },
     ],
     historyData: [
-      { period: 'January', sales: 450000, cogs: 310000, expenses: 40000, profit: 100000 },
-      { period: 'February', sales: 520000, cogs: 360000, expenses: 35000, profit: 125000 },
-      { period: 'March', sales: 490000, cogs: 340000, expenses: 50000, profit: 100000 },
+      { period: 'January', sales: 450000, tax: 0, cogs: 310000, expenses: 40000, profit: 100000 },
+      { period: 'February', sales: 520000, tax: 0, cogs: 360000, expenses: 35000, profit: 125000 },
+      { period: 'March', sales: 490000, tax: 0, cogs: 340000, expenses: 50000, profit: 100000 },
     ],
     todayProductsList: [],
     isDemo: true,

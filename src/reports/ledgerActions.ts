@@ -3,6 +3,7 @@ import { correctSale, SaleHasRefundsError, SaleNotFoundError, voidSale } from '.
 import { readProduct, readSaleWithLines, readStoredShopSettings } from '../data/queries';
 import type { Product, Refund, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { refundsOfSale } from '../data/refunds';
+import { cashierName, readStaffNames } from '../data/staffNames';
 
 export { correctSale, SaleHasRefundsError, SaleNotFoundError, voidSale };
 export { latestRefunds, loadRefundable, storeRefund } from '../data/refunds';
@@ -12,6 +13,8 @@ export interface SaleDetail {
   lines: TransactionItem[];
   products: (Product | undefined)[];
   settings: ShopSettings | null;
+  /** The cashier's kept name, or the id when none is kept. */
+  cashierName: string;
   refunds: Refund[];
 }
 
@@ -19,6 +22,11 @@ export interface SaleDetail {
 export async function readSaleDetail(saleId: string): Promise<SaleDetail | null> {
   const found = await readSaleWithLines(saleId);
   if (!found) return null;
-  const [products, settings, refunds] = await Promise.all([Promise.all(found.lines.map((line) => readProduct(line.productId))), readStoredShopSettings(), refundsOfSale(saleId)]);
-  return { sale: found.sale, lines: found.lines, products, settings: settings ?? null, refunds };
+  const [products, settings, names, refunds] = await Promise.all([
+    Promise.all(found.lines.map((line) => readProduct(line.productId))),
+    readStoredShopSettings(),
+    readStaffNames(),
+    refundsOfSale(saleId),
+  ]);
+  return { sale: found.sale, lines: found.lines, products, settings: settings ?? null, cashierName: cashierName(names, found.sale.cashierId), refunds };
 }

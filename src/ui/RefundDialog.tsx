@@ -3,13 +3,13 @@
 // stored the dialog offers its receipt.
 import { CheckCircle2, Printer, Undo2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { PAYMENT_METHODS, type PaymentMethod, type Refund, type ShopSettings, type Transaction } from '../data/records';
+import { PAYMENT_METHODS, type MoneyMethod, type Refund, type ShopSettings, type Transaction } from '../data/records';
 import { fillText, useTranslation, type TranslationKey } from '../i18n';
 import { Button } from './Button';
 import { Dialog } from './Dialog';
 import { Field, SelectField } from './Field';
 import { formatKyat } from './format';
-import { parseTypedNumber } from './parseNumber';
+import { typedNumber } from './numberInput';
 import { formatReceiptDate } from './receipt/receiptFormat';
 import { printSlip, SLIP_PRINT_MARKER } from './receipt/printReceipt';
 import { REFUND_RECEIPT_ELEMENT_ID, RefundReceiptView } from './receipt/RefundReceiptView';
@@ -27,11 +27,16 @@ export interface RefundableSale {
 
 export interface RefundInput {
   units: Record<string, number>;
-  method: PaymentMethod;
+  method: MoneyMethod;
   reason: string;
 }
 
-const METHOD_KEYS = { cash: 'led_pay_cash', kpay: 'led_pay_kpay', wave: 'led_pay_wave' } as const satisfies Record<PaymentMethod, TranslationKey>;
+const METHOD_KEYS = { cash: 'led_pay_cash', kpay: 'led_pay_kpay', wave: 'led_pay_wave' } as const satisfies Record<MoneyMethod, TranslationKey>;
+
+/** How a sale was paid, for the refund's default: a credit sale's part paid at the counter. */
+function paidBy(sale: Transaction): MoneyMethod {
+  return sale.paymentMethod === 'credit' ? (sale.paidMethod ?? 'cash') : sale.paymentMethod;
+}
 
 const PROBLEM_KEYS: Record<string, TranslationKey> = {
   'too-many': 'refund_err_too_many',
@@ -69,7 +74,7 @@ export function RefundDialog({
   const { t } = useTranslation();
   const { sale, products, refunds, names, allowed } = refundable;
   const [typed, setTyped] = useState<Record<string, string>>({});
-  const [method, setMethod] = useState<PaymentMethod>(PAYMENT_METHODS.includes(sale.paymentMethod) ? sale.paymentMethod : 'cash');
+  const [method, setMethod] = useState<MoneyMethod>(paidBy(sale));
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
@@ -82,8 +87,8 @@ export function RefundDialog({
     for (const product of products) {
       const text = typed[product.productId] ?? '';
       if (text.trim() === '') continue;
-      const value = parseTypedNumber(text, { max: 1e9 });
-      if (value === null) bad.add(product.productId);
+      const value = typedNumber(text, 'whole');
+      if (value === null || value < 0) bad.add(product.productId);
       else if (value > 0) out[product.productId] = value;
     }
     return { out, bad };
@@ -120,7 +125,7 @@ export function RefundDialog({
       <Undo2 className="h-5 w-5" aria-hidden="true" /> {fillText(t('refund_title'), { id: sale.id })}
     </span>
   );
-  const description = fillText(t('refund_meta'), { time: formatReceiptDate(sale.timestamp), total: formatKyat(sale.totalAmount), method: t(METHOD_KEYS[sale.paymentMethod] ?? 'led_pay_cash') });
+  const description = fillText(t('refund_meta'), { time: formatReceiptDate(sale.timestamp), total: formatKyat(sale.totalAmount), method: sale.paymentMethod === 'credit' ? t('pay_credit') : t(METHOD_KEYS[paidBy(sale)]) });
 
   if (stored) {
     return (
@@ -218,7 +223,7 @@ export function RefundDialog({
               </Button>
             </div>
             <div className="grid gap-3 sm:grid-cols-2">
-              <SelectField label={t('refund_method')} value={method} options={PAYMENT_METHODS.map((value) => ({ value, label: t(METHOD_KEYS[value]) }))} onChange={(event) => setMethod(event.target.value as PaymentMethod)} />
+              <SelectField label={t('refund_method')} value={method} options={PAYMENT_METHODS.map((value) => ({ value, label: t(METHOD_KEYS[value]) }))} onChange={(event) => setMethod(event.target.value as MoneyMethod)} />
               <Field label={t('refund_reason')} value={reason} maxLength={240} placeholder={t('refund_reason_placeholder')} error={reasonError} onChange={(event) => setReason(event.target.value)} />
             </div>
             <div className="flex justify-between gap-2 rounded-xl bg-slate-50 p-4 dark:bg-slate-800/60" aria-live="polite">

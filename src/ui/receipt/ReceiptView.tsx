@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import type { ShopSettings } from '../../data/records';
 import { formatAmount, formatKyat } from '../../ui/format';
-import type { ReceiptLine } from './receiptData';
+import type { ReceiptCredit, ReceiptLine } from './receiptData';
 import { formatReceiptDate } from './receiptFormat';
 import { ReceiptFooter, ReceiptHeader, Row, Rule, Slip } from './receiptParts';
 
@@ -22,6 +22,10 @@ export interface ReceiptViewProps {
   paymentMethod: string;
   /** Everything the sale's discounts took off (lines and sale); a row only when above 0. */
   discount?: number;
+  /** The wallet's transaction reference of a KBZPay or WavePay sale. */
+  walletReference?: string;
+  /** A sale on credit: who owes, what was paid now and what is owed. */
+  credit?: ReceiptCredit;
 }
 
 export function ReceiptView({
@@ -37,6 +41,8 @@ export function ReceiptView({
   total,
   paymentMethod,
   discount = 0,
+  walletReference,
+  credit,
 }: ReceiptViewProps) {
   const taxRate = settings?.taxRate ?? DEFAULT_TAX_RATE;
 
@@ -52,6 +58,8 @@ export function ReceiptView({
           <span>PAYMENT:</span>
           <span className="font-bold">{paymentMethod.toUpperCase()}</span>
         </div>
+        {walletReference && <Row label="REF:" value={walletReference} />}
+        {credit && <Row label="CUSTOMER:" value={credit.customerName.toUpperCase()} />}
       </section>
       <Rule />
       {/* Auto layout: the numbers keep their width whole and the names wrap in what is left. */}
@@ -95,6 +103,13 @@ export function ReceiptView({
           <span>TOTAL:</span>
           <span className="text-right [overflow-wrap:anywhere]">{formatKyat(total)}</span>
         </div>
+        {credit && (
+          <>
+            {credit.paidNow > 0 && <Row label={`PAID NOW (${(credit.paidMethod ?? 'cash').toUpperCase()}):`} value={formatKyat(credit.paidNow)} />}
+            <Row label="ON CREDIT:" value={formatKyat(credit.onCredit)} strong />
+            <Row label="BALANCE OWED:" value={formatKyat(credit.balanceAfter)} strong />
+          </>
+        )}
       </section>
       <Rule />
       <ReceiptFooter settings={settings} />

@@ -27,7 +27,7 @@ export function ZReportView({ id = Z_REPORT_ELEMENT_ID, printClassName, layout =
   const who = (userId: string | undefined) => (userId ? (names?.get(userId) ?? userId) : '');
   const counted = shift.counted;
   const difference = counted === undefined ? null : counted - summary.expectedCash;
-  const salesTotal = METHODS.reduce((sum, method) => sum + (summary.sales[method] ?? 0), 0);
+  const salesTotal = METHODS.reduce((sum, method) => sum + (summary.sales[method] ?? 0), summary.sales.credit ?? 0);
   const refundTotal = METHODS.reduce((sum, method) => sum + (summary.refunds[method] ?? 0), 0);
   const classes = [layout === 'a4' ? 'box-border w-[190mm] bg-white p-8 text-[13px] leading-snug text-black' : 'box-border w-[80mm] bg-white p-4 text-[11px] leading-snug text-black'];
   if (printClassName) classes.push(printClassName, 'hidden');
@@ -49,6 +49,7 @@ export function ZReportView({ id = Z_REPORT_ELEMENT_ID, printClassName, layout =
         {METHODS.map((method) => (
           <Row key={method} label={`  ${method.toUpperCase()}:`} value={formatKyat(summary.sales[method] ?? 0)} />
         ))}
+        {summary.sales.credit ? <Row label="  ON CREDIT:" value={formatKyat(summary.sales.credit)} /> : null}
         <Row label="TAX:" value={formatKyat(summary.tax)} />
         <Row label="DISCOUNTS:" value={formatKyat(summary.discounts)} />
         <Row label={`REFUNDS (${summary.refundCount}):`} value={formatKyat(refundTotal)} strong />
