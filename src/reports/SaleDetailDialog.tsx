@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { SelectField } from '../ui/Field';
 import { formatKyat } from '../ui/format';
+import { formatDateTime } from '../ui/dates';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import { fill } from './fill';
 import type { DetailLine, SaleEditor } from './useSaleEditor';
@@ -13,7 +14,7 @@ import { PaymentBadge, SyncChip } from './PaymentBadge';
 const METHOD_KEYS = { cash: 'led_pay_cash', kpay: 'led_pay_kpay', wave: 'led_pay_wave' } as const;
 
 export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPrint: () => void }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const { detail, editing, busy } = editor;
   if (!detail) return null;
   const { sale } = detail;
@@ -83,7 +84,7 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
           <History className="h-5 w-5" aria-hidden="true" /> {fill(t('led_detail_title'), { id: sale.id })}
         </span>
       }
-      description={fill(t('led_detail_meta'), { time: formatReceiptDate(sale.timestamp), cashier: sale.cashierId })}
+      description={fill(t('led_detail_meta'), { time: formatDateTime(sale.timestamp, language, formatReceiptDate), cashier: sale.cashierId })}
       footer={footer}
     >
       <div className="flex flex-col gap-4 text-sm">
