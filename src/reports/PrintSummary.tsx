@@ -15,7 +15,7 @@ export function PrintSummary({ report }: { report: FinancialReport }) {
   return (
     <div id="reports-export-container-hidden" className="hidden bg-white p-6 text-black print:block">
       <h2 className="text-xl font-bold">{t('rep_print_heading')}</h2>
-      <p className="mb-4 text-sm">{`${t('rep_print_generated')}${formatDateTime(Date.now(), language)}`}</p>
+      <p className="mb-4 text-sm">{`${t('rep_print_generated')}${formatDateTime(new Date().getTime(), language)}`}</p>
       <div className="grid grid-cols-2 gap-3">
         {boxes.map(([label, value]) => (
           <div key={label} className="rounded border border-black p-3">

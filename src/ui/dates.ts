@@ -63,10 +63,10 @@ export function monthName(month: number, language: Language): string {
 }
 
 /** "2026 ဒီဇင်ဘာ 25 15:14", as Burmese writes a date and a time, in local time. */
-export function formatMyanmarDateTime(timestamp: number): string {
-  if (hasBurmese) return formatter(burmeseLocale, DATE_TIME).format(timestamp).replace(/[\u202f\u00a0]/g, ' ');
+export function formatMyanmarDateTime(timestamp: number, useIntl = hasBurmese): string {
+  if (useIntl) return formatter(burmeseLocale, DATE_TIME).format(timestamp).replace(/[\u202f\u00a0]/g, ' ');
   const d = new Date(timestamp);
-  return `${formatDigits(d.getFullYear())} ${MYANMAR_MONTHS[d.getMonth()]} ${formatDigits(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `${formatDigits(d.getFullYear())} ${MYANMAR_MONTHS[d.getMonth()]} ${formatDigits(d.getDate())} ${formatDigits(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /**
