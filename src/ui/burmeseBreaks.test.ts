@@ -29,9 +29,9 @@ describe('on the page', () => {
     document.body.innerHTML = '';
   });
 
-  it('mends the text shown in Myanmar, later text too, and leaves typed values and English mode alone', async () => {
+  it('mends the text shown in Myanmar, later text too, and leaves typed values, controls named by aria-label and English mode alone', async () => {
     document.documentElement.lang = 'en';
-    document.body.innerHTML = '<p id="p">အကောင့်</p><textarea id="t">အကောင့်</textarea>';
+    document.body.innerHTML = '<p id="p">အကောင့်</p><textarea id="t">အကောင့်</textarea><button id="b" aria-label="အကောင့် ဝင်ရန်">အကောင့်</button>';
     const stop = installBurmeseLineBreaks();
     expect(document.getElementById('p')!.textContent).toBe('အကောင့်');
     document.documentElement.lang = 'my';
@@ -43,6 +43,7 @@ describe('on the page', () => {
     await Promise.resolve();
     expect(later.textContent).toBe(`အီးမေး${J}လ်`);
     expect((document.getElementById('t') as HTMLTextAreaElement).value).toBe('အကောင့်');
+    expect(document.getElementById('b')!.textContent).toBe('အကောင့်');
     stop();
   });
 });

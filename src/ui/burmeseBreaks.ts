@@ -42,6 +42,8 @@ function mend(node: Text): void {
   if (!text || !NEEDS_JOINER.test(text)) return;
   const parent = node.parentElement;
   if (!parent || SKIPPED.has(parent.tagName) || parent.isContentEditable) return;
+  // A control named by aria-label must show its name as written, or the two no longer match.
+  if (parent.closest('[aria-label]')) return;
   const joined = keepSyllablesTogether(text);
   if (joined !== text) node.nodeValue = joined;
 }

@@ -263,7 +263,7 @@ describe('Myanmar at the counter', () => {
     await page.getByText(keepSyllablesTogether('အရောင်း အောင်မြင်ပါသည်!')).waitFor();
     expect(await englishLeft(page, [...allowed, 'NO-SUCH-CODE'])).toEqual([]);
     // The amounts carry the shop's currency word, not "K".
-    expect(await page.locator('[data-tile-index="0"]').innerText()).toMatch(/ကျပ်/);
+    expect((await page.locator('[data-tile-index="0"]').innerText()).replace(/\u2060/g, '')).toMatch(/ကျပ်/);
     await page.context().close();
   });
 });
