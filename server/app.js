@@ -1,4 +1,5 @@
-// The request handler of the web deployment: the built app, its settings script and the staff service.
+// The request handler of the web deployment: the built app, its settings script, the staff service
+// and the print relay.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
@@ -6,6 +7,7 @@ import { configScript } from './configScript.js';
 import { securityHeaders } from './securityHeaders.js';
 import { createStaffService } from './staffService.js';
 import { createPageLoader } from './preloadHints.js';
+import { createPrintRelay } from './printRelay.js';
 import { hasExtension, loadStatic, NO_CACHE } from './staticFiles.js';
 
 export const DEFAULT_DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -46,6 +48,9 @@ export function createApp(settings, { distDir = DEFAULT_DIST_DIR, fetch: fetchIm
   });
 
   app.all('/api/admin/users', createStaffService(settings, { fetch: fetchImpl }));
+  const printRelay = createPrintRelay(settings, { fetch: fetchImpl });
+  app.all('/api/print', printRelay);
+  app.all('/api/print/printers', printRelay);
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
 
   app.get('*', async (c) => {

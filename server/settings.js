@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePrinterAddresses, printerTimeout } from './printerSettings.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -99,6 +100,9 @@ export function readSettings(env = process.env) {
     placeholderImage: text(env, 'PLACEHOLDER_IMAGE', '/placeholder-product.svg'),
     // The demo staff list lives here while no backend is configured.
     staffDataDir: path.resolve(PROJECT_ROOT, text(env, 'STAFF_DATA_DIR', 'data')),
+    // The only addresses the print relay connects to.
+    printerAddresses: parsePrinterAddresses(text(env, 'PRINTER_ADDRESSES')),
+    printerTimeoutMs: printerTimeout(text(env, 'PRINTER_TIMEOUT_SECONDS', '10')),
   };
 }
 

@@ -4,7 +4,7 @@ import { useTranslation, type TranslationKey } from '../i18n';
 import { Badge } from '../ui/Badge';
 import { Card, CardHeader } from '../ui/Card';
 import { formatAmount } from '../ui/format';
-import { saleAge, shownSaleId, stockBarPercent, topBarPercent, type LowStockEntry, type RecentSale, type TopProduct } from './metrics';
+import { saleAge, stockBarPercent, topBarPercent, type LowStockEntry, type RecentSale, type TopProduct } from './metrics';
 
 export const LOW_STOCK_ADDRESS = '/dashboard/inventory?filter=low-stock';
 
@@ -86,7 +86,8 @@ export function RecentSalesCard({ sales, now }: { sales: readonly RecentSale[]; 
           <tbody>
             {sales.map((sale) => (
               <tr key={sale.id} className="border-b border-slate-100 last:border-0 dark:border-slate-800">
-                <td className="px-4 py-3 font-mono text-xs font-semibold">{shownSaleId(sale.id)}</td>
+                {/* The whole number: cut short, two sales would read alike. */}
+                <td className="px-4 py-3 font-mono text-xs font-semibold whitespace-nowrap">{sale.id}</td>
                 <td className="px-4 py-3">
                   {Object.hasOwn(PAYMENT_KEYS, sale.paymentMethod) ? t(PAYMENT_KEYS[sale.paymentMethod]) : capitalised(sale.paymentMethod)}
                 </td>

@@ -82,10 +82,16 @@ describe('dashboard screen', () => {
       shopId: 'shop_dash',
     });
     await db.transactionItems.put({ transactionId: 'KP-123456', productId: 'p2', quantity: 3, unitPrice: 1000, shopId: 'shop_dash' });
+    // Numbers longer than eight characters are shown whole, as the ledger finds them.
+    for (const [id, minutes] of [['KP-12872154', 5], ['a1b2c3d4-e5f6-4a1b-9c2d-3e4f5a6b7c8d', 9]] as const) {
+      await db.transactions.put({ id, totalAmount: 100, discount: 0, tax: 0, paymentMethod: 'cash', cashierId: 'u1', timestamp: Date.now() - minutes * 60_000, syncStatus: 'synced', shopId: 'shop_dash' });
+    }
     act(() => raiseEvent(SYNC_COMPLETE_EVENT));
     expect(screen.queryByText('Loading store metrics...')).not.toBeInTheDocument();
     expect(await screen.findByText('Live calculated from checkouts')).toBeInTheDocument();
     expect(screen.queryByText('Demonstration Mode')).not.toBeInTheDocument();
+    expect(screen.getByText('KP-12872154')).toBeInTheDocument();
+    expect(screen.getByText('a1b2c3d4-e5f6-4a1b-9c2d-3e4f5a6b7c8d')).toBeInTheDocument();
     const row = screen.getByText('KP-123456').closest('tr') as HTMLElement;
     expect(within(row).getByText('Wave')).toBeInTheDocument();
     expect(within(row).getByText('Pending Sync')).toBeInTheDocument();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Product, Transaction, TransactionItem } from '../data/records';
-import { chartDayKeys, computeDashboardMetrics, demoMetrics, saleAge, shownSaleId, stockBarPercent, topBarPercent } from './metrics';
+import { chartDayKeys, computeDashboardMetrics, demoMetrics, saleAge, stockBarPercent, topBarPercent } from './metrics';
 
 // Yangon is 6:30 ahead of UTC, so local days and UTC dates part at 17:30 UTC.
 const previousTz = process.env.TZ;
@@ -141,17 +141,6 @@ describe('demonstration figures', () => {
       ['MM-TEA-002', 8],
       ['MM-OIL-001', 3],
     ]);
-  });
-});
-
-describe('receipt column', () => {
-  it.each([
-    ['KP-123456', 'KP-123456'],
-    ['KP-12345678', 'KP-12345678'],
-    ['TX1009', 'TX1009'],
-    ['a1b2c3d4-e5f6', 'A1B2C3D4'],
-  ])('%s reads %s', (id, shown) => {
-    expect(shownSaleId(id)).toBe(shown);
   });
 });
 

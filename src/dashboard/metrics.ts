@@ -1,7 +1,6 @@
 // The dashboard's figures, computed in one pass over the stored sales, lines and products.
 import type { DashboardReading } from '../data/figureReads';
 import type { PaymentMethod, Product, SyncStatus, Transaction, TransactionItem } from '../data/records';
-import { isSaleNumber } from '../data/saleNumbers';
 
 export const LOW_STOCK_THRESHOLD = 10;
 const LIST_SIZE = 5;
@@ -216,11 +215,6 @@ export function demoMetrics(products: readonly Product[], now: Date = new Date()
     ],
     isRealData: false,
   };
-}
-
-/** The receipt column: a sale number whole (cut short, two sales would read alike), any other id its first 8 characters. */
-export function shownSaleId(id: string): string {
-  return isSaleNumber(id) ? id : id.slice(0, 8).toUpperCase();
 }
 
 export type SaleAge = { unit: 'now' } | { unit: 'm' | 'h' | 'd'; value: number };

@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordSale, storeSale, type SaleInput } from './checkout';
+import { WalletReferenceError } from './walletReference';
 import { closeDb, currentDb, db, initDbForShop } from './db';
 import type { Product } from './records';
 
@@ -105,5 +106,25 @@ describe('recordSale', () => {
   it('refuses an empty sale', async () => {
     await expect(recordSale(sale([]))).rejects.toThrow();
     expect(await db.transactions.count()).toBe(0);
+  });
+});
+
+describe('wallet references on sales', () => {
+  const lines = [{ productId: 'p1', quantity: 1, unitPrice: 200 }];
+
+  it.each([
+    ['kpay', '  0100 3412 ', '0100 3412'],
+    ['wave', '၁၂၃၄၅', '12345'],
+    ['kpay', '', undefined],
+    ['cash', 'REF-1', undefined],
+  ] as const)('a %s sale with %j stores %j', async (paymentMethod, typed, stored) => {
+    const head = await recordSale({ ...sale(lines), paymentMethod, walletReference: typed });
+    expect((await db.transactions.get(head.id))?.walletReference).toBe(stored);
+  });
+
+  it.each(['   ', '<b>1</b>', '9'.repeat(500)])('refuses %j and stores nothing', async (typed) => {
+    await expect(recordSale({ ...sale(lines), walletReference: typed })).rejects.toBeInstanceOf(WalletReferenceError);
+    expect(await db.transactions.count()).toBe(0);
+    expect((await db.products.get('p1'))?.stockQty).toBe(10);
   });
 });

@@ -7,6 +7,7 @@ import { raiseEvent } from '../platform/events';
 import { drawFreeSaleId } from './saleNumbers';
 import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type Transaction, type TransactionItem } from './records';
 import { saleMovements } from './stockMovements';
+import { WalletReferenceError, isWalletMethod, readWalletReference } from './walletReference';
 
 export interface SaleLineInput {
   productId: string;
@@ -22,6 +23,8 @@ export interface SaleInput {
   cashierId: string;
   shopId: string;
   timestamp: number;
+  /** As typed or scanned; checked again here and kept only on a wallet sale. */
+  walletReference?: string;
 }
 
 export interface StoredSale {
@@ -33,6 +36,9 @@ export interface StoredSale {
 /** Stores the sale and lowers stock (never below 0); resolves with the stored head and products. */
 export async function storeSale(sale: SaleInput, random: () => number = Math.random): Promise<StoredSale> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
+  const reading = readWalletReference(sale.walletReference ?? '');
+  if (!reading.ok) throw new WalletReferenceError(reading.problem);
+  const walletReference = isWalletMethod(sale.paymentMethod) ? reading.reference : undefined;
   const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements], async () => {
     const id = await drawFreeSaleId(db.transactions, random);
     const head: Transaction = {
@@ -47,6 +53,7 @@ export async function storeSale(sale: SaleInput, random: () => number = Math.ran
       shopId: sale.shopId,
       saleKey: newSaleKey(),
     };
+    if (walletReference) head.walletReference = walletReference;
     await db.transactions.add(head);
     const items: TransactionItem[] = sale.lines.map((line) => ({
       transactionId: id,

@@ -84,6 +84,7 @@ export interface TransactionCloudRow {
   sale_key?: string;
   renumbered_from?: string;
   correction_id?: string;
+  wallet_reference?: string;
 }
 
 export function transactionToCloud(sale: Transaction, shopId: string = sale.shopId): TransactionCloudRow {
@@ -100,6 +101,7 @@ export function transactionToCloud(sale: Transaction, shopId: string = sale.shop
   if (sale.saleKey) row.sale_key = sale.saleKey;
   if (sale.renumberedFrom) row.renumbered_from = sale.renumberedFrom;
   if (sale.correctionId) row.correction_id = sale.correctionId;
+  if (sale.walletReference) row.wallet_reference = sale.walletReference;
   return row;
 }
 
@@ -118,6 +120,7 @@ export function transactionFromCloud(row: CloudRow, now: number = Date.now()): T
   };
   if (typeof row.sale_key === 'string' && row.sale_key !== '') sale.saleKey = row.sale_key;
   if (typeof row.renumbered_from === 'string' && row.renumbered_from !== '') sale.renumberedFrom = row.renumbered_from;
+  if (typeof row.wallet_reference === 'string' && row.wallet_reference !== '') sale.walletReference = row.wallet_reference;
   return sale;
 }
 
@@ -162,6 +165,8 @@ export interface ShopSettingsCloudRow {
   shop_id: string;
   tax_rate?: number;
   enable_tax?: boolean;
+  kpay_qr_url?: string;
+  wave_qr_url?: string;
 }
 
 /** The cloud row's `id` holds the shop identifier. */
@@ -179,6 +184,8 @@ export function settingsToCloud(settings: ShopSettings, shopId: string = setting
   };
   if (settings.taxRate !== undefined) row.tax_rate = settings.taxRate;
   if (settings.enableTax !== undefined) row.enable_tax = settings.enableTax;
+  if (settings.kpayQrUrl !== undefined) row.kpay_qr_url = settings.kpayQrUrl;
+  if (settings.waveQrUrl !== undefined) row.wave_qr_url = settings.waveQrUrl;
   return row;
 }
 
@@ -197,6 +204,8 @@ export function settingsFromCloud(row: CloudRow, now: number = Date.now()): Shop
   };
   if ('tax_rate' in row) settings.taxRate = toNumber(row.tax_rate);
   if ('enable_tax' in row) settings.enableTax = row.enable_tax === true || row.enable_tax === 'true';
+  if ('kpay_qr_url' in row) settings.kpayQrUrl = text(row.kpay_qr_url);
+  if ('wave_qr_url' in row) settings.waveQrUrl = text(row.wave_qr_url);
   return settings;
 }
 

@@ -4,6 +4,7 @@ import { closeDb, currentDb, db, initDbForShop } from './db';
 import { correctionFigures, correctSale, InvalidCorrectionError, SaleNotFoundError, voidSale } from './ledger';
 import { readSaleWithLines } from './queries';
 import type { Product, ShopSettings, Transaction } from './records';
+import { WalletReferenceError } from './walletReference';
 
 const SHOP = 'shop_ledger';
 
@@ -135,5 +136,26 @@ describe('voidSale', () => {
     currentDb().outbox.hook('creating').unsubscribe(fail);
     expect((await readSaleWithLines(SALE.id))?.lines).toHaveLength(3);
     expect((await db.products.get('tea'))?.stockQty).toBe(10);
+  });
+});
+
+describe('wallet references in corrections', () => {
+  const lines = [{ productId: 'tea', quantity: 3, unitPrice: 100 }];
+  beforeEach(() => db.transactions.update(SALE.id, { paymentMethod: 'kpay', walletReference: 'KBZ-1' }));
+
+  it.each([
+    ['kpay', undefined, 'KBZ-1'],
+    ['wave', ' WV-2 ', 'WV-2'],
+    ['kpay', '', undefined],
+    ['cash', undefined, undefined],
+    ['cash', 'KBZ-9', undefined],
+  ] as const)('to %s with %j keeps %j', async (paymentMethod, walletReference, kept) => {
+    await correctSale(SALE.id, { lines, paymentMethod, walletReference, userId: 'u_admin' });
+    expect((await db.transactions.get(SALE.id))?.walletReference).toBe(kept);
+  });
+
+  it('refuses a reference with HTML before changing anything', async () => {
+    await expect(correctSale(SALE.id, { lines, paymentMethod: 'kpay', walletReference: '<script>', userId: 'u_admin' })).rejects.toBeInstanceOf(WalletReferenceError);
+    expect(await db.transactions.get(SALE.id)).toMatchObject({ walletReference: 'KBZ-1', syncStatus: 'synced' });
   });
 });

@@ -9,6 +9,7 @@ import { readStoredShopSettings } from './queries';
 import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, PAYMENT_METHODS, type PaymentMethod, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
 import { correctionMovementId, voidMovementId } from './stockMovements';
+import { WalletReferenceError, isWalletMethod, readWalletReference } from './walletReference';
 
 export const DEFAULT_TAX_RATE = 5;
 
@@ -35,6 +36,8 @@ export interface CorrectionLine {
 export interface SaleChange {
   lines: readonly CorrectionLine[];
   paymentMethod: PaymentMethod;
+  /** The wallet reference as typed ('' removes it); absent keeps the stored one. */
+  walletReference?: string;
   /** Who corrects the sale. */
   userId: string;
 }
@@ -110,6 +113,8 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
   const lines = checkLines(change.lines);
   if (!PAYMENT_METHODS.includes(change.paymentMethod)) throw new InvalidCorrectionError(`Unknown payment method ${String(change.paymentMethod)}.`);
   const userId = checkUser(change.userId);
+  const reading = change.walletReference === undefined ? null : readWalletReference(change.walletReference);
+  if (reading && !reading.ok) throw new WalletReferenceError(reading.problem);
   const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
@@ -122,8 +127,11 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
     await db.stockMovements.bulkAdd(movementsOf(back, (productId) => correctionMovementId(correctionId, productId), 'correction', sale, userId, Date.now()));
 
     const { tax, total } = correctionFigures(sale, lines, await readStoredShopSettings());
-    const { syncError: _refusedBefore, ...rest } = sale;
+    const { syncError: _refusedBefore, walletReference: storedReference, ...rest } = sale;
     const next: Transaction = { ...rest, totalAmount: total, tax, paymentMethod: change.paymentMethod, syncStatus: 'pending', correctionId };
+    // A sale paid otherwise than by wallet carries no wallet reference.
+    const walletReference = reading ? reading.reference : storedReference;
+    if (walletReference && isWalletMethod(change.paymentMethod)) next.walletReference = walletReference;
     await db.transactions.put(next);
     await db.transactionItems.bulkDelete(before.map((line) => line.id as number));
     const items: TransactionItem[] = lines.map((line) => ({

@@ -88,6 +88,8 @@ describe('the ledger search', () => {
       sale('KP-700001', T0 + 4, { renumberedFrom: 'KP-555555', syncStatus: 'pending' }),
       sale('KP-22223333', T0 + 5, { renumberedFrom: 'KP-100001' }),
       sale('KP-888888', T0 + 6, { cashierId: 'usr_other' }),
+      sale('KP-333333', T0 + 7, { paymentMethod: 'kpay', walletReference: '01003412345678' }),
+      sale('KP-444444', T0 + 8, { paymentMethod: 'wave', walletReference: 'WV-9Abc' }),
     ]);
     await db.transactionItems.bulkAdd([
       line('KP-123456', 'p_tea'),
@@ -111,7 +113,10 @@ describe('the ledger search', () => {
     { search: 'peanut', ids: ['KP-654321', 'KP-123456'] },
     { search: '8850123', ids: ['KP-654321', 'KP-123456'] },
     { search: 'tea-1', ids: ['KP-22223333', 'KP-123456'] },
-    { search: 'kp', ids: ['KP-888888', 'KP-22223333', 'KP-700001', 'KP-654321', 'KP-12345678', 'KP-123456'] },
+    { search: '0100341', ids: ['KP-333333'] },
+    { search: 'wv-9a', ids: ['KP-444444'] },
+    { search: '12345678', ids: ['KP-12345678'] },
+    { search: 'kp', ids: ['KP-444444', 'KP-333333', 'KP-888888', 'KP-22223333', 'KP-700001', 'KP-654321', 'KP-12345678', 'KP-123456'] },
     { search: 'nobody', ids: [] },
   ])('"$search" finds $ids, newest first, read by key and by walking alike', async ({ search, ids }) => {
     for (const way of [undefined, 'by-key', 'walk'] as const) expect(await readAll(await openLedgerCursor(search, way), 1)).toEqual(ids);

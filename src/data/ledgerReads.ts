@@ -4,6 +4,7 @@
 import { readProductsById } from './counterReads';
 import { db } from './db';
 import type { Transaction, TransactionItem } from './records';
+import { readStaffNames } from './staffNames';
 
 export const LEDGER_PAGE_SIZE = 150;
 /** A search with at most this many candidate rows reads its sales by key and sorts them. */
@@ -119,24 +120,28 @@ async function matchingProducts(needle: string): Promise<string[]> {
   return ids;
 }
 
-/** Cashier ids holding the text, in any case; one index step per cashier of the shop. */
+/** Cashiers whose id or kept name holds the text, in any case; one index step per cashier of the shop. */
 async function matchingCashiers(needle: string): Promise<string[]> {
-  const cashiers = await db.transactions.orderBy('cashierId').uniqueKeys();
-  return cashiers.filter((id): id is string => typeof id === 'string' && id.toLowerCase().includes(needle));
+  const [cashiers, names] = await Promise.all([db.transactions.orderBy('cashierId').uniqueKeys(), readStaffNames()]);
+  return cashiers.filter((id): id is string => typeof id === 'string' && (id.toLowerCase().includes(needle) || (names.get(id)?.toLowerCase().includes(needle) ?? false)));
 }
 
 interface SearchPlan {
   prefixes: string[];
   cashiers: string[];
   products: string[];
+  /** the search text: a wallet reference starting with it, in any case */
+  reference: string;
 }
+
+const byReference = (reference: string) => db.transactions.where('walletReference').startsWithIgnoreCase(reference);
 
 function sum(values: number[]): number {
   return values.reduce((total, value) => total + value, 0);
 }
 
 /** How many rows the indexes hold for the plan (an upper bound of its sales); null: too many products to count. */
-async function candidateRows({ prefixes, cashiers, products }: SearchPlan): Promise<number | null> {
+async function candidateRows({ prefixes, cashiers, products, reference }: SearchPlan): Promise<number | null> {
   if (products.length > MAX_COUNTED_PRODUCTS) return null;
   return sum(
     await Promise.all([
@@ -144,12 +149,13 @@ async function candidateRows({ prefixes, cashiers, products }: SearchPlan): Prom
       ...prefixes.map((prefix) => db.transactions.where('renumberedFrom').startsWith(prefix).count()),
       ...cashiers.map((cashier) => db.transactions.where('cashierId').equals(cashier).count()),
       ...products.map((productId) => db.transactionItems.where('productId').equals(productId).count()),
+      byReference(reference).count(),
     ]),
   );
 }
 
 /** The plan's sales read by key, newest first. */
-async function readCandidates({ prefixes, cashiers, products }: SearchPlan): Promise<Transaction[]> {
+async function readCandidates({ prefixes, cashiers, products, reference }: SearchPlan): Promise<Transaction[]> {
   const ids = new Set<string>();
   const add = (keys: readonly string[]) => keys.forEach((key) => ids.add(key));
   for (const prefix of prefixes) {
@@ -158,12 +164,15 @@ async function readCandidates({ prefixes, cashiers, products }: SearchPlan): Pro
   }
   for (const cashier of cashiers) add(await db.transactions.where('cashierId').equals(cashier).primaryKeys());
   for (const productId of products) add((await db.transactionItems.where('productId').equals(productId).toArray()).map((line) => line.transactionId));
+  add(await byReference(reference).primaryKeys());
   const sales = await db.transactions.bulkGet([...ids]);
   return sales.filter((sale): sale is Transaction => sale !== undefined).sort(newestFirst);
 }
 
 /** Keeps the sales of a batch that the plan matches; lines are read only when products are searched. */
-function planFilter({ prefixes, cashiers, products }: SearchPlan): BatchFilter {
+function planFilter({ prefixes, cashiers, products, reference }: SearchPlan): BatchFilter {
+  const lowerReference = reference.toLowerCase();
+  const referenced = (sale: Transaction) => typeof sale.walletReference === 'string' && sale.walletReference.toLowerCase().startsWith(lowerReference);
   const cashierSet = new Set(cashiers);
   const productSet = new Set(products);
   const numbered = (id: string | undefined) => typeof id === 'string' && prefixes.some((prefix) => id.startsWith(prefix));
@@ -172,7 +181,7 @@ function planFilter({ prefixes, cashiers, products }: SearchPlan): BatchFilter {
     if (productSet.size > 0 && batch.length > 0) {
       for (const line of await readLinesOf(batch.map((sale) => sale.id))) if (productSet.has(line.productId)) withProduct.add(line.transactionId);
     }
-    return batch.filter((sale) => numbered(sale.id) || numbered(sale.renumberedFrom) || cashierSet.has(sale.cashierId) || withProduct.has(sale.id));
+    return batch.filter((sale) => numbered(sale.id) || numbered(sale.renumberedFrom) || cashierSet.has(sale.cashierId) || withProduct.has(sale.id) || referenced(sale));
   };
 }
 
@@ -186,8 +195,9 @@ export function chooseStrategy(candidates: number | null, sales: number): Search
 
 /**
  * The ledger's sales for a search text, newest first: every sale when the text is blank, else
- * those whose number or earlier number starts with it, whose cashier id holds it, or that sold
- * a product whose name or SKU holds it. Few candidates are read by key; many are found by
+ * those whose number or earlier number starts with it, whose cashier id or name holds it, that
+ * sold a product whose name or SKU holds it, or whose wallet reference starts with it (any case).
+ * Few candidates are read by key; many are found by
  * walking the timeline, where they are dense enough to fill a page soon. `strategy` pins the way.
  */
 export async function openLedgerCursor(search: string, strategy?: SearchStrategy): Promise<SaleCursor> {
@@ -195,7 +205,7 @@ export async function openLedgerCursor(search: string, strategy?: SearchStrategy
   if (text === '') return timelineCursor(null);
   const needle = text.toLowerCase();
   const [cashiers, products] = await Promise.all([matchingCashiers(needle), matchingProducts(needle)]);
-  const plan: SearchPlan = { prefixes: saleNumberPrefixes(text), cashiers, products };
+  const plan: SearchPlan = { prefixes: saleNumberPrefixes(text), cashiers, products, reference: text };
   const way = strategy ?? chooseStrategy(await candidateRows(plan), await db.transactions.count());
   return way === 'by-key' ? listCursor(await readCandidates(plan)) : timelineCursor(planFilter(plan));
 }

@@ -46,6 +46,8 @@ export interface Transaction {
   syncError?: string;
   /** Drawn by each correction; names the correction's stock movements in the cloud. */
   correctionId?: string;
+  /** KBZPay or WavePay transaction reference the customer showed; only on wallet sales. */
+  walletReference?: string;
 }
 
 export interface TransactionItem {
@@ -69,6 +71,9 @@ export interface ShopSettings {
   shopId: string;
   taxRate?: number;
   enableTax?: boolean;
+  /** The shop's own static KBZPay and WavePay QR images (addresses at the image host). */
+  kpayQrUrl?: string;
+  waveQrUrl?: string;
 }
 
 export const EXPENSE_CATEGORIES = [

@@ -62,6 +62,8 @@ const versions: (Stores | VersionStep)[] = [
   // The ledger searches by the earlier number of a renumbered sale and by cashier.
   { transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId' },
   { stores: { figures: 'key', figureUnits: 'key', productFigures: 'productId' }, upgrade: rebuildOnUpgrade },
+  // The ledger searches by wallet transaction reference.
+  { transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId, walletReference' },
 ];
 
 export const SCHEMA_VERSION = versions.length;

@@ -7,7 +7,8 @@ import * as catalog from '../data/catalog';
 import { closeDb, db, initDbForShop } from '../data/db';
 import { showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
-import { useLanguageStore } from '../i18n';
+import { my, useLanguageStore } from '../i18n';
+import { inventoryCsv } from './csvExport';
 import { InventoryScreen } from './InventoryScreen';
 
 vi.mock('../platform/dialogs', () => ({ askConfirm: vi.fn(() => true), showMessage: vi.fn() }));
@@ -77,6 +78,34 @@ describe('bulk import', () => {
     expect(queued.flatMap((entry) => (entry.payload as { productIds: string[] }).productIds)).toHaveLength(2);
     // Only the product with stock starts with a movement, recorded as received by the importer.
     expect(await db.stockMovements.toArray()).toEqual([expect.objectContaining({ productId: tea?.id, delta: 12.5, reason: 'received', userId: 'usr_admin', syncStatus: 'pending' })]);
+  });
+
+  it('reads a semicolon file, says so, and maps each of its columns to one field', async () => {
+    const user = await openImport();
+    await choose(user, 'Product Name;SKU;Category;Stock;Cost Price;Selling Price\r\nTea, green;MM-T-1;Beverages;12;4200;5000\r\n');
+    expect(await screen.findByTestId('csv-delimiter')).toHaveTextContent('This file separates its values with semicolons (;).');
+    const shown = ['Product Name', 'SKU', 'Category', 'Stock', 'Cost Price', 'Selling Price'].map((name) => (screen.getByRole('combobox', { name }) as HTMLSelectElement).selectedOptions[0]?.textContent);
+    expect(shown).toEqual(['Product Name', 'SKU', 'Category', 'Stock', 'Cost Price', 'Selling Price']);
+    await user.click(next());
+    await screen.findByText('Every row passed the checks. The products are ready to import.');
+  });
+
+  it('maps every column of its own export by itself in Myanmar', async () => {
+    useLanguageStore.setState({ language: 'my' });
+    const exported = inventoryCsv([{ id: 'p1', sku: 'MM-C-1', name: 'ကော်ဖီ "Gold"', category: 'Drinks', stockQty: 3, costPrice: 100, sellingPrice: 150, shopId: SHOP }]);
+    const user = userEvent.setup();
+    render(
+      <MemoryRouter initialEntries={['/dashboard/inventory']}>
+        <InventoryScreen />
+      </MemoryRouter>,
+    );
+    await user.click(await screen.findByRole('tab', { name: my.tab_bulk_import }));
+    await choose(user, `\uFEFF${exported}`);
+    const labels = [my.product_name, my.sku, my.category, my.stock, my.cost_price, my.selling_price];
+    await screen.findByRole('combobox', { name: my.sku });
+    expect(labels.map((name) => (screen.getByRole('combobox', { name }) as HTMLSelectElement).selectedOptions[0]?.textContent)).toEqual([
+      'Name', 'SKU/Barcode', 'Category', 'Stock Qty', 'Cost Price (MMK)', 'Selling Price (MMK)',
+    ]);
   });
 
   it('refuses a file whose name does not end in ".csv"', async () => {

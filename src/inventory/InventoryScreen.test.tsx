@@ -153,6 +153,22 @@ describe('product dialog', () => {
     await screen.findByText('Soap');
   });
 
+  it('reads Myanmar digits and grouping commas, and refuses what is no whole number at its field', async () => {
+    const user = await mount();
+    await openAdd(user);
+    await fillForm(user, { sku: 'MM-NUM-1', name: 'Soap', stock: '1e3', cost: '2.5', selling: '၁,၂၀၀' });
+    await user.click(within(dialog()).getByRole('button', { name: 'Save Product' }));
+    expect(within(dialog()).getAllByRole('alert').map((alert) => alert.textContent)).toEqual(['Enter a whole number, 0 or more.', 'Enter a whole number, 0 or more.']);
+    expect(within(dialog()).getByLabelText('Stock Quantity *')).toHaveAttribute('aria-invalid', 'true');
+    expect(within(dialog()).getByLabelText('Selling Price (MMK) *')).not.toHaveAttribute('aria-invalid');
+    expect(await db.products.where('sku').equals('MM-NUM-1').count()).toBe(0);
+
+    await fillForm(user, { stock: '၁၂', cost: '1,000' });
+    await user.click(within(dialog()).getByRole('button', { name: 'Save Product' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await db.products.where('sku').equals('MM-NUM-1').first()).toMatchObject({ stockQty: 12, costPrice: 1000, sellingPrice: 1200 });
+  });
+
   it('refuses a SKU carried by another product, naming it, and keeps the dialog open', async () => {
     const user = await mount();
     await openAdd(user);
@@ -190,7 +206,7 @@ describe('product dialog', () => {
     const user = await mount();
     await user.click(screen.getByRole('button', { name: 'Edit Green Tea (30 pcs)' }));
     expect(within(dialog()).getByText('Edit Product')).toBeInTheDocument();
-    expect(within(dialog()).getByLabelText('Stock Quantity *')).toHaveValue(11);
+    expect(within(dialog()).getByLabelText('Stock Quantity *')).toHaveValue('11');
     await fillForm(user, { name: 'Green Tea (50 pcs)', stock: '40' });
     await user.click(within(dialog()).getByRole('button', { name: 'Save Product' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -6,15 +6,15 @@ import { ADJUSTMENT_REASONS, type AdjustmentReason, type Product } from '../data
 import { MAX_NOTE_LENGTH } from '../data/stockMovements';
 import type { SessionUser } from '../data/records';
 import { showMessage } from '../platform/dialogs';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Field, SelectField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
-import { defaultReason, generateSku, missingRequired, productFromForm, stockChangeOf, type ProductForm } from './productList';
+import { badNumbers, defaultReason, generateSku, missingRequired, productFromForm, stockChangeOf, type NumberField, type ProductForm } from './productList';
 import { STOCK_REASON_KEYS } from '../i18n/stockReasons';
 import { signedUnits, StockMovementList } from './StockMovementList';
-import { fill, reasonOf } from './texts';
+import { reasonOf } from './texts';
 
 interface ProductDialogProps {
   open: boolean;
@@ -34,6 +34,7 @@ interface ProductDialogProps {
 export function ProductDialog({ open, editing, form, onFormChange, shopId, userId, currentUser, onDismiss, onSaved }: ProductDialogProps) {
   const { t } = useTranslation();
   const [saving, setSaving] = useState(false);
+  const [numberErrors, setNumberErrors] = useState<readonly NumberField[]>([]);
   const savingRef = useRef(false);
   const imageLabelId = useId();
   const skuId = useId();
@@ -42,8 +43,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
   // The difference is taken from the figure the dialog opened with, never from the stock at
   // save time: sales and pulls that land meanwhile stay counted.
   const openedStock = editing?.stockQty ?? 0;
-  const stockTyped = form.stock !== '' && Number.isFinite(Number(form.stock));
-  const stockChange = stockTyped ? stockChangeOf(form, openedStock) : undefined;
+  const stockChange = stockChangeOf(form, openedStock);
   const names = useMemo(() => new Map(currentUser ? [[currentUser.id, currentUser.name || currentUser.email]] : []), [currentUser]);
   const reasonChoices = ADJUSTMENT_REASONS.map((value) => ({ value, label: t(STOCK_REASON_KEYS[value]) }));
 
@@ -60,7 +60,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
   }
 
   function duplicateMessage(sku: string, holderName: string): void {
-    showMessage(fill(t('inv_duplicate_sku'), { sku, name: holderName }));
+    showMessage(fillText(t('inv_duplicate_sku'), { sku, name: holderName }));
   }
 
   async function submit(event: FormEvent<HTMLFormElement>): Promise<void> {
@@ -70,6 +70,9 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
       showMessage(t('inv_required_missing'));
       return;
     }
+    const bad = badNumbers(form);
+    setNumberErrors(bad);
+    if (bad.length > 0) return;
     const sku = form.sku.trim();
     savingRef.current = true;
     setSaving(true);
@@ -94,7 +97,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
           return;
         }
         console.error('Failed to save manual product:', error);
-        showMessage(fill(t('inv_save_failed'), { reason: reasonOf(error) }));
+        showMessage(fillText(t('inv_save_failed'), { reason: reasonOf(error) }));
       }
     } finally {
       savingRef.current = false;
@@ -102,17 +105,21 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
     }
   }
 
-  const numberField = (field: 'stock' | 'costPrice' | 'sellingPrice', label: string, placeholder: string) => (
+  // Text fields: a number field empties itself on what it cannot read and refuses Myanmar digits.
+  const numberField = (field: NumberField, label: string, placeholder: string) => (
     <Field
       label={label}
-      type="number"
+      type="text"
       inputMode="numeric"
-      min={0}
-      step={1}
+      autoComplete="off"
       required
       placeholder={placeholder}
       value={form[field]}
-      onChange={(event) => set(field)(event.currentTarget.value)}
+      error={numberErrors.includes(field) ? t('inv_err_whole_number') : null}
+      onChange={(event) => {
+        set(field)(event.currentTarget.value);
+        setNumberErrors((current) => current.filter((name) => name !== field));
+      }}
     />
   );
 
@@ -120,7 +127,9 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
     <Dialog
       open={open}
       onOpenChange={(next) => {
-        if (!next) onDismiss();
+        if (next) return;
+        setNumberErrors([]);
+        onDismiss();
       }}
       size="lg"
       title={
@@ -185,7 +194,7 @@ export function ProductDialog({ open, editing, form, onFormChange, shopId, userI
         {stockChange ? (
           <div className="flex flex-col gap-3 rounded-xl border border-amber-300 bg-amber-50 p-3 dark:border-amber-800 dark:bg-amber-950">
             <p className="text-sm font-medium text-amber-950 dark:text-amber-100" aria-live="polite">
-              {fill(t('inv_stock_change'), {
+              {fillText(t('inv_stock_change'), {
                 delta: signedUnits(stockChange.delta),
                 from: openedStock.toLocaleString(),
                 to: Math.max(0, openedStock + stockChange.delta).toLocaleString(),

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -60,7 +60,7 @@ describe('sticker dialog', () => {
     fireEvent.change(count, { target: { value: '4' } });
     expect(sheet().querySelectorAll('[data-sticker]')).toHaveLength(4);
     expect(sheet().textContent).toContain('Price: 12,500 MMK');
-    await waitFor(() => expect(sheet().querySelector('svg rect')).not.toBeNull());
+    expect(sheet().querySelector('[data-bars] path')).not.toBeNull();
     expect(screen.getByText('Fits 3 columns per row on A4 sheet paper layout.')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Print Now' }));
@@ -104,8 +104,47 @@ describe('sticker dialog', () => {
     expect(count).toHaveValue(1);
   });
 
-  it('says so when the SKU cannot be drawn as Code 128', async () => {
-    render(<StickerSheet product={{ ...TEA, sku: 'ကော်ဖီ' }} type="a4" count={1} />);
-    await waitFor(() => expect(sheet()).toHaveTextContent('This SKU cannot be drawn as a Code 128 barcode.'));
+  it('names a SKU Code 128 cannot carry with its product, and the next product still gets bars', () => {
+    const burmese = { ...TEA, id: 'p2', name: 'ကော်ဖီ', sku: 'ကော်ဖီ-1' };
+    const view = render(
+      <>
+        <StickerDialog product={burmese} open onOpenChange={() => {}} choice={{ type: 'a4', count: 1 }} onChoiceChange={() => {}} />
+        <StickerSheet product={burmese} type="a4" count={2} />
+      </>,
+    );
+    expect(screen.getByRole('status')).toHaveTextContent('These stickers print without bars:');
+    expect(screen.getByRole('status')).toHaveTextContent('“ကော်ဖီ” (ကော်ဖီ-1): Code 128 cannot carry “က” “ေ” “ာ”');
+    expect(sheet().querySelectorAll('[data-bars]')).toHaveLength(0);
+    expect(sheet()).toHaveTextContent('This SKU cannot be drawn as a Code 128 barcode.');
+
+    view.rerender(
+      <>
+        <StickerDialog product={TEA} open onOpenChange={() => {}} choice={{ type: 'a4', count: 1 }} onChoiceChange={() => {}} />
+        <StickerSheet product={TEA} type="a4" count={2} />
+      </>,
+    );
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(sheet().querySelectorAll('[data-bars] path')).toHaveLength(2);
+  });
+
+  it('warns before printing when the SKU is too long for the chosen label, and draws no cut bars', async () => {
+    const user = userEvent.setup();
+    function Long() {
+      const [choice, setChoice] = useState<StickerChoice>({ type: 'a4', count: 1 });
+      const product = { ...TEA, sku: 'TSHIRT-BLK-XL-01-RED' };
+      return (
+        <>
+          <StickerDialog product={product} open onOpenChange={() => {}} choice={choice} onChoiceChange={setChoice} />
+          <StickerSheet product={product} type={choice.type} count={1} />
+        </>
+      );
+    }
+    render(<Long />);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(sheet().querySelector('[data-bars]')).not.toBeNull();
+    await user.click(screen.getByRole('button', { name: /Thermal Sticker Roll/ }));
+    expect(screen.getByRole('status')).toHaveTextContent('the SKU is too long for a barcode on this label');
+    expect(sheet().querySelector('[data-bars]')).toBeNull();
+    expect(sheet()).toHaveTextContent('This SKU is too long for a barcode on this label.');
   });
 });

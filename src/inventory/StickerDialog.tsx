@@ -2,11 +2,11 @@ import { Printer } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../data/records';
 import { exportDocument } from '../platform/exportDocument';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
+import { fitBarcode } from './barcodeFit';
 import { MAX_STICKERS, clampStickerCount, stickerExportOptions, type PrinterType } from './stickers';
-import { fill } from './texts';
 
 export interface StickerChoice {
   type: PrinterType;
@@ -35,13 +35,24 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
         missing: t('stk_missing'),
         failed: t('stk_failed'),
         shareTitle: t('stk_share_title'),
-        shareText: fill(t('stk_share_text'), { name: product.name }),
+        shareText: fillText(t('stk_share_text'), { name: product.name }),
         shareDialogTitle: t('stk_share_dialog'),
       },
       new Date(),
     );
     exportDocument(options).catch((error: unknown) => console.error('Barcode native print failure:', error));
   }
+
+  const fit = fitBarcode(product.sku, choice.type);
+  const sku = product.sku.trim();
+  const warning =
+    fit.kind === 'unencodable'
+      ? fillText(t('stk_warn_unencodable'), { name: product.name, sku, characters: fit.characters.map((c) => `“${c}”`).join(' ') })
+      : fit.kind === 'too-long'
+        ? fillText(t('stk_warn_too_long'), { name: product.name, sku })
+        : fit.kind === 'no-sku'
+          ? fillText(t('stk_warn_no_sku'), { name: product.name })
+          : null;
 
   const typeButton = (type: PrinterType, title: string, subtitle: string) => {
     const chosen = choice.type === type;
@@ -126,6 +137,13 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
             {choice.type === 'a4' ? t('stk_hint_a4') : t('stk_hint_thermal')}
           </p>
         </div>
+
+        {warning ? (
+          <div role="status" className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-100">
+            <p className="font-semibold">{t('stk_warn_title')}</p>
+            <p className="break-words">{warning}</p>
+          </div>
+        ) : null}
 
         <Button size="lg" className="w-full" icon={<Printer className="h-5 w-5" aria-hidden="true" />} onClick={printStickers}>
           {t('stk_print')}

@@ -1,19 +1,10 @@
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import type { Product } from '../data/records';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation, type TranslationKey } from '../i18n';
 import { formatAmount } from '../ui/format';
+import { barsPath, fitBarcode, type BarcodeFit } from './barcodeFit';
 import { STICKER_PRINT_MARKER, STICKER_SHEET_ID, type PrinterType } from './stickers';
-import { fill } from './texts';
-
-type DrawBarcode = (element: SVGSVGElement, value: string, options: Record<string, unknown>) => void;
-
-// The renderer loads with the first sheet, not with the inventory screen.
-let renderer: Promise<DrawBarcode> | null = null;
-function loadRenderer(): Promise<DrawBarcode> {
-  renderer ??= import('jsbarcode').then((module) => module.default as unknown as DrawBarcode);
-  return renderer;
-}
 
 const LAYOUT: Record<PrinterType, {
   sheet: CSSProperties;
@@ -22,16 +13,17 @@ const LAYOUT: Record<PrinterType, {
   code: CSSProperties;
   sku: CSSProperties;
   price: CSSProperties;
-  bar: { width: number; height: number };
+  barHeight: number;
 }> = {
   a4: {
-    sheet: { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', rowGap: 20, columnGap: 16, width: '100%' },
+    // 180 mm: the printable width of A4 with 15 mm margins, so the bars' room is known.
+    sheet: { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', rowGap: 20, columnGap: 16, width: '180mm' },
     sticker: { height: 120, border: '1px dashed #cbd5e1', borderRadius: 8, padding: 10 },
     name: { fontSize: 10, fontWeight: 700 },
     code: { transform: 'scale(0.9)' },
     sku: { fontSize: 9, fontWeight: 700, letterSpacing: '0.2em' },
     price: { fontSize: 10, fontWeight: 900 },
-    bar: { width: 1.2, height: 32 },
+    barHeight: 32,
   },
   thermal: {
     sheet: { display: 'flex', flexDirection: 'column', width: '50mm' },
@@ -40,50 +32,31 @@ const LAYOUT: Record<PrinterType, {
     code: { transform: 'scale(0.82)' },
     sku: { fontSize: 8, fontWeight: 700 },
     price: { fontSize: 9, fontWeight: 900 },
-    bar: { width: 1, height: 22 },
+    barHeight: 22,
   },
 };
+
+const NOTICE = {
+  'no-sku': 'stk_no_sku',
+  unencodable: 'stk_bad_code',
+  'too-long': 'stk_too_long',
+} as const satisfies Record<Exclude<BarcodeFit['kind'], 'bars'>, TranslationKey>;
+
+function Bars({ bits, modulePx, height }: { bits: string; modulePx: number; height: number }) {
+  return (
+    <svg width={bits.length * modulePx} height={height} viewBox={`0 0 ${bits.length} ${height}`} preserveAspectRatio="none" aria-hidden="true" data-bars="">
+      <rect width={bits.length} height={height} fill="#ffffff" />
+      <path d={barsPath(bits, height)} fill="#000000" />
+    </svg>
+  );
+}
 
 /** The hidden sheet of identical stickers that printing (or the device's PDF) shows. */
 export function StickerSheet({ product, type, count }: { product: Product; type: PrinterType; count: number }) {
   const { t } = useTranslation();
-  const [draw, setDraw] = useState<DrawBarcode | null>(null);
-  const [unprintable, setUnprintable] = useState(false);
   const layout = LAYOUT[type];
-
-  useEffect(() => {
-    let live = true;
-    loadRenderer().then(
-      (found) => live && setDraw(() => found),
-      (error: unknown) => console.error('Barcode renderer failed to load:', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const drawInto = useCallback(
-    (element: SVGSVGElement | null) => {
-      if (!element || !draw) return;
-      try {
-        draw(element, product.sku, {
-          format: 'CODE128',
-          width: layout.bar.width,
-          height: layout.bar.height,
-          margin: 0,
-          displayValue: false,
-          lineColor: '#000000',
-          background: '#ffffff',
-        });
-        setUnprintable(false);
-      } catch {
-        setUnprintable(true);
-      }
-    },
-    [draw, product.sku, layout.bar.width, layout.bar.height],
-  );
-
-  const price = fill(t('stk_price'), { amount: formatAmount(product.sellingPrice) });
+  const fit = fitBarcode(product.sku, type);
+  const price = fillText(t('stk_price'), { amount: formatAmount(product.sellingPrice) });
   const stickers = Array.from({ length: count }, (_, index) => (
     <div
       key={index}
@@ -105,8 +78,8 @@ export function StickerSheet({ product, type, count }: { product: Product; type:
         {product.name}
       </div>
       <div style={{ ...layout.code, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        {unprintable ? <span style={{ fontSize: 8 }}>{t('stk_bad_code')}</span> : <svg ref={drawInto} aria-hidden="true" />}
-        <span style={{ ...layout.sku, fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace' }}>{product.sku}</span>
+        {fit.kind === 'bars' ? <Bars bits={fit.bits} modulePx={fit.modulePx} height={layout.barHeight} /> : <span style={{ fontSize: 8 }}>{t(NOTICE[fit.kind])}</span>}
+        <span style={{ ...layout.sku, maxWidth: '100%', overflowWrap: 'anywhere', fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace' }}>{product.sku}</span>
       </div>
       <div style={layout.price}>{price}</div>
     </div>

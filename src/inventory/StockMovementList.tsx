@@ -3,11 +3,10 @@ import { useEffect, useId, useState } from 'react';
 import { SYNC_COMPLETE_EVENT, type StockMovement } from '../data/records';
 import { readRecentMovements } from '../data/stockMovements';
 import { onEvent } from '../platform/events';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { STOCK_REASON_KEYS } from '../i18n/stockReasons';
 import { Badge } from '../ui/Badge';
 import { formatDateTime } from '../ui/dates';
-import { fill } from './texts';
 
 const englishTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -74,7 +73,7 @@ export function StockMovementList({ productId, names }: StockMovementListProps) 
                   {movement.syncStatus === 'pending' ? <Badge tone="warning">{t('inv_movement_pending')}</Badge> : null}
                 </p>
                 <p className="break-words text-slate-600 dark:text-slate-400">
-                  {fill(t('inv_movement_by'), { name: names.get(movement.userId) ?? movement.userId })}
+                  {fillText(t('inv_movement_by'), { name: names.get(movement.userId) ?? movement.userId })}
                   {' · '}
                   <time dateTime={new Date(movement.at).toISOString()}>{when(movement.at)}</time>
                 </p>

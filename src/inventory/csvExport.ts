@@ -6,9 +6,9 @@ import { showMessage } from '../platform/dialogs';
 import { downloadFile } from '../platform/download';
 import { writeCacheFile } from '../platform/fileStore';
 import { shareFile } from '../platform/share';
-import { guardFormula } from './csvImport';
+import { EXPORT_COLUMNS, guardFormula } from './csvImport';
 
-export const EXPORT_HEADERS = ['SKU/Barcode', 'Name', 'Category', 'Stock Qty', 'Cost Price (MMK)', 'Selling Price (MMK)'] as const;
+export const EXPORT_HEADERS: readonly string[] = EXPORT_COLUMNS.map(([, header]) => header);
 export const CSV_MEDIA_TYPE = 'text/csv;charset=utf-8;';
 export const EXPORT_FAILED_LOG = 'Failed to export inventory CSV:';
 

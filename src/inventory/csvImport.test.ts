@@ -3,13 +3,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../data/records';
-import { en } from '../i18n';
-import { inventoryCsv } from './csvExport';
+import { en, my } from '../i18n';
+import { EXPORT_HEADERS, inventoryCsv } from './csvExport';
 import {
   CsvReadError,
+  IMPORT_FIELDS,
   autoMap,
   buildProducts,
   decodeCsvBytes,
+  mappedCount,
   parseCsvText,
   readNumber,
   sampleOf,
@@ -28,6 +30,14 @@ const LABELS: FieldLabels = {
   costPrice: en.cost_price,
   sellingPrice: en.selling_price,
 };
+const MY_LABELS: FieldLabels = {
+  productName: my.product_name,
+  sku: my.sku,
+  category: my.category,
+  stock: my.stock,
+  costPrice: my.cost_price,
+  sellingPrice: my.selling_price,
+};
 const HEADER = 'Product Name,SKU,Category,Stock,Cost Price,Selling Price';
 const FULL: Mapping = { productName: 'Product Name', sku: 'SKU', category: 'Category', stock: 'Stock', costPrice: 'Cost Price', sellingPrice: 'Selling Price' };
 const FIXED = { shopId: 'shop_a', now: 1_700_000_000_000, random: () => 0.5 };
@@ -44,7 +54,8 @@ describe('parseCsvText', () => {
     ['doubled quotes inside quotes', 'a,b\n"12"" pipe",2', [['a', 'b'], ['12" pipe', '2']]],
     ['a line break inside quotes', 'a,b\n"two\nlines",2', [['a', 'b'], ['two\nlines', '2']]],
     ['a CRLF inside quotes kept as one line break', 'a,b\r\n"two\r\nlines",2', [['a', 'b'], ['two\nlines', '2']]],
-    ['unquoted cells trimmed and stripped of one quote or apostrophe per end', "a,b\n  'Tea' , \"x\"\"", [['a', 'b'], ['Tea', 'x"']]],
+    ['unquoted cells trimmed, their quotes and apostrophes kept', "a,b\n  'Tea' , x\"\"", [['a', 'b'], ["'Tea'", 'x""']]],
+    ['a value quoted after a blank read as quoted', 'a,b\n"Tea", "Green ""Leaf"""', [['a', 'b'], ['Tea', 'Green "Leaf"']]],
     ['quoted cells kept as written', 'a,b\n"  Tea  ","\'Rock\'"', [['a', 'b'], ['  Tea  ', "'Rock'"]]],
     ['the formula apostrophe of a quoted cell taken off', 'a,b\n"\'=SUM(A1)","\'\'+1"', [['a', 'b'], ['=SUM(A1)', "'+1"]]],
     ['an unquoted formula apostrophe taken off by the cleaning', "a,b\n'=1+1,2", [['a', 'b'], ['=1+1', '2']]],
@@ -56,11 +67,47 @@ describe('parseCsvText', () => {
     expect([parsed.headers, ...parsed.rows]).toEqual(expected);
   });
 
+  // Only the apostrophe the export puts before =, +, -, @, a tab or a CR goes; every other character stays.
+  it.each<[string, string, string]>([
+    ['an inch mark at the end, unquoted', 'PVC Pipe 1/2"', 'PVC Pipe 1/2"'],
+    ['an inch mark, quoted', '"PVC Pipe 1/2"""', 'PVC Pipe 1/2"'],
+    ['a leading apostrophe, unquoted', "'90s Jeans", "'90s Jeans"],
+    ['a leading apostrophe, quoted', `"'90s Jeans"`, "'90s Jeans"],
+    ['apostrophes at both ends', "'Classic'", "'Classic'"],
+    ['an apostrophe inside', "Men's Shirt", "Men's Shirt"],
+    ['the export apostrophe before =', `"'=x"`, '=x'],
+    ['the export apostrophe before +, unquoted', "'+95 9 123", '+95 9 123'],
+    ['the export apostrophe before -', `"'-5"`, '-5'],
+    ['the export apostrophe before @', `"'@home"`, '@home'],
+    ['the export apostrophe before a tab', `"'\tTabbed"`, '\tTabbed'],
+    ['the export apostrophe before a CR', `"'\rX"`, '\rX'],
+    ['the export apostrophe before a guarded apostrophe', `"''=x"`, "'=x"],
+    ['an apostrophe before an ordinary sign', `"'#1"`, "'#1"],
+    ['a doubled quote inside', '"12"" ruler"', '12" ruler'],
+  ])('keeps the cell as written: %s', (_case, cell, expected) => {
+    expect(parseCsvText(`Name,SKU\n${cell},MM-1`).rows[0]).toEqual([expected, 'MM-1']);
+  });
+
+  it.each<[string, string, string, string[][]]>([
+    ['commas', 'Name,SKU,Price\nTea,MM-1,5000', ',', [['Name', 'SKU', 'Price'], ['Tea', 'MM-1', '5000']]],
+    ['semicolons with decimal commas', 'Name;SKU;Price\nTea;MM-1;4,5\nMilk;MM-2;12,25', ';', [['Name', 'SKU', 'Price'], ['Tea', 'MM-1', '4,5'], ['Milk', 'MM-2', '12,25']]],
+    ['semicolons with a BOM and CRLF, quoted semicolons', '\uFEFF"Name";"SKU"\r\n"Tea; green";"MM-1"\r\n', ';', [['Name', 'SKU'], ['Tea; green', 'MM-1']]],
+    ['semicolons, header only', 'Product Name;SKU;Stock', ';', [['Product Name', 'SKU', 'Stock']]],
+    ['semicolons after a blank line', '\nName;SKU\n\nTea;MM-1', ';', [['Name', 'SKU'], ['Tea', 'MM-1']]],
+    ['tabs', 'Name\tSKU\tPrice\nTea, green\tMM-1\t5000', '\t', [['Name', 'SKU', 'Price'], ['Tea, green', 'MM-1', '5000']]],
+    ['commas, with semicolons in the text', 'Name,Note\nTea,a;b;c\nMilk,x', ',', [['Name', 'Note'], ['Tea', 'a;b;c'], ['Milk', 'x']]],
+    ['one column', 'Name\nTea', ',', [['Name'], ['Tea']]],
+  ])('finds the separator: %s', (_case, text, delimiter, expected) => {
+    const parsed = parseCsvText(text);
+    expect(parsed.delimiter).toBe(delimiter);
+    expect([parsed.headers, ...parsed.rows]).toEqual(expected);
+  });
+
   it.each([
     ['nothing at all', ''],
     ['blank lines only', '\n  \r\n\n'],
   ])('gives no header and no rows for %s', (_case, text) => {
-    expect(parseCsvText(text)).toEqual({ headers: [], rows: [] });
+    expect(parseCsvText(text)).toMatchObject({ headers: [], rows: [] });
   });
 
   it('refuses a quote left open, naming the line', () => {
@@ -95,26 +142,24 @@ describe('decodeCsvBytes', () => {
 });
 
 describe('autoMap', () => {
-  it('maps by key, by label in the current language, or by a header containing the key', () => {
-    expect(autoMap(['Item Name', 'sku code', 'CATEGORY', 'stock', 'Cost Price', 'Selling Price'], LABELS)).toEqual({
-      sku: 'sku code',
-      category: 'CATEGORY',
-      stock: 'stock',
-      costPrice: 'Cost Price',
-      sellingPrice: 'Selling Price',
-    });
-  });
+  const ALL: Mapping = { productName: 'Name', sku: 'SKU/Barcode', category: 'Category', stock: 'Stock Qty', costPrice: 'Cost Price (MMK)', sellingPrice: 'Selling Price (MMK)' };
+  const MY_HEADERS = [MY_LABELS.productName, MY_LABELS.sku, MY_LABELS.category, MY_LABELS.stock, MY_LABELS.costPrice, MY_LABELS.sellingPrice];
 
-  it('maps the export header only where the rule allows', () => {
-    expect(autoMap(['SKU/Barcode', 'Name', 'Category', 'Stock Qty', 'Cost Price (MMK)', 'Selling Price (MMK)'], LABELS)).toEqual({
-      sku: 'SKU/Barcode',
-      category: 'Category',
-      stock: 'Stock Qty',
-    });
-  });
-
-  it('maps a Myanmar header by its Myanmar label', () => {
-    expect(autoMap(['ကုန်ပစ္စည်းအမည်'], { ...LABELS, productName: 'ကုန်ပစ္စည်းအမည်' })).toEqual({ productName: 'ကုန်ပစ္စည်းအမည်' });
+  it.each<[string, string[], FieldLabels[], Mapping]>([
+    ['the export header, English first', [...EXPORT_HEADERS], [LABELS, MY_LABELS], ALL],
+    ['the export header, Myanmar first', [...EXPORT_HEADERS], [MY_LABELS, LABELS], ALL],
+    ['Myanmar labels while English is current', MY_HEADERS, [LABELS, MY_LABELS], Object.fromEntries(IMPORT_FIELDS.map(({ key }, at) => [key, MY_HEADERS[at]]))],
+    ['English labels while Myanmar is current', ['Product Name', 'SKU', 'Category', 'Stock', 'Cost Price', 'Selling Price'], [MY_LABELS, LABELS], FULL],
+    ['keys, labels and headers holding a key', ['Item Name', 'sku code', 'CATEGORY', 'stock', 'Cost Price', 'Selling Price'], [LABELS], { sku: 'sku code', category: 'CATEGORY', stock: 'stock', costPrice: 'Cost Price', sellingPrice: 'Selling Price' }],
+    ['units in brackets and a plain "Price"', ['product name ', 'Barcode', 'Stock (pcs)', 'Cost Price (Ks)', 'Price'], [LABELS], { productName: 'product name ', sku: 'Barcode', stock: 'Stock (pcs)', costPrice: 'Cost Price (Ks)', sellingPrice: 'Price' }],
+    ['an exact header wins over an earlier one holding the key', ['Stock Qty Note', 'Stock'], [LABELS], { stock: 'Stock' }],
+    ['a header read as one merged column serves one field at most', ['Name;SKU;Category;Stock;Cost Price;Selling Price'], [LABELS], { sku: 'Name;SKU;Category;Stock;Cost Price;Selling Price' }],
+    ['two fields holding keys of one header', ['sku stock'], [LABELS], { sku: 'sku stock' }],
+  ])('%s', (_case, headers, labelSets, expected) => {
+    const mapping = autoMap(headers, labelSets);
+    expect(mapping).toEqual(expected);
+    const used = Object.values(mapping);
+    expect(new Set(used).size).toBe(used.length);
   });
 });
 
@@ -203,11 +248,16 @@ describe('an exported file imported again', () => {
     { id: 'p2', sku: '-2000000123', name: '=HYPERLINK("http://x","click")', category: '+Promo', stockQty: 0.5, costPrice: 0, sellingPrice: 12.25, shopId: 's' },
     { id: 'p1', sku: 'MM-RICE', name: "ဆန် (5kg)\nအိတ်", category: "'=quoted'", stockQty: 45, costPrice: 28000, sellingPrice: 32000, shopId: 's' },
     { id: 'p0', sku: '@home', name: "  O'Brien's  ", category: '\tTabbed', stockQty: 3, costPrice: 1, sellingPrice: 2, shopId: 's' },
+    { id: 'p9', sku: "''=x", name: 'PVC Pipe 1/2"', category: "'90s", stockQty: 1, costPrice: 1, sellingPrice: 1, shopId: 's' },
   ];
 
-  it('gives back the same values, with the export header mapped by hand where the rule does not reach', () => {
+  it.each([
+    ['English', [LABELS, MY_LABELS]],
+    ['Myanmar', [MY_LABELS, LABELS]],
+  ])('gives back the same values with every column mapped by itself (%s current)', (_language, labelSets) => {
     const parsed = parseCsvText(`\uFEFF${inventoryCsv(products)}`);
-    const mapping: Mapping = { ...autoMap(parsed.headers, LABELS), productName: 'Name', costPrice: 'Cost Price (MMK)', sellingPrice: 'Selling Price (MMK)' };
+    const mapping = autoMap(parsed.headers, labelSets);
+    expect(mappedCount(mapping)).toBe(6);
     expect(validateImport(parsed, mapping, new Set())).toEqual([]);
     const again = buildProducts(parsed, mapping, FIXED);
     const values = (list: readonly Product[]) => list.map(({ sku, name, category, stockQty, costPrice, sellingPrice }) => ({ sku, name, category, stockQty, costPrice, sellingPrice }));

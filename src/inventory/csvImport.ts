@@ -24,6 +24,24 @@ export interface ParsedCsv {
   rows: string[][];
 }
 
+/** The separators a spreadsheet writes between values: a comma, or a semicolon where the comma is the decimal sign, or a tab. */
+export type CsvDelimiter = ',' | ';' | '\t';
+export const CSV_DELIMITERS: readonly CsvDelimiter[] = [',', ';', '\t'];
+
+export interface ParsedCsvFile extends ParsedCsv {
+  delimiter: CsvDelimiter;
+}
+
+/** The export's header of each field, in the export's column order. */
+export const EXPORT_COLUMNS: readonly (readonly [ImportTargetField, string])[] = [
+  ['sku', 'SKU/Barcode'],
+  ['productName', 'Name'],
+  ['category', 'Category'],
+  ['stock', 'Stock Qty'],
+  ['costPrice', 'Cost Price (MMK)'],
+  ['sellingPrice', 'Selling Price (MMK)'],
+];
+
 export type CsvReadProblem = 'utf16' | 'binary' | 'not-utf8' | 'quotes';
 
 /** A file that cannot be read as CSV text; `line` is the file's line where the quotes go wrong. */
@@ -59,24 +77,28 @@ export function decodeCsvBytes(bytes: Uint8Array): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
-/** An unquoted cell: trimmed, then one quote or apostrophe taken off each end. */
-export function cleanCell(raw: string): string {
-  let cell = raw.trim();
-  if (cell.startsWith('"') || cell.startsWith("'")) cell = cell.slice(1);
-  if (cell.endsWith('"') || cell.endsWith("'")) cell = cell.slice(0, -1);
-  return cell;
-}
-
 const FORMULA_START = /^[=+\-@\t\r]/;
+// The export's apostrophe stands before these, or before apostrophes that lead up to one of them.
+const GUARDED = /^'+[=+\-@\t\r]/;
 
 /** Text that a spreadsheet would run as a formula gets an apostrophe in front (export side). */
 export function guardFormula(text: string): string {
-  return FORMULA_START.test(text) || (text.startsWith("'") && FORMULA_START.test(text.slice(1))) ? `'${text}` : text;
+  return FORMULA_START.test(text) || GUARDED.test(text) ? `'${text}` : text;
 }
 
-/** Takes the export's apostrophe off a quoted cell again. */
-function unguardFormula(value: string): string {
-  return value.startsWith("'") && (FORMULA_START.test(value.slice(1)) || (value[1] === "'" && FORMULA_START.test(value.slice(2)))) ? value.slice(1) : value;
+/** Takes the export's apostrophe off again; every other character stays. */
+export function unguardFormula(value: string): string {
+  return GUARDED.test(value) ? value.slice(1) : value;
+}
+
+/**
+ * An unquoted cell: trimmed and unguarded. A value quoted after a blank (`a, "b"`) is read as
+ * quoted; any other quote or apostrophe is part of the text (`1/2"`, `'90s`).
+ */
+export function cleanCell(raw: string): string {
+  const cell = raw.trim();
+  if (cell.length >= 2 && cell.startsWith('"') && cell.endsWith('"') && raw !== cell) return unguardFormula(cell.slice(1, -1).replace(/""/g, '"'));
+  return unguardFormula(cell);
 }
 
 function lineAt(text: string, index: number): number {
@@ -85,14 +107,22 @@ function lineAt(text: string, index: number): number {
   return line;
 }
 
+/** The separator of the file's first lines, as Papa Parse guesses it; a comma when none fits better. */
+export function detectDelimiter(text: string): CsvDelimiter {
+  const guess = Papa.parse<string[]>(text, { delimiter: '', delimitersToGuess: [...CSV_DELIMITERS], newline: '\n', quoteChar: '"', skipEmptyLines: 'greedy', preview: 10 });
+  const found = guess.meta.delimiter as CsvDelimiter;
+  return CSV_DELIMITERS.includes(found) ? found : ',';
+}
+
 /**
- * RFC 4180 cells: quoted fields may hold commas, doubled quotes and line breaks. A quoted cell is
- * taken as written (less the export's formula apostrophe); an unquoted one is cleaned. Lines that
- * are empty or only white space are dropped.
+ * RFC 4180 cells: quoted fields may hold separators, doubled quotes and line breaks. A quoted cell
+ * is taken as written (less the export's formula apostrophe); an unquoted one is cleaned. Lines
+ * that are empty or only white space are dropped.
  */
-export function parseCsvText(source: string): ParsedCsv {
+export function parseCsvText(source: string): ParsedCsvFile {
   const text = (source.charCodeAt(0) === 0xfeff ? source.slice(1) : source).replace(/\r\n/g, '\n');
-  const result = Papa.parse<string[]>(text, { delimiter: ',', newline: '\n', quoteChar: '"', escapeChar: '"', skipEmptyLines: false });
+  const delimiter = detectDelimiter(text);
+  const result = Papa.parse<string[]>(text, { delimiter, newline: '\n', quoteChar: '"', escapeChar: '"', skipEmptyLines: false });
   const quoteError = result.errors.find((error) => error.type === 'Quotes');
   if (quoteError) throw new CsvReadError('quotes', lineAt(text, quoteError.index ?? 0));
 
@@ -114,23 +144,53 @@ export function parseCsvText(source: string): ParsedCsv {
         cells.push(cleanCell(value));
         if (value.trim() !== '') blank = false;
       }
-      at += 1; // the comma, or the line feed after the last cell
+      at += 1; // the separator, or the line feed after the last cell
     }
     if (!blank) lines.push(cells);
   }
-  if (lines.length === 0) return { headers: [], rows: [] };
-  return { headers: lines[0], rows: lines.slice(1) };
+  if (lines.length === 0) return { headers: [], rows: [], delimiter };
+  return { headers: lines[0], rows: lines.slice(1), delimiter };
 }
 
-/** Each field maps to the first header whose lower-case text equals its key or label, or contains the key. */
-export function autoMap(headers: readonly string[], labels: FieldLabels): Mapping {
-  const lower = headers.map((header) => header.toLowerCase());
+/** Header text as compared: lower case, NFC, without blanks. */
+function headerKey(text: string): string {
+  return text.normalize('NFC').toLowerCase().replace(/\s+/g, '');
+}
+
+/** The same without a unit in brackets at its end: "Cost Price (MMK)" is "costprice". */
+function withoutUnit(key: string): string {
+  return key.replace(/\([^()]*\)$/, '');
+}
+
+// Short names a spreadsheet's own header often uses, beside the key, the labels and the export's header.
+const ALIASES: Partial<Record<ImportTargetField, readonly string[]>> = {
+  productName: ['name'],
+  sku: ['barcode'],
+  sellingPrice: ['price'],
+};
+
+/**
+ * Each field takes one header, and no header serves two fields. First the headers equal to a
+ * field's key, its label in any of `labelSets`, the export's header or a short name (a unit in
+ * brackets at the end aside), then, for fields still open, the first free header containing the key.
+ */
+export function autoMap(headers: readonly string[], labelSets: readonly FieldLabels[]): Mapping {
+  const keys = headers.map(headerKey);
+  const taken = new Set<number>();
   const mapping: Mapping = {};
+  const take = (key: ImportTargetField, at: number) => {
+    if (at < 0) return;
+    mapping[key] = headers[at];
+    taken.add(at);
+  };
   for (const { key } of IMPORT_FIELDS) {
+    const names = new Set([key, ...labelSets.map((labels) => labels[key]), ...EXPORT_COLUMNS.filter(([field]) => field === key).map(([, header]) => header), ...(ALIASES[key] ?? [])].map(headerKey));
+    take(key, keys.findIndex((header, at) => !taken.has(at) && (names.has(header) || names.has(withoutUnit(header)))));
+  }
+  for (const { key } of IMPORT_FIELDS) {
+    if (mapping[key] !== undefined) continue;
     const k = key.toLowerCase();
-    const label = labels[key].toLowerCase();
-    const at = lower.findIndex((header) => header === k || header === label || header.includes(k));
-    if (at >= 0) mapping[key] = headers[at];
+    take(key, keys.findIndex((header, at) => !taken.has(at) && header.includes(k)));
   }
   return mapping;
 }

@@ -13,7 +13,7 @@ scope.onmessage = async ({ data: request }) => {
     switch (request.type) {
       case 'parse': {
         const bytes = new Uint8Array(await request.file.arrayBuffer());
-        scope.postMessage({ id, type: 'parsed', summary: engine.parse(request.fileName, bytes, request.labels) });
+        scope.postMessage({ id, type: 'parsed', summary: engine.parse(request.fileName, bytes, request.labelSets) });
         break;
       }
       case 'validate':

@@ -3,12 +3,13 @@
 import type { Product } from '../data/records';
 import {
   CsvReadError, autoMap, buildProducts, decodeCsvBytes, parseCsvText, validateImport,
-  type CsvReadProblem, type FieldLabels, type ImportError, type Mapping, type ParsedCsv,
+  type CsvDelimiter, type CsvReadProblem, type FieldLabels, type ImportError, type Mapping, type ParsedCsv,
 } from './csvImport';
 import { cellsLookLikeZawgyi } from './zawgyi';
 
 export interface ParseSummary {
   fileName: string;
+  delimiter: CsvDelimiter;
   headers: string[];
   /** the first three data rows */
   preview: string[][];
@@ -37,15 +38,17 @@ export function readFailureOf(error: unknown): ReadFailure {
 export class ImportEngine {
   private parsed: ParsedCsv = { headers: [], rows: [] };
 
-  parse(fileName: string, bytes: Uint8Array, labels: FieldLabels): ParseSummary {
-    this.parsed = parseCsvText(decodeCsvBytes(bytes));
-    const { headers, rows } = this.parsed;
+  /** `labelSets`: the fields' labels in each language, the current one first. */
+  parse(fileName: string, bytes: Uint8Array, labelSets: readonly FieldLabels[]): ParseSummary {
+    const { delimiter, headers, rows } = parseCsvText(decodeCsvBytes(bytes));
+    this.parsed = { headers, rows };
     return {
       fileName,
+      delimiter,
       headers,
       preview: rows.slice(0, 3),
       rowCount: rows.length,
-      mapping: autoMap(headers, labels),
+      mapping: autoMap(headers, labelSets),
       zawgyi: cellsLookLikeZawgyi([headers, ...rows]),
     };
   }

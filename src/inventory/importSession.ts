@@ -4,7 +4,7 @@ import type { FieldLabels, ImportError, Mapping } from './csvImport';
 import { ImportEngine, readFailureOf, type BuildOptions, type ParseSummary, type ReadFailure } from './importEngine';
 
 export type ImportRequest =
-  | { id: number; type: 'parse'; fileName: string; file: Blob; labels: FieldLabels }
+  | { id: number; type: 'parse'; fileName: string; file: Blob; labelSets: readonly FieldLabels[] }
   | { id: number; type: 'validate'; mapping: Mapping; existingSkus: readonly string[] }
   | { id: number; type: 'build'; mapping: Mapping; options: BuildOptions };
 
@@ -26,7 +26,7 @@ export class ImportReadError extends Error {
 }
 
 export interface ImportSession {
-  parse(file: File, labels: FieldLabels): Promise<ParseSummary>;
+  parse(file: File, labelSets: readonly FieldLabels[]): Promise<ParseSummary>;
   validate(mapping: Mapping, existingSkus: readonly string[]): Promise<ImportError[]>;
   build(mapping: Mapping, options: BuildOptions): Promise<Product[]>;
   close(): void;
@@ -47,7 +47,7 @@ function inThreadSession(): ImportSession {
     }
   };
   return {
-    parse: (file, labels) => guard(async () => engine.parse(file.name, await bytesOf(file), labels)),
+    parse: (file, labelSets) => guard(async () => engine.parse(file.name, await bytesOf(file), labelSets)),
     validate: (mapping, skus) => guard(() => engine.validate(mapping, skus)),
     build: (mapping, options) => guard(() => engine.build(mapping, options)),
     close: () => {},
@@ -86,8 +86,8 @@ function workerSession(worker: Worker): ImportSession {
   }
 
   return {
-    parse: (file, labels) =>
-      ask<ParseSummary>({ id: ++next, type: 'parse', fileName: file.name, file, labels }, (reply, done) => {
+    parse: (file, labelSets) =>
+      ask<ParseSummary>({ id: ++next, type: 'parse', fileName: file.name, file, labelSets }, (reply, done) => {
         if (reply.type === 'parsed') done(reply.summary);
       }),
     validate: (mapping, existingSkus) =>

@@ -2,6 +2,7 @@
 import { newProductId } from '../data/ids';
 import type { AdjustmentReason, Product } from '../data/records';
 import type { StockChange } from '../data/stockMovements';
+import { typedNumber } from '../ui/numberInput';
 
 /** Low on stock at 10 units or fewer, here and on the dashboard. */
 export const LOW_STOCK_AT = 10;
@@ -129,14 +130,30 @@ export function defaultReason(delta: number): AdjustmentReason {
  * the stock was left alone. Stock sold or pulled while the dialog is open is never undone.
  */
 export function stockChangeOf(form: ProductForm, openedStock: number): StockChange | undefined {
-  const delta = Number(form.stock) - openedStock;
+  const stock = countOf(form.stock);
+  if (stock === null) return undefined;
+  const delta = stock - openedStock;
   if (delta === 0) return undefined;
   return { delta, reason: form.stockReason || defaultReason(delta), note: form.stockNote };
 }
 
 /** Required: the trimmed SKU, the name as typed, and the three numbers. */
 export function missingRequired(form: ProductForm): boolean {
-  return form.sku.trim() === '' || form.name === '' || form.stock === '' || form.costPrice === '' || form.sellingPrice === '';
+  return form.sku.trim() === '' || form.name === '' || NUMBER_FIELDS.some((field) => form[field].trim() === '');
+}
+
+export const NUMBER_FIELDS = ['stock', 'costPrice', 'sellingPrice'] as const;
+export type NumberField = (typeof NUMBER_FIELDS)[number];
+
+/** Stock and prices are whole numbers of 0 or more, as the dialog has always taken them. */
+function countOf(text: string): number | null {
+  const value = typedNumber(text, 'whole');
+  return value !== null && value >= 0 ? value : null;
+}
+
+/** The number fields that hold no whole number of 0 or more. */
+export function badNumbers(form: ProductForm): NumberField[] {
+  return NUMBER_FIELDS.filter((field) => countOf(form[field]) === null);
 }
 
 export function productFromForm(
@@ -144,14 +161,19 @@ export function productFromForm(
   editing: Product | null,
   { shopId, now, random = Math.random }: { shopId: string; now: number; random?: () => number },
 ): Product {
+  const [stockQty, costPrice, sellingPrice] = NUMBER_FIELDS.map((field) => {
+    const value = countOf(form[field]);
+    if (value === null) throw new RangeError(`Not a whole number of 0 or more: ${form[field]}`);
+    return value;
+  });
   return {
     id: editing ? editing.id : newProductId('man', random),
     sku: form.sku.trim(),
     name: form.name,
     category: form.category === '' ? 'General' : form.category,
-    stockQty: Number(form.stock),
-    costPrice: Number(form.costPrice),
-    sellingPrice: Number(form.sellingPrice),
+    stockQty,
+    costPrice,
+    sellingPrice,
     imageUrl: form.imageUrl,
     shopId,
     createdAt: editing?.createdAt ?? now,

@@ -1,5 +1,6 @@
 // Barcode sticker sheet: its print options, names and layout rules.
 import type { ExportOptions } from '../platform/exportDocument';
+import { typedNumber } from '../ui/numberInput';
 
 export type PrinterType = 'a4' | 'thermal';
 
@@ -10,8 +11,9 @@ export const MAX_STICKERS = 120;
 
 /** The number field's value held within 1 to 120; an empty or unreadable field counts as 1. */
 export function clampStickerCount(text: string): number {
-  const value = Math.floor(Number(text));
-  if (text.trim() === '' || !Number.isFinite(value) || value < 1) return 1;
+  const typed = typedNumber(text);
+  if (typed === null || typed < 1) return 1;
+  const value = Math.floor(typed);
   return Math.min(MAX_STICKERS, value);
 }
 

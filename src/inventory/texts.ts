@@ -1,35 +1,30 @@
 // Message texts of the inventory screens, filled from the typed dictionaries.
-import type { TranslationKey } from '../i18n';
+import { fillText, type TranslationKey } from '../i18n';
 import type { FieldLabels, ImportError } from './csvImport';
 import type { ReadFailure } from './importEngine';
 
 export type Translate = (key: TranslationKey) => string;
 
-/** Puts values into a dictionary text's {name} places. */
-export function fill(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
-}
-
 export function importErrorText(error: ImportError, t: Translate, labels: FieldLabels): string {
   switch (error.kind) {
     case 'unmapped':
-      return fill(t('csv_err_unmapped'), { field: labels[error.field] });
+      return fillText(t('csv_err_unmapped'), { field: labels[error.field] });
     case 'name-empty':
-      return fill(t('csv_err_name_empty'), { row: error.row });
+      return fillText(t('csv_err_name_empty'), { row: error.row });
     case 'sku-duplicate-in-file':
-      return fill(t('csv_err_dup_file'), { row: error.row, sku: error.sku });
+      return fillText(t('csv_err_dup_file'), { row: error.row, sku: error.sku });
     case 'sku-exists':
-      return fill(t('csv_err_dup_db'), { row: error.row, sku: error.sku });
+      return fillText(t('csv_err_dup_db'), { row: error.row, sku: error.sku });
     case 'sku-empty':
-      return fill(t('csv_err_sku_empty'), { row: error.row });
+      return fillText(t('csv_err_sku_empty'), { row: error.row });
     case 'stock':
-      return fill(t('csv_err_stock'), { row: error.row, value: error.value });
+      return fillText(t('csv_err_stock'), { row: error.row, value: error.value });
     case 'cost':
-      return fill(t('csv_err_cost'), { row: error.row, value: error.value });
+      return fillText(t('csv_err_cost'), { row: error.row, value: error.value });
     case 'selling':
-      return fill(t('csv_err_selling'), { row: error.row, value: error.value });
+      return fillText(t('csv_err_selling'), { row: error.row, value: error.value });
     case 'row-short':
-      return fill(t('csv_err_row_short'), { row: error.row, cells: error.cells, columns: error.columns });
+      return fillText(t('csv_err_row_short'), { row: error.row, cells: error.cells, columns: error.columns });
   }
 }
 
@@ -42,9 +37,9 @@ export function readFailureText(failure: ReadFailure, t: Translate): string {
     case 'binary':
       return t('csv_read_binary');
     case 'quotes':
-      return fill(t('csv_read_quotes'), { line: failure.line ?? '?' });
+      return fillText(t('csv_read_quotes'), { line: failure.line ?? '?' });
     case 'unreadable':
-      return fill(t('csv_read_failed'), { reason: failure.message });
+      return fillText(t('csv_read_failed'), { reason: failure.message });
   }
 }
 

@@ -135,3 +135,34 @@ export function showableImageUrl(
   if (host && (host.protocol === 'http:' || host.protocol === 'https:') && url.origin === host.origin) return url.href;
   return null;
 }
+
+/** Why a chosen file cannot be an uploaded picture: empty, or not a PNG, JPEG, GIF or WebP that decodes. */
+export type ImageFileProblem = 'empty' | 'unreadable';
+
+function startsWith(bytes: Uint8Array, signature: readonly number[], at = 0): boolean {
+  return signature.every((byte, i) => bytes[at + i] === byte);
+}
+
+const ASCII = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** Checks the file itself, not its name or declared type, before anything is uploaded. */
+export async function checkImageFile(file: Blob): Promise<ImageFileProblem | null> {
+  if (file.size === 0) return 'empty';
+  const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  const known =
+    startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
+    startsWith(head, [0xff, 0xd8, 0xff]) ||
+    startsWith(head, ASCII('GIF87a')) ||
+    startsWith(head, ASCII('GIF89a')) ||
+    (startsWith(head, ASCII('RIFF')) && startsWith(head, ASCII('WEBP'), 8));
+  if (!known) return 'unreadable';
+  // A right start with a garbled body: the browser's own decoder has the last word.
+  if (typeof createImageBitmap === 'function') {
+    try {
+      (await createImageBitmap(file)).close();
+    } catch {
+      return 'unreadable';
+    }
+  }
+  return null;
+}

@@ -5,6 +5,7 @@ import { exceedsStock, isFlagged } from './cart';
 import { counterAmount, PAYMENT_KEYS } from './counterText';
 import { QuantityField } from './QuantityField';
 import type { Counter } from './useCounter';
+import { WalletPayment } from './WalletPayment';
 
 const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'kpay', 'wave'];
 
@@ -13,10 +14,13 @@ const iconButton =
 
 interface Props {
   counter: Counter;
-  onPrint: () => void;
+  /** `reprint`: a later copy (the drawer stays shut) */
+  onPrint: (reprint: boolean) => void;
+  onScanReference: () => void;
+  onShowQr: () => void;
 }
 
-export function CartPanel({ counter, onPrint }: Props) {
+export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props) {
   const { t, language } = useTranslation();
   const { cart, figures, success, lastReceipt, lastTransactionId } = counter;
   const unit = t('pos_currency');
@@ -52,11 +56,16 @@ export function CartPanel({ counter, onPrint }: Props) {
               {t('pos_method')}
               {language === 'en' ? lastReceipt.paymentMethod.toUpperCase() : t(PAYMENT_KEYS[lastReceipt.paymentMethod])}
             </p>
+            {lastReceipt.walletReference && (
+              <p className="font-mono text-xs text-slate-600 [overflow-wrap:anywhere] dark:text-slate-300">
+                {t('led_wallet_ref')}: {lastReceipt.walletReference}
+              </p>
+            )}
           </div>
           <button
             type="button"
             autoFocus
-            onClick={onPrint}
+            onClick={() => onPrint(false)}
             className="inline-flex items-center gap-2 rounded-xl bg-indigo-600 px-5 py-2.5 font-semibold text-white hover:bg-indigo-700 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:focus-visible:ring-offset-slate-900"
           >
             <Printer className="h-4 w-4 shrink-0" aria-hidden="true" />
@@ -72,7 +81,7 @@ export function CartPanel({ counter, onPrint }: Props) {
           {lastReceipt && (
             <button
               type="button"
-              onClick={onPrint}
+              onClick={() => onPrint(true)}
               className="mt-2 inline-flex items-center gap-2 rounded-xl border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:text-slate-100 dark:hover:bg-slate-800"
             >
               <Printer className="h-4 w-4 shrink-0" aria-hidden="true" />
@@ -153,6 +162,7 @@ export function CartPanel({ counter, onPrint }: Props) {
               );
             })}
           </div>
+          <WalletPayment counter={counter} onScanReference={onScanReference} onShowQr={onShowQr} />
           {figures.taxEnabled && (
             <label htmlFor="apply-tax-checkbox" className="flex items-center gap-2 text-sm leading-snug">
               <input

@@ -341,3 +341,69 @@ describe('sales counter', () => {
     expect(screen.queryByTestId('cart-badge')).not.toBeInTheDocument();
   });
 });
+
+describe('wallet payments at the counter', () => {
+  const reference = () => screen.getByRole('textbox', { name: 'Wallet transaction reference (optional)' });
+
+  it('stores the typed reference with a KBZPay sale and prints it on the receipt; cash sales show no field', async () => {
+    const user = await mount();
+    await user.click(tile('Coffee Mix'));
+    expect(screen.queryByRole('textbox', { name: /Wallet transaction reference/ })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'KBZPay' }));
+    await user.type(reference(), '  0100 3412 5678 ');
+    await user.click(pay());
+    expect(await screen.findByText('Transaction Approved!')).toBeInTheDocument();
+    const [sale] = await db.transactions.toArray();
+    expect(sale).toMatchObject({ paymentMethod: 'kpay', walletReference: '0100 3412 5678' });
+    expect(document.getElementById('pos-print-receipt')).toHaveTextContent('REF:0100 3412 5678');
+  });
+
+  it.each([
+    ['blanks', '   ', 'The wallet reference holds only blanks.'],
+    ['HTML', '<b>42</b>', 'The wallet reference cannot hold “<”.'],
+    ['500 characters', '9'.repeat(500), 'The wallet reference has 500 characters; at most 64 are allowed.'],
+  ])('refuses %s with a clear message and sells nothing until it is mended', async (_what, typed, message) => {
+    const user = await mount();
+    await user.click(tile('Rice'));
+    await user.click(screen.getByRole('button', { name: 'WavePay' }));
+    fireEvent.change(reference(), { target: { value: typed } });
+    await user.click(pay());
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(await db.transactions.count()).toBe(0);
+    await user.clear(reference());
+    await user.click(pay());
+    expect(await screen.findByText('Transaction Approved!')).toBeInTheDocument();
+    expect((await db.transactions.toArray())[0]).not.toHaveProperty('walletReference');
+  });
+
+  it('a wedge scan into the reference field stays there and looks up no product', async () => {
+    const user = await mount();
+    await user.click(tile('Rice'));
+    await user.click(screen.getByRole('button', { name: 'KBZPay' }));
+    reference().focus();
+    for (const key of 'MM-TEA-001') {
+      fireEvent.keyDown(window, { key });
+      fireEvent.change(reference(), { target: { value: (reference() as HTMLInputElement).value + key } });
+    }
+    fireEvent.keyDown(window, { key: 'Enter' });
+    expect(reference()).toHaveValue('MM-TEA-001');
+    expect(within(cartLines()).getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.queryByText(/Product not found/)).toBeNull();
+  });
+
+  it("shows the shop's QR for the chosen wallet full-screen with the amount", async () => {
+    await db.shopSettings.put({ ...SETTINGS, kpayQrUrl: 'https://images.example/kpay-qr.png' });
+    const user = await mount();
+    await user.click(tile('Rice'));
+    expect(screen.queryByRole('button', { name: 'Show KBZPay QR' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'WavePay' }));
+    expect(screen.queryByRole('button', { name: /Show .* QR/ })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'KBZPay' }));
+    await user.click(screen.getByRole('button', { name: 'Show KBZPay QR' }));
+    const view = screen.getByRole('dialog', { name: 'Pay with KBZPay' });
+    expect(within(view).getByRole('img', { name: 'KBZPay QR code of Lumo Test Mart' })).toHaveAttribute('src', 'https://images.example/kpay-qr.png');
+    expect(within(view).getByTestId('wallet-qr-amount')).toHaveTextContent(`${(33600).toLocaleString()} K`);
+    await user.click(within(view).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

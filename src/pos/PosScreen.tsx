@@ -5,12 +5,14 @@ import { CartPanel } from './CartPanel';
 import { CatalogPane } from './CatalogPane';
 import { lookupBarcode } from './lookupBarcode';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
-import { printReceipt } from '../ui/receipt/printReceipt';
 import { ScanDialog } from './ScanDialog';
 import { ScanKeyListener } from './ScanKeyListener';
 import { useAuthStore } from '../session/authStore';
 import { unitCount } from './cart';
 import { useCounter } from './useCounter';
+import { useReceiptPrinting } from './useReceiptPrinting';
+import { walletQrOf } from './walletQr';
+import { WalletQrDialog } from './WalletQrDialog';
 import { fillText, useTranslation } from '../i18n';
 
 const SHOP_ROLES: readonly string[] = ['admin', 'manager', 'cashier'];
@@ -35,8 +37,10 @@ export function PosScreen() {
 function Counter() {
   const { t } = useTranslation();
   const counter = useCounter();
-  const { addToCart, cart, lastReceipt, lastTransactionId, reportMissingCode, missedCode } = counter;
+  const { addToCart, cart, lastReceipt, reportMissingCode, missedCode } = counter;
   const [scanOpen, setScanOpen] = useState(false);
+  const [referenceScanOpen, setReferenceScanOpen] = useState(false);
+  const [qrOpen, setQrOpen] = useState(false);
   const [view, setView] = useState<NarrowView>('catalog');
   const searchRef = useRef<HTMLInputElement>(null);
   const openScan = useCallback(() => setScanOpen(true), []);
@@ -50,8 +54,9 @@ function Counter() {
 
   const onScan = useCallback((code: string) => void lookupBarcode(code, addToCart, reportMissingCode), [addToCart, reportMissingCode]);
 
-  function onPrint(): void {
-    printReceipt(lastTransactionId).catch((error: unknown) => console.error('Receipt printing failed:', error));
+  const printing = useReceiptPrinting(lastReceipt);
+  function onPrint(reprint: boolean): void {
+    if (lastReceipt) void printing.print(lastReceipt, reprint);
   }
 
   const switchButton = (target: NarrowView) =>
@@ -100,15 +105,53 @@ function Counter() {
         </div>
       )}
 
+      {printing.notice !== null && (
+        <div
+          role="alert"
+          className="flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-950 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100"
+        >
+          <p className="min-w-0 flex-1 leading-relaxed">{printing.notice}</p>
+          <button
+            type="button"
+            tabIndex={-1}
+            onClick={printing.dismiss}
+            aria-label={t('pos_dismiss')}
+            className="inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-md hover:bg-amber-100 dark:hover:bg-amber-900"
+          >
+            <X className="h-4 w-4" aria-hidden="true" />
+          </button>
+        </div>
+      )}
+
       <div className="flex min-h-0 flex-1 gap-4">
         <CatalogPane catalog={counter.catalogState} emptyReason={counter.emptyReason} onAdd={addToCart} onOpenScan={openScan} searchRef={searchRef} shown={view === 'catalog'} />
 
         <div className={`${view === 'cart' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col @min-[44rem]:flex @min-[44rem]:w-80 @min-[44rem]:flex-none @min-[80rem]:w-96`}>
-          <CartPanel counter={counter} onPrint={onPrint} />
+          <CartPanel counter={counter} onPrint={onPrint} onScanReference={() => setReferenceScanOpen(true)} onShowQr={() => setQrOpen(true)} />
         </div>
       </div>
 
       <ScanDialog open={scanOpen} onOpenChange={setScanOpen} onScan={onScan} />
+      <ScanDialog
+        open={referenceScanOpen}
+        onOpenChange={setReferenceScanOpen}
+        onScan={(code) => {
+          counter.setWalletReference(code);
+          counter.checkWalletReference();
+        }}
+        title={t('pos_wallet_ref_camera_title')}
+        description={t('pos_wallet_ref_camera_desc')}
+      />
+      {counter.paymentMethod !== 'cash' && (
+        <WalletQrDialog
+          open={qrOpen}
+          onOpenChange={setQrOpen}
+          method={counter.paymentMethod}
+          qrUrl={walletQrOf(counter.settings, counter.paymentMethod)}
+          shopName={counter.settings?.shopName?.trim() || ''}
+          amount={counter.figures.total}
+        />
+      )}
 
       {lastReceipt &&
         createPortal(
@@ -124,6 +167,7 @@ function Counter() {
             tax={lastReceipt.tax}
             total={lastReceipt.total}
             paymentMethod={lastReceipt.paymentMethod}
+            walletReference={lastReceipt.walletReference}
           />,
           document.body,
         )}

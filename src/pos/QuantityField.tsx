@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { parseQuantity } from './cart';
+import { cartQuantity } from './cart';
 
 interface Props {
   quantity: number;
@@ -16,7 +16,7 @@ export function QuantityField({ quantity, label, onApply }: Props) {
 
   function apply(): void {
     if (draft === null) return;
-    const typed = parseQuantity(draft);
+    const typed = cartQuantity(draft);
     setDraft(null);
     if (typed !== null && typed !== quantity) onApply(typed);
   }

@@ -10,9 +10,12 @@ interface Props {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   onScan: (code: string) => void;
+  /** The counter's product scanner unless given. */
+  title?: string;
+  description?: string;
 }
 
-export function ScanDialog({ open, onOpenChange, onScan }: Props) {
+export function ScanDialog({ open, onOpenChange, onScan, title, description }: Props) {
   const { t } = useTranslation();
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
@@ -21,9 +24,9 @@ export function ScanDialog({ open, onOpenChange, onScan }: Props) {
         <Dialog.Content className="fixed top-1/2 left-1/2 z-50 w-[min(92vw,32rem)] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-slate-900 shadow-xl focus:outline-none dark:bg-slate-900 dark:text-slate-100">
           <div className="mb-3 flex items-start justify-between gap-4">
             <div>
-              <Dialog.Title className="text-lg leading-snug font-bold">{t('pos_camera_title')}</Dialog.Title>
+              <Dialog.Title className="text-lg leading-snug font-bold">{title ?? t('pos_camera_title')}</Dialog.Title>
               <Dialog.Description className="text-sm text-slate-600 dark:text-slate-300">
-                {t('pos_camera_desc')}
+                {description ?? t('pos_camera_desc')}
               </Dialog.Description>
             </div>
             <Dialog.Close

@@ -41,6 +41,8 @@ export function ScanKeyListener({ onScan }: { onScan: (code: string) => void }) 
       if (result.lookup !== undefined) {
         const taken = before;
         before = null;
+        // A field that takes scans itself keeps what the scanner typed.
+        if (focused instanceof HTMLElement && focused.dataset.scanField !== undefined) return;
         if (taken && taken.field.isConnected) restoreField(taken.field, taken.value);
         onScanRef.current(result.lookup);
       }

@@ -3,7 +3,7 @@ import type { ShopSettings } from '../data/records';
 import { translate } from '../i18n';
 import { lowStockQuestion } from './counterText';
 import {
-  addToCart, buildSearchIndex, decreaseLine, exceedsStock, filterCatalog, flaggedLines, lowStockMessage, parseQuantity,
+  addToCart, buildSearchIndex, decreaseLine, exceedsStock, filterCatalog, flaggedLines, lowStockMessage, cartQuantity,
   patchCatalog, removeLine, saleFigures, searchCatalog, setLineQuantity, toCatalog, TINTS, unitCount, type CartLine, type CatalogItem,
 } from './cart';
 
@@ -122,7 +122,7 @@ describe('cart operations', () => {
     ['abc', null],
     ['9999999999', null],
   ])('reads the typed quantity %j as %j', (text, expected) => {
-    expect(parseQuantity(text)).toBe(expected);
+    expect(cartQuantity(text)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // The counter's pure core: catalogue items, cart lines and the figures of a sale.
 import type { Product, ShopSettings } from '../data/records';
+import { typedNumber } from '../ui/numberInput';
 
 export interface CatalogItem {
   id: string;
@@ -65,14 +66,13 @@ export function setLineQuantity(cart: Cart, productId: string, quantity: number)
   return cart.map((line) => (line.product.id === productId && line.quantity !== quantity ? { ...line, quantity } : line));
 }
 
-/** A typed quantity: digits only (grouping commas and blanks allowed), at least 1; otherwise null. */
-export function parseQuantity(text: string): number | null {
-  const digits = text.replace(/[\s,]/g, '');
-  // Myanmar digits are typed on Myanmar keyboards.
-  const ascii = digits.replace(/[\u1040-\u1049]/g, (d) => String(d.charCodeAt(0) - 0x1040));
-  if (!/^\d{1,9}$/.test(ascii)) return null;
-  const value = Number(ascii);
-  return value >= 1 ? value : null;
+/** Most units one line may hold: beyond this a typed figure is a slip of the keyboard. */
+export const MAX_LINE_QUANTITY = 999_999_999;
+
+/** A typed quantity: a whole number from 1 to `MAX_LINE_QUANTITY`; otherwise null. */
+export function cartQuantity(text: string): number | null {
+  const value = typedNumber(text, 'whole');
+  return value !== null && value >= 1 && value <= MAX_LINE_QUANTITY ? value : null;
 }
 
 /** The cart holds more units than the stock the line was added with. */

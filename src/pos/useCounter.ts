@@ -5,6 +5,7 @@ import { catalogueDownloaded } from '../data/firstDownload';
 import { readStoredShopSettings } from '../data/queries';
 import { DEFAULT_SHOP_ID, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
 import { onSyncChange, type SyncChange } from '../data/syncChanges';
+import { isWalletMethod, readWalletReference, type WalletReferenceProblem } from '../data/walletReference';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { isBackendConfigured } from '../sync/backend';
@@ -90,6 +91,9 @@ export function useCounter() {
   const successTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const successRef = useRef(false);
   const [missedCode, setMissedCode] = useState<string | null>(null);
+  // The reference as typed or scanned; its problem shows once the cashier left the field or paid.
+  const [walletReference, setWalletReferenceText] = useState('');
+  const [referenceChecked, setReferenceChecked] = useState(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   /** `resetTaxSwitch`: on entry and after a sale; a background reload keeps a switch the cashier changed. */
@@ -182,8 +186,22 @@ export function useCounter() {
     setApplyTaxState(on);
   }, []);
 
+  const setWalletReference = useCallback((text: string) => {
+    setWalletReferenceText(text);
+    setReferenceChecked(false);
+  }, []);
+  const checkWalletReference = useCallback(() => setReferenceChecked(true), []);
+  const walletMethod = isWalletMethod(paymentMethod);
+  const referenceReading = useMemo(() => readWalletReference(walletReference), [walletReference]);
+  const referenceProblem: WalletReferenceProblem | null = walletMethod && referenceChecked && !referenceReading.ok ? referenceReading.problem : null;
+
   async function processPayment(): Promise<void> {
     if (cart.length === 0 || processingRef.current || useAuthStore.getState().sessionEnded) return;
+    if (walletMethod && !referenceReading.ok) {
+      setReferenceChecked(true);
+      return;
+    }
+    const reference = walletMethod && referenceReading.ok ? referenceReading.reference : undefined;
     const flagged = flaggedLines(cart);
     if (flagged.length > 0 && !askConfirm(lowStockQuestion(t, flagged))) return;
     processingRef.current = true;
@@ -199,6 +217,7 @@ export function useCounter() {
         cashierId: user?.id || 'cashier_unknown',
         shopId: user?.shopId || DEFAULT_SHOP_ID,
         timestamp,
+        walletReference: reference,
       });
       setLastTransactionId(head.id);
       setLastReceipt({
@@ -209,7 +228,10 @@ export function useCounter() {
         tax: figures.tax,
         total: figures.total,
         paymentMethod,
+        walletReference: head.walletReference,
       });
+      setWalletReferenceText('');
+      setReferenceChecked(false);
       // Only the sold products changed: patch them in place of rereading the whole catalogue.
       setCatalog((current) => {
         const items = patchCatalog(current.items, products);
@@ -261,6 +283,11 @@ export function useCounter() {
     decrease,
     remove,
     processPayment,
+    walletReference,
+    setWalletReference,
+    checkWalletReference,
+    /** Shown at the field; null while the text is fine or not yet left. */
+    referenceProblem,
   };
 }
 

@@ -58,6 +58,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
               <tr className="text-xs text-slate-600 uppercase dark:text-slate-300">
                 <th className="p-2 text-left">{t('rep_table_period')}</th>
                 <th className="p-2 text-right">{t('rep_col_gross')}</th>
+                <th className="p-2 text-right">{t('rep_col_tax')}</th>
                 <th className="p-2 text-right">{t('rep_col_cogs')}</th>
                 <th className="p-2 text-right">{t('rep_expenses')}</th>
                 <th className="p-2 text-right">{t('rep_col_net')}</th>
@@ -69,6 +70,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
                 <tr key={row.period} className="border-t border-slate-100 dark:border-slate-800">
                   <td className="p-2 font-semibold">{periodLabel(row.period, language, t)}</td>
                   <td className={cell}>{formatMmk(row.sales)}</td>
+                  <td className={cell}>{formatMmk(row.tax)}</td>
                   <td className={cell}>{formatMmk(row.cogs)}</td>
                   <td className={cell}>{formatMmk(row.expenses)}</td>
                   <td className={`${cell} font-bold ${row.profit < 0 ? 'text-rose-700 dark:text-rose-300' : 'text-emerald-700 dark:text-emerald-300'}`}>

@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDb, db, initDbForShop } from '../data/db';
 import { LEDGER_PAGE_SIZE } from '../data/ledgerReads';
+import { rememberStaffNames } from '../data/staffNames';
 import { announceSyncChange } from '../data/syncChanges';
 import type { Product, Role, ShopSettings, Transaction } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
@@ -89,6 +90,24 @@ describe('LedgerScreen list', () => {
     await user.clear(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'));
     await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'zzz');
     expect(await screen.findByText('No transactions registered yet. Complete checkout at POS to view logs.')).toBeInTheDocument();
+  });
+});
+
+describe('LedgerScreen cashier names and tax', () => {
+  it('names the cashier from the staff names kept on the device, the id when none is kept, and finds sales by that name', async () => {
+    await rememberStaffNames([{ id: 'usr_cashier', name: 'Cashier Wrenna' }]);
+    const user = await mount();
+    const table = screen.getByRole('table', { name: 'Ledger Transactions' });
+    const cashierOf = (id: string) => within(within(table).getByText(id).closest('[role="row"]') as HTMLElement).getByTitle(/^usr_/);
+    expect(cashierOf('KP-111111')).toHaveTextContent(/^Cashier Wrenna$/);
+    expect(cashierOf('KP-222222')).toHaveTextContent(/^usr_other$/);
+
+    await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), 'wrenna');
+    await waitFor(() => expect(within(screen.getByRole('table', { name: 'Ledger Transactions' })).getAllByText(/^KP-/).map((e) => e.textContent)).toEqual(['KP-111111']));
+
+    const dialog = await openSale(user, 'KP-111111');
+    expect(within(dialog).getByText(/\| Cashier: Cashier Wrenna$/)).toBeInTheDocument();
+    expect(within(dialog).getByText('Tax:').nextSibling).toHaveTextContent(formatKyat(323));
   });
 });
 
@@ -256,5 +275,30 @@ describe('LedgerScreen corrections', () => {
     expect(receipt).toHaveClass('print-only');
     expect(receipt.textContent).toContain('TEA MIX');
     expect(receipt.textContent).toContain('KPAY');
+  });
+});
+
+describe('LedgerScreen wallet references', () => {
+  const table = () => screen.getByRole('table', { name: 'Ledger Transactions' });
+
+  it('finds a sale by its wallet reference, shows it, and corrects it only to a valid one', async () => {
+    await db.transactions.update('KP-111111', { walletReference: '0100341234' });
+    const user = await mount();
+    await user.type(screen.getByPlaceholderText('Search by Invoice ID or Cashier ID...'), '010034');
+    await waitFor(() => expect(within(table()).getAllByText(/^KP-/).map((e) => e.textContent)).toEqual(['KP-111111']));
+    const dialog = await openSale(user, 'KP-111111');
+    expect(within(dialog).getByText('0100341234')).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Edit Details' }));
+    const field = within(dialog).getByLabelText('Wallet reference');
+    await user.clear(field);
+    await user.type(field, '<i>1</i>');
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('The wallet reference cannot hold “<”.');
+    expect(within(dialog).getByRole('button', { name: 'Save Changes' })).toBeDisabled();
+    await user.clear(field);
+    await user.type(field, ' 0100349999 ');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Transaction details updated and stock values corrected.'));
+    expect(await db.transactions.get('KP-111111')).toMatchObject({ walletReference: '0100349999', syncStatus: 'pending' });
   });
 });

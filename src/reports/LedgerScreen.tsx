@@ -1,14 +1,17 @@
 import { AlertTriangle, ArrowLeft, Eye, History, RefreshCw, Search } from 'lucide-react';
 import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
+import { printRelayAccess } from '../sync/accessToken';
 import { useTranslation } from '../i18n';
 import { formatDateTime } from '../ui/dates';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DataTable, type Column } from '../ui/DataTable';
 import { formatAmount, formatKyat } from '../ui/format';
-import { printReceipt, RECEIPT_ELEMENT_ID, RECEIPT_PRINT_MARKER } from '../ui/receipt/printReceipt';
+import { RECEIPT_ELEMENT_ID, RECEIPT_PRINT_MARKER } from '../ui/receipt/printReceipt';
+import { printerFailureKey, printSaleReceipt } from '../ui/receipt/receiptPrinting';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { Spinner } from '../ui/Spinner';
@@ -31,6 +34,16 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
   const navigate = useNavigate();
   const { rows, listNumber, loading, loadingMore, search, setSearch, loadLedger, loadMore } = useLedger(true);
   const editor = useSaleEditor(() => void loadLedger());
+  const user = useAuthStore((st) => st.user);
+  // The same road as the counter's reprint: the device's printer when set up, else the browser's dialog.
+  const reprint = useCallback(
+    (saleId: string) =>
+      printSaleReceipt(saleId, { relay: printRelayAccess(user) }).catch((error: unknown) => {
+        console.error('Receipt printing failed:', error);
+        showMessage(t(printerFailureKey(error)));
+      }),
+    [user, t],
+  );
   const onNearEnd = useCallback(() => void loadMore(), [loadMore]);
 
   const [tableWidth, measureRef] = useElementWidth();
@@ -44,7 +57,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
   const cashier = (row: LedgerRow) => (
     <span className="truncate" title={row.cashierId}>
-      {row.cashierId}
+      {row.cashierName}
     </span>
   );
   const total = (row: LedgerRow) => <span className="font-semibold whitespace-nowrap">{formatKyat(row.totalAmount)}</span>;
@@ -214,8 +227,8 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
         </div>
       </Card>
 
-      <SaleDetailDialog editor={editor} onPrint={() => void printReceipt(editor.detail?.sale.id ?? '')} />
-      {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.sale.cashierId} /> : null}
+      <SaleDetailDialog editor={editor} onPrint={() => void reprint(editor.detail?.sale.id ?? '')} />
+      {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.cashierName} /> : null}
     </div>
   );
 }
@@ -270,6 +283,7 @@ function Reprint({ detail, cashierName }: { detail: OpenSale; cashierName: strin
       tax={sale.tax}
       total={sale.totalAmount}
       paymentMethod={sale.paymentMethod}
+      walletReference={sale.walletReference}
     />
   );
 }

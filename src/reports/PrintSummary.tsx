@@ -8,6 +8,7 @@ export function PrintSummary({ report }: { report: FinancialReport }) {
   const { t, language } = useTranslation();
   const boxes: [string, string][] = [
     [t('rep_print_gross'), formatMmk(report.totalRevenue)],
+    [t('rep_print_tax'), formatMmk(report.totalTax)],
     [t('rep_print_cogs'), formatMmk(report.totalCost)],
     [t('rep_print_expenses'), formatMmk(report.totalExpenses)],
     [t('rep_print_net'), `${formatMmk(report.totalProfit)} (${marginText(report.totalProfit, report.totalRevenue)}%)`],

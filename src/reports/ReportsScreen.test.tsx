@@ -8,6 +8,7 @@ import type { Role } from '../data/records';
 import { askConfirm } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { useLanguageStore } from '../i18n';
+import { taxedSales } from './fixtures/taxedSales';
 import { ReportsScreen } from './ReportsScreen';
 
 vi.mock('../platform/dialogs', () => ({ askConfirm: vi.fn(() => true), showMessage: vi.fn() }));
@@ -60,7 +61,31 @@ describe('ReportsScreen', () => {
     mount();
     expect((await screen.findAllByText(`${(10500).toLocaleString()} MMK`))[0]).toBeVisible();
     expect(screen.queryByText('Demonstration Mode')).toBeNull();
-    expect(screen.getByText(`Profit margin: ${((3500 / 10500) * 100).toFixed(1)}%`)).toBeInTheDocument();
+    // 10,500 paid, 500 of it tax, 7,000 the cost of a product no longer stored.
+    expect(screen.getByText(`Profit margin: ${((3000 / 10500) * 100).toFixed(1)}%`)).toBeInTheDocument();
+  });
+
+  it('shows the tax collected beside gross sales, on the cards, in the history and in the print summary, and keeps it out of net profit', async () => {
+    const { products, sales, lines } = taxedSales(Date.now() - 60_000);
+    await db.products.bulkPut(products);
+    await db.transactions.bulkPut(sales);
+    await db.transactionItems.bulkPut(lines);
+    const user = mount();
+    const card = async (label: string) => (await screen.findByText(label, { selector: 'p' })).parentElement as HTMLElement;
+    expect(within(await card('Gross Sales')).getByText(`${(41903).toLocaleString()} MMK`)).toBeInTheDocument();
+    expect(within(await card('Tax Collected')).getByText(`${(1953).toLocaleString()} MMK`)).toBeInTheDocument();
+    expect(within(await card('Net Profit')).getByText(`${(9300).toLocaleString()} MMK`)).toBeInTheDocument();
+
+    const summary = document.getElementById('reports-export-container-hidden') as HTMLElement;
+    expect(within(summary).getByText('Commercial Tax Collected').nextSibling).toHaveTextContent(`${(1953).toLocaleString()} MMK`);
+    expect(within(summary).getByText('Net Profit Margin').nextSibling).toHaveTextContent(`${(9300).toLocaleString()} MMK (22.2%)`);
+
+    await user.click(screen.getByRole('tab', { name: 'Sales History' }));
+    const table = screen.getByRole('table');
+    const headers = within(table).getAllByRole('columnheader').map((h) => h.textContent);
+    const cells = within(within(table).getAllByRole('row')[1]).getAllByRole('cell').map((c) => c.textContent);
+    expect(cells[headers.indexOf('Tax')]).toBe(`${(1953).toLocaleString()} MMK`);
+    expect(cells[headers.indexOf('Net Profit')]).toBe(`${(9300).toLocaleString()} MMK`);
   });
 
   it('adds an expense from the form, refuses bad amounts, and deletes after confirmation', async () => {

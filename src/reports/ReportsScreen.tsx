@@ -1,4 +1,4 @@
-import { Banknote, Download, FileText, ReceiptText, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
+import { Banknote, Download, FileText, Landmark, ReceiptText, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { DEFAULT_SHOP_ID } from '../data/records';
@@ -19,10 +19,11 @@ import { exportReport, REPORT_ELEMENT_ID } from './exportReport';
 import { marginText } from './financialReport';
 import { HistoryTab } from './HistoryTab';
 import { InventoryTab } from './InventoryTab';
+import { WalletTakingsTab } from './WalletTakingsTab';
 import { PrintSummary } from './PrintSummary';
 import { useFinancialReport } from './useFinancialReport';
 
-type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory';
+type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'wallet';
 
 export function ReportsScreen() {
   const user = useAuthStore((s) => s.user);
@@ -63,6 +64,7 @@ function Reports({ shopId }: { shopId: string }) {
       content: report ? <HistoryTab report={report} year={year} onYearChange={setYear} period={period} onPeriodChange={setPeriod} /> : null,
     },
     { value: 'inventory' as const, label: t('rep_tab_inventory'), content: report ? <InventoryTab report={report} /> : null },
+    { value: 'wallet' as const, label: t('rep_tab_wallet'), content: <WalletTakingsTab /> },
   ];
 
   return (
@@ -98,8 +100,9 @@ function Reports({ shopId }: { shopId: string }) {
       ) : null}
 
       {report ? (
-        <div className="grid gap-4 sm:grid-cols-2 xl:grid-cols-4 print:hidden">
+        <div className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3 2xl:grid-cols-5 print:hidden">
           <StatCard icon={<Banknote className="h-5 w-5" aria-hidden="true" />} label={t('rep_gross_sales')} value={formatMmk(report.totalRevenue)} note={t('rep_gross_sales_desc')} />
+          <StatCard icon={<Landmark className="h-5 w-5" aria-hidden="true" />} label={t('rep_tax_collected')} value={formatMmk(report.totalTax)} note={t('rep_tax_collected_desc')} />
           <StatCard icon={<TrendingDown className="h-5 w-5" aria-hidden="true" />} label={t('rep_cogs')} value={formatMmk(report.totalCost)} note={t('rep_cogs_desc')} />
           <StatCard icon={<Wallet className="h-5 w-5" aria-hidden="true" />} label={t('rep_expenses')} value={formatMmk(report.totalExpenses)} note={t('rep_expenses_desc')} />
           <StatCard

@@ -3,7 +3,9 @@ import { PAYMENT_METHODS, type PaymentMethod } from '../data/records';
 import { useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { SelectField } from '../ui/Field';
+import { isWalletMethod, WALLET_REFERENCE_MAX } from '../data/walletReference';
+import { Field, SelectField } from '../ui/Field';
+import { walletReferenceProblemText } from '../ui/walletReferenceText';
 import { formatKyat } from '../ui/format';
 import { formatDateTime } from '../ui/dates';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
@@ -50,7 +52,7 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
       <Button variant="secondary" disabled={busy} onClick={editor.cancelEdit}>
         {t('led_cancel')}
       </Button>
-      <Button busy={busy} disabled={editor.quantityErrors.size > 0} icon={<Save className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.save()}>
+      <Button busy={busy} disabled={editor.quantityErrors.size > 0 || editor.referenceProblem !== null} icon={<Save className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.save()}>
         {busy ? t('led_saving') : t('led_save')}
       </Button>
     </>
@@ -84,7 +86,7 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
           <History className="h-5 w-5" aria-hidden="true" /> {fill(t('led_detail_title'), { id: sale.id })}
         </span>
       }
-      description={fill(t('led_detail_meta'), { time: formatDateTime(sale.timestamp, language, formatReceiptDate), cashier: sale.cashierId })}
+      description={fill(t('led_detail_meta'), { time: formatDateTime(sale.timestamp, language, formatReceiptDate), cashier: detail.cashierName })}
       footer={footer}
     >
       <div className="flex flex-col gap-4 text-sm">
@@ -108,6 +110,22 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
               </span>
             </div>
           )}
+          {editing && isWalletMethod(editor.paymentMethod) ? (
+            <Field
+              label={t('led_wallet_ref')}
+              value={editor.reference}
+              onChange={(e) => editor.setReference(e.target.value)}
+              error={editor.referenceProblem ? walletReferenceProblemText(t, editor.referenceProblem, WALLET_REFERENCE_MAX) : null}
+              autoComplete="off"
+              spellCheck={false}
+              className="font-mono"
+            />
+          ) : !editing && isWalletMethod(sale.paymentMethod) ? (
+            <div className="flex flex-col gap-1">
+              <span className="font-semibold">{t('led_wallet_ref')}</span>
+              <span className="font-mono [overflow-wrap:anywhere]">{sale.walletReference ?? t('led_wallet_ref_none')}</span>
+            </div>
+          ) : null}
           <div className="flex flex-col gap-1">
             <span className="font-semibold">{t('led_field_sync')}</span>
             <span className="uppercase">
@@ -144,6 +162,10 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
         </div>
 
         <div className="flex flex-col gap-1 rounded-xl bg-slate-50 p-4 dark:bg-slate-800/60">
+          <div className="flex justify-between gap-2">
+            <span>{t('led_tax')}</span>
+            <span className="font-semibold">{formatKyat(Number.isFinite(sale.tax) ? sale.tax : 0)}</span>
+          </div>
           <div className="flex justify-between gap-2">
             <span>{t('led_original_total')}</span>
             <span className="font-bold">{formatKyat(sale.totalAmount)}</span>

@@ -14,6 +14,8 @@ describe('checkExpense', () => {
     { case: 'amount -5', fields: { amount: '-5' }, message: 'rep_exp_invalid' },
     { case: 'amount abc', fields: { amount: 'abc' }, message: 'rep_exp_invalid' },
     { case: 'amount Infinity', fields: { amount: 'Infinity' }, message: 'rep_exp_invalid' },
+    { case: 'amount 1e3', fields: { amount: '1e3' }, message: 'rep_exp_invalid' },
+    { case: 'amount 0x10', fields: { amount: '0x10' }, message: 'rep_exp_invalid' },
     { case: 'an unreadable time', fields: { time: '2026-13-45T99:99' }, message: 'rep_exp_bad_time' },
   ])('refuses $case', ({ fields, message }) => {
     expect(checkExpense(draft(fields), NOW)).toEqual({ ok: false, message });
@@ -22,6 +24,14 @@ describe('checkExpense', () => {
   it('accepts a fraction, keeps the title as typed and reads the time as local', () => {
     const result = checkExpense(draft({ title: ' Rent  ', amount: '12.5', time: '2026-12-01T08:30', category: 'Rent' }), NOW);
     expect(result).toEqual({ ok: true, title: ' Rent  ', amount: 12.5, category: 'Rent', timestamp: new Date(2026, 11, 1, 8, 30).getTime() });
+  });
+
+  it.each([
+    ['75,000', 75000],
+    ['၇၅၀၀၀', 75000],
+    ['၁,၂၀၀.၅', 1200.5],
+  ])('reads the amount %j as %d', (amount, expected) => {
+    expect(checkExpense(draft({ amount }), NOW)).toMatchObject({ ok: true, amount: expected });
   });
 
   it('takes the present moment when the time is empty', () => {

@@ -1,6 +1,7 @@
 // The expense form's rules, apart from the screen so they are tested on their own.
 import { EXPENSE_CATEGORIES, type ExpenseCategory } from '../data/records';
 import type { TranslationKey } from '../i18n';
+import { typedNumber } from '../ui/numberInput';
 
 export interface ExpenseDraft {
   title: string;
@@ -41,8 +42,8 @@ export function emptyDraft(now: number): ExpenseDraft {
 export function checkExpense(draft: ExpenseDraft, now: number): ExpenseCheck {
   // A title of blanks says nothing about what was paid for.
   if (draft.title.trim() === '' || draft.amount.trim() === '') return { ok: false, message: 'rep_exp_missing' };
-  const amount = Number(draft.amount.trim());
-  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, message: 'rep_exp_invalid' };
+  const amount = typedNumber(draft.amount);
+  if (amount === null || amount <= 0) return { ok: false, message: 'rep_exp_invalid' };
   let timestamp = now;
   if (draft.time.trim() !== '') {
     // A date-time text without a zone is read as local time.

@@ -5,8 +5,11 @@ import { FIXED_METHODS, yearOfLocalDay, type FigureRow, type FigureUnitsRow, typ
 import type { Product } from '../data/records';
 import {
   catalogueFigures,
+  chartPoint,
   demonstrationFigures,
+  EMPTY_BUCKET,
   historyRows,
+  profitOf,
   REPORT_PALETTE,
   type Bucket,
   type FinancialReport,
@@ -47,8 +50,9 @@ function bucketsOf<K>(figures: PeriodFigures, products: ReadonlyMap<string, Prod
     const key = group(row);
     if (key === null) continue;
     let bucket = buckets.get(key);
-    if (!bucket) buckets.set(key, (bucket = { sales: 0, cogs: 0, expenses: 0, count: 0 }));
+    if (!bucket) buckets.set(key, (bucket = { sales: 0, tax: 0, cogs: 0, expenses: 0, count: 0 }));
     bucket.sales += row.sales;
+    bucket.tax += row.tax;
     bucket.expenses += row.expenses;
     bucket.cogs += costOf(units.get(keyText(row.key)), products);
     bucket.count += row.saleCount + row.expenseCount;
@@ -114,15 +118,7 @@ export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptio
 
   const chart = bucketsOf(snapshot.chart, productsById, (row) => (row.key[0] === 'day' ? row.key[1] : null));
   const dailySales = [];
-  for (let day = today - 6; day <= today; day++) {
-    const b = chart.get(day) ?? { sales: 0, cogs: 0, expenses: 0 };
-    dailySales.push({
-      date: new Date(day * 86_400_000).toISOString().slice(5, 10),
-      revenue: b.sales,
-      profit: Math.max(0, b.sales - b.cogs - b.expenses),
-      expenses: b.expenses,
-    });
-  }
+  for (let day = today - 6; day <= today; day++) dailySales.push(chartPoint(new Date(day * 86_400_000).toISOString().slice(5, 10), chart.get(day) ?? EMPTY_BUCKET));
 
   const topProducts = [...snapshot.productFigures]
     .sort((a, b) => b.units - a.units || a.firstLine - b.firstLine)
@@ -136,9 +132,10 @@ export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptio
 
   return {
     totalRevenue: total.sales,
+    totalTax: total.tax,
     totalCost,
     totalExpenses: total.expenses,
-    totalProfit: total.sales - totalCost - total.expenses,
+    totalProfit: profitOf({ sales: total.sales, tax: total.tax, cogs: totalCost, expenses: total.expenses }),
     dailySales,
     topProducts,
     paymentData: paymentData(total),

@@ -4,6 +4,7 @@ import {
   computeFinancialReport, fixedOffsetDate, marginText, shareText, weekOfYear,
   type ReportOptions, type ReportTables,
 } from './financialReport';
+import { taxedSales } from './fixtures/taxedSales';
 
 const MYANMAR = fixedOffsetDate(390);
 const NOW = Date.UTC(2026, 11, 23, 6, 0); // 23 Dec 2026, 12:30 in Yangon
@@ -79,6 +80,26 @@ describe('headline figures', () => {
   });
 });
 
+describe('tax collected', () => {
+  const taxed = taxedSales(NOW - 3_600_000);
+
+  it('stands as its own figure, kept out of net profit, while gross sales still hold it', () => {
+    const r = report(taxed);
+    expect({ gross: r.totalRevenue, tax: r.totalTax, cost: r.totalCost, profit: r.totalProfit }).toEqual({ gross: 41903, tax: 1953, cost: 30650, profit: 9300 });
+    expect(marginText(r.totalProfit, r.totalRevenue)).toBe('22.2');
+  });
+
+  it('is left out of the profit of every history row and of the chart', () => {
+    const expenses = [expense('e', NOW, 300)];
+    for (const period of ['daily', 'weekly', 'monthly', 'yearly'] as const) {
+      expect(report({ ...taxed, expenses }, { period }).historyData).toEqual([
+        { period: expect.any(String), sales: 41903, tax: 1953, cogs: 30650, expenses: 300, profit: 9000 },
+      ]);
+    }
+    expect(report({ ...taxed, expenses }).dailySales[6]).toEqual({ date: '12-23', revenue: 41903, profit: 9000, expenses: 300 });
+  });
+});
+
 describe('time buckets', () => {
   // 03:00 on 1 January 2026 in Yangon is 20:30 UTC on 31 December 2025.
   const newYearNight = Date.UTC(2025, 11, 31, 20, 30);
@@ -110,8 +131,8 @@ describe('time buckets', () => {
       { year: 'all' },
     );
     expect(r.historyData).toEqual([
-      { period: 'January', sales: 300, cogs: 0, expenses: 0, profit: 300 },
-      { period: 'March', sales: 0, cogs: 0, expenses: 900, profit: -900 },
+      { period: 'January', sales: 300, tax: 0, cogs: 0, expenses: 0, profit: 300 },
+      { period: 'March', sales: 0, tax: 0, cogs: 0, expenses: 900, profit: -900 },
     ]);
   });
 

@@ -37,15 +37,21 @@ export interface PaymentEntry {
 export interface HistoryRow {
   period: string;
   sales: number;
+  /** Commercial Tax collected: part of `sales`, owed to the state, never profit. */
+  tax: number;
   cogs: number;
   expenses: number;
   profit: number;
 }
 
 export interface FinancialReport {
+  /** Gross sales: what customers paid, tax included. */
   totalRevenue: number;
+  /** Commercial Tax collected on those sales. */
+  totalTax: number;
   totalCost: number;
   totalExpenses: number;
+  /** Gross sales less tax, cost of goods and expenses. */
   totalProfit: number;
   dailySales: DailyPoint[];
   topProducts: TopProduct[];
@@ -77,6 +83,7 @@ export interface ReportOptions {
 
 export interface Bucket {
   sales: number;
+  tax: number;
   cogs: number;
   expenses: number;
 }
@@ -84,15 +91,27 @@ export interface Bucket {
 function bucketIn(map: Map<string | number, Bucket>, key: string | number): Bucket {
   let bucket = map.get(key);
   if (!bucket) {
-    bucket = { sales: 0, cogs: 0, expenses: 0 };
+    bucket = { sales: 0, tax: 0, cogs: 0, expenses: 0 };
     map.set(key, bucket);
   }
   return bucket;
 }
 
-export function toRow(period: string, b: Bucket): HistoryRow {
-  return { period, sales: b.sales, cogs: b.cogs, expenses: b.expenses, profit: b.sales - b.cogs - b.expenses };
+/** What the shop keeps: sales less the tax it collected for the state, the cost of goods and expenses. */
+export function profitOf(b: Bucket): number {
+  return b.sales - b.tax - b.cogs - b.expenses;
 }
+
+export function toRow(period: string, b: Bucket): HistoryRow {
+  return { period, sales: b.sales, tax: b.tax, cogs: b.cogs, expenses: b.expenses, profit: profitOf(b) };
+}
+
+/** The seven-day chart's point of one day; its profit never shows below 0. */
+export function chartPoint(date: string, b: Bucket): DailyPoint {
+  return { date, revenue: b.sales, profit: Math.max(0, profitOf(b)), expenses: b.expenses };
+}
+
+export const EMPTY_BUCKET: Readonly<Bucket> = { sales: 0, tax: 0, cogs: 0, expenses: 0 };
 
 interface LocalParts {
   year: number;
@@ -160,6 +179,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     ['wave', 0],
   ]);
   let revenue = 0;
+  let taxTotal = 0;
 
   const historyKey = (ms: number, parts: LocalParts): string | number => {
     switch (period) {
@@ -176,7 +196,9 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
 
   for (const sale of tables.sales) {
     const amount = num(sale.totalAmount);
+    const tax = num(sale.tax);
     revenue += amount;
+    taxTotal += tax;
     const stored: unknown = sale.paymentMethod;
     const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
     payments.set(method, (payments.get(method) ?? 0) + amount);
@@ -186,12 +208,14 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
       if (day >= firstChartDay && day <= today) {
         slot.chart = bucketIn(chart, day);
         slot.chart.sales += amount;
+        slot.chart.tax += tax;
       }
       const parts = localParts(sale.timestamp);
       years.add(parts.year);
       if (period === 'yearly' || selectedYear === null || parts.year === selectedYear) {
         slot.history = bucketIn(history, historyKey(sale.timestamp, parts));
         slot.history.sales += amount;
+        slot.history.tax += tax;
       }
     }
     saleSlots.set(sale.id, slot);
@@ -240,15 +264,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
   }
 
   const dailySales: DailyPoint[] = [];
-  for (let day = firstChartDay; day <= today; day++) {
-    const b = chart.get(day) ?? { sales: 0, cogs: 0, expenses: 0 };
-    dailySales.push({
-      date: utcDayText(day).slice(5),
-      revenue: b.sales,
-      profit: Math.max(0, b.sales - b.cogs - b.expenses),
-      expenses: b.expenses,
-    });
-  }
+  for (let day = firstChartDay; day <= today; day++) dailySales.push(chartPoint(utcDayText(day).slice(5), chart.get(day) ?? EMPTY_BUCKET));
 
   const topProducts = [...sold.entries()]
     // Array sort is stable: equal quantities keep the order of their first line.
@@ -263,9 +279,10 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
 
   return {
     totalRevenue: revenue,
+    totalTax: taxTotal,
     totalCost: cost,
     totalExpenses: expenseTotal,
-    totalProfit: revenue - cost - expenseTotal,
+    totalProfit: profitOf({ sales: revenue, tax: taxTotal, cogs: cost, expenses: expenseTotal }),
     dailySales,
     topProducts,
     paymentData: [...payments.entries()].map(([name, value]) => ({ name: name.toUpperCase(), value })),
@@ -312,6 +329,7 @@ const DEMO_NAMES = new Map(demoProducts('').map((p) => [p.id, p.name]));
 export function demonstrationFigures(today: number): Omit<FinancialReport, 'yearChoices' | 'totalCapitalInvested' | 'potentialSalesValue' | 'outOfStockCount'> {
   return {
     totalRevenue: 2895600,
+    totalTax: 0,
     totalCost: 2026920,
     totalExpenses: 135000,
     totalProfit: 733680,
@@ -333,9 +351,9 @@ export function demonstrationFigures(today: number): Omit<FinancialReport, 'year
       { name: 'WAVE', value: 495600 },
     ],
     historyData: [
-      { period: 'January', sales: 450000, cogs: 310000, expenses: 40000, profit: 100000 },
-      { period: 'February', sales: 520000, cogs: 360000, expenses: 35000, profit: 125000 },
-      { period: 'March', sales: 490000, cogs: 340000, expenses: 50000, profit: 100000 },
+      { period: 'January', sales: 450000, tax: 0, cogs: 310000, expenses: 40000, profit: 100000 },
+      { period: 'February', sales: 520000, tax: 0, cogs: 360000, expenses: 35000, profit: 125000 },
+      { period: 'March', sales: 490000, tax: 0, cogs: 340000, expenses: 50000, profit: 100000 },
     ],
     todayProductsList: [],
     isDemo: true,

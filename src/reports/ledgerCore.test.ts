@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopSettings, Transaction } from '../data/records';
-import { buildLedgerRows, correctedLines, parseQuantity, projectedTotal } from './ledgerCore';
+import { buildLedgerRows, correctedLines, correctedQuantity, projectedTotal } from './ledgerCore';
 
 function sale(id: string, timestamp: number, fields: Partial<Transaction> & { renumberedFrom?: string } = {}): Transaction {
   return { id, totalAmount: 100, discount: 0, tax: 5, paymentMethod: 'cash', cashierId: 'usr_Aye', timestamp, syncStatus: 'synced', shopId: 's', ...fields };
@@ -27,10 +27,10 @@ describe('ledger rows', () => {
 
 describe('typed quantities', () => {
   it.each([
-    ['3', 3], ['0', 0], [' 12 ', 12],
+    ['3', 3], ['0', 0], [' 12 ', 12], ['၁၂', 12], ['1,000', 1000],
     ['', null], ['-3', null], ['2.7', null], ['1e3', null], ['abc', null], ['99999999999999999999', null],
   ] as const)('"%s" reads as %s', (text, expected) => {
-    expect(parseQuantity(text)).toBe(expected);
+    expect(correctedQuantity(text)).toBe(expected);
   });
 
   it('keeps the lines\' order, takes the typed quantities and drops lines set to 0', () => {

@@ -1,12 +1,16 @@
 // The ledger's rules: list rows, typed quantities and the total a correction will store.
 import { correctionFigures, type CorrectionLine } from '../data/ledger';
+import { cashierName } from '../data/staffNames';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
+import { typedNumber } from '../ui/numberInput';
 
 export interface LedgerRow {
   id: string;
   timestamp: number;
   cashierId: string;
+  /** The cashier's name as the device keeps it, or the id when none is kept. */
+  cashierName: string;
   paymentMethod: PaymentMethod;
   totalAmount: number;
   syncStatus: Transaction['syncStatus'];
@@ -21,7 +25,11 @@ function finite(value: unknown): number {
 }
 
 /** One row per sale, newest first, with the units of its lines (lines of other sales are ignored). */
-export function buildLedgerRows(sales: readonly Transaction[], lines: readonly Pick<TransactionItem, 'transactionId' | 'quantity'>[]): LedgerRow[] {
+export function buildLedgerRows(
+  sales: readonly Transaction[],
+  lines: readonly Pick<TransactionItem, 'transactionId' | 'quantity'>[],
+  names: ReadonlyMap<string, string> = new Map(),
+): LedgerRow[] {
   const units = new Map<string, number>();
   for (const line of lines) units.set(line.transactionId, (units.get(line.transactionId) ?? 0) + finite(line.quantity));
   const rows = sales.map((sale): LedgerRow => {
@@ -31,6 +39,7 @@ export function buildLedgerRows(sales: readonly Transaction[], lines: readonly P
       id: sale.id,
       timestamp,
       cashierId,
+      cashierName: cashierName(names, cashierId),
       paymentMethod: sale.paymentMethod,
       totalAmount: finite(sale.totalAmount),
       syncStatus: sale.syncStatus,
@@ -45,11 +54,9 @@ export function buildLedgerRows(sales: readonly Transaction[], lines: readonly P
 }
 
 /** A typed quantity: whole units, 0 or more; anything else is refused rather than guessed. */
-export function parseQuantity(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
+export function correctedQuantity(text: string): number | null {
+  const value = typedNumber(text, 'whole');
+  return value !== null && value >= 0 ? value : null;
 }
 
 /** The total a correction will store, by the very rule the save applies. */

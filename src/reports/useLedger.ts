@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LEDGER_PAGE_SIZE, newestFirst, openLedgerCursor, readLinesOf, type SaleCursor } from '../data/ledgerReads';
 import type { Transaction } from '../data/records';
+import { readStaffNames } from '../data/staffNames';
 import { onSyncChange } from '../data/syncChanges';
 import { buildLedgerRows, type LedgerRow } from './ledgerCore';
 
@@ -9,7 +10,8 @@ export const SEARCH_DELAY_MS = 150;
 
 async function rowsOf(sales: Transaction[]): Promise<LedgerRow[]> {
   if (sales.length === 0) return [];
-  return buildLedgerRows(sales, await readLinesOf(sales.map((sale) => sale.id)));
+  const [lines, names] = await Promise.all([readLinesOf(sales.map((sale) => sale.id)), readStaffNames()]);
+  return buildLedgerRows(sales, lines, names);
 }
 
 function logLoadFailure(error: unknown): void {

@@ -3,8 +3,9 @@ import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../i18n';
+import { isWalletMethod, readWalletReference } from '../data/walletReference';
 import { errorText, fill } from './fill';
-import { correctedLines, parseQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
+import { correctedLines, correctedQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
 import { correctSale, readSaleDetail, SaleNotFoundError, voidSale } from './ledgerActions';
 
 export interface DetailLine extends TransactionItem {
@@ -16,6 +17,7 @@ export interface OpenSale {
   sale: Transaction;
   lines: DetailLine[];
   settings: ShopSettings | null;
+  cashierName: string;
 }
 
 /** The detail dialog's state and operations: view, edit, save and void one sale. */
@@ -24,6 +26,7 @@ export function useSaleEditor(onChanged: () => void) {
   const [detail, setDetail] = useState<OpenSale | null>(null);
   const [editing, setEditing] = useState(false);
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
+  const [reference, setReference] = useState('');
   const [typed, setTyped] = useState<ReadonlyMap<string, string>>(new Map());
   const [busy, setBusy] = useState(false);
   const userId = useAuthStore((s) => s.user?.id) || 'user_unknown';
@@ -51,8 +54,9 @@ export function useSaleEditor(onChanged: () => void) {
           const product = found.products[i];
           return { ...line, productName: product ? product.name : t('led_unknown_product'), sku: product ? product.sku : t('led_na') };
         });
-        setDetail({ sale: found.sale, lines, settings: found.settings });
+        setDetail({ sale: found.sale, lines, settings: found.settings, cashierName: found.cashierName });
         setPaymentMethod(found.sale.paymentMethod);
+        setReference(found.sale.walletReference ?? '');
         setTyped(new Map(lines.map((line) => [line.productId, String(line.quantity)])));
         setEditing(false);
       } catch (error) {
@@ -66,7 +70,7 @@ export function useSaleEditor(onChanged: () => void) {
     const parsed = new Map<string, number>();
     const errors = new Set<string>();
     for (const [productId, text] of typed) {
-      const value = parseQuantity(text);
+      const value = correctedQuantity(text);
       if (value === null) errors.add(productId);
       else parsed.set(productId, value);
     }
@@ -77,15 +81,19 @@ export function useSaleEditor(onChanged: () => void) {
   const newLines = detail ? correctedLines(detail.lines, quantities.parsed) : [];
   const projected = detail ? projectedTotal(newLines, detail.sale, detail.settings) : 0;
 
+  const referenceReading = readWalletReference(reference);
+  const walletSale = isWalletMethod(paymentMethod);
+  const referenceProblem = walletSale && !referenceReading.ok ? referenceReading.problem : null;
+
   async function save(): Promise<void> {
-    if (!detail || busy || quantities.errors.size > 0) return;
+    if (!detail || busy || quantities.errors.size > 0 || referenceProblem) return;
     setBusy(true);
     try {
       if (newLines.length === 0) {
         await voidSale(detail.sale.id, userId);
         showMessage(t('led_msg_auto_void'));
       } else {
-        await correctSale(detail.sale.id, { lines: newLines, paymentMethod, userId });
+        await correctSale(detail.sale.id, { lines: newLines, paymentMethod, walletReference: walletSale ? reference : '', userId });
         showMessage(t('led_msg_updated'));
       }
       close();
@@ -129,6 +137,9 @@ export function useSaleEditor(onChanged: () => void) {
     busy,
     paymentMethod,
     setPaymentMethod,
+    reference,
+    setReference,
+    referenceProblem,
     quantityErrors: quantities.errors,
     quantityText: (line: DetailLine) => typed.get(line.productId) ?? String(line.quantity),
     setQuantity: (productId: string, text: string) => setTyped((current) => new Map(current).set(productId, text)),

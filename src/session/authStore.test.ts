@@ -1,8 +1,9 @@
 import Dexie from 'dexie';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDb, currentDb, db } from '../data/db';
 import { SESSION_KEY } from '../data/records';
 import { LumoDatabase } from '../data/schema';
+import { readStaffNames } from '../data/staffNames';
 import { kv } from '../platform/kv';
 import { useAuthStore } from './authStore';
 
@@ -33,6 +34,8 @@ describe('demo sign-in', () => {
     expect(Object.keys(JSON.parse(kv.get(SESSION_KEY)!))).toEqual(['id', 'email', 'name', 'role', 'shopId']);
     expect((await db.products.toArray()).every((p) => p.shopId === shopId)).toBe(true);
     expect(await db.products.count()).toBe(6);
+    // The ledger names this user's sales, offline too.
+    await vi.waitFor(async () => expect((await readStaffNames()).get(id)).toBe(name));
   });
 
   it('signs in as admin when no role is given', async () => {

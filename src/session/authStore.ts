@@ -6,6 +6,7 @@ import { create } from 'zustand';
 import { closeDb, currentDb, initDbForShop, shopDbName } from '../data/db';
 import type { PendingCounts } from '../data/syncWrites';
 import { populateInitialDataIfNeeded } from '../data/seed';
+import { rememberStaffNames } from '../data/staffNames';
 import { requestPersistentStorage } from '../platform/storage';
 import { loadCloudAdapter, type CloudAdapter } from '../sync/cloudAdapter';
 import { stopSyncEngine } from '../sync/engineRegistry';
@@ -47,6 +48,8 @@ async function openShop(user: SessionUser, seedDemoData: boolean): Promise<void>
   if (generation !== started) return;
   initDbForShop(user.shopId, name);
   writeSessionRecord(user);
+  // The ledger names this user's sales offline too; a failed write only costs the name.
+  rememberStaffNames([{ id: user.id, name: user.name }], currentDb()).catch((error: unknown) => console.warn('Lumo POS: staff name not kept:', error));
   if (!seedDemoData) return;
   try {
     await populateInitialDataIfNeeded();

@@ -8,9 +8,14 @@ import { raiseEvent } from '../platform/events';
 import { readSyncIntervalMs } from '../platform/syncInterval';
 import { useAuthStore } from '../session/authStore';
 import { useLanguageStore } from '../i18n';
+import type * as imageUpload from '../platform/imageUpload';
 import { SettingsScreen } from './SettingsScreen';
 
 vi.mock('../platform/dialogs', () => ({ showMessage: vi.fn(), askConfirm: vi.fn(() => true) }));
+vi.mock('../platform/imageUpload', async (importOriginal) => ({
+  ...(await importOriginal<typeof imageUpload>()),
+  uploadToCloudinary: vi.fn(async () => 'https://res.example/wave-qr.png'),
+}));
 
 const ROW: ShopSettings = {
   id: 'default',
@@ -46,7 +51,7 @@ describe('settings screen', () => {
     render(<SettingsScreen />);
     const footer = await screen.findByLabelText('Receipt Footer Message');
     expect(footer).toHaveValue('Thanks!');
-    expect(screen.getByLabelText('Tax Rate (%)')).toHaveValue(5);
+    expect(screen.getByLabelText('Tax Rate (%)')).toHaveValue('5');
     expect(screen.getByLabelText('Charge tax on sales')).toBeChecked();
     await user.clear(footer);
     await user.type(footer, 'See you soon');
@@ -93,6 +98,27 @@ describe('settings screen', () => {
     expect(screen.queryByText('Settings saved and replicated successfully!')).toBeNull();
   });
 
+  it('refuses an unreadable rate at its field instead of saving 0 %, and says an emptied rate taxes nothing', async () => {
+    const user = userEvent.setup();
+    render(<SettingsScreen />);
+    const rate = await screen.findByLabelText('Tax Rate (%)');
+    await user.clear(rate);
+    await user.type(rate, 'abc');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Enter a rate from 0 to 100 in steps of 0.1.')).toBeInTheDocument();
+    expect(rate).toHaveValue('abc');
+    expect(screen.queryByText('Settings saved and replicated successfully!')).toBeNull();
+    expect((await db.shopSettings.get('default'))?.taxRate).toBe(ROW.taxRate);
+    expect(await db.outbox.count()).toBe(0);
+
+    expect(screen.queryByText('Tax will be 0 %: no sale is taxed at this rate.')).toBeNull();
+    await user.clear(rate);
+    expect(screen.getByText('Tax will be 0 %: no sale is taxed at this rate.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Settings saved and replicated successfully!')).toBeInTheDocument();
+    expect((await db.shopSettings.get('default'))?.taxRate).toBe(0);
+  });
+
   it('keeps edits not yet saved through a sync-complete reload, and refills an untouched form', async () => {
     const user = userEvent.setup();
     render(<SettingsScreen />);
@@ -134,5 +160,21 @@ describe('settings screen', () => {
     expect(screen.getAllByText('PROMPT REQUIRED')).toHaveLength(3);
     expect(screen.getByText('TEMPORARY CACHE')).toBeInTheDocument();
     expect(screen.getByText('CONNECTED (Declared)')).toBeInTheDocument();
+  });
+});
+
+describe('wallet QR codes', () => {
+  it("uploads the shop's WavePay QR, stores it with the settings and queues it for the cloud", async () => {
+    const user = userEvent.setup();
+    render(<SettingsScreen />);
+    const wave = await screen.findByRole('group', { name: 'WavePay QR code' });
+    const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])], 'wave.png', { type: 'image/png' });
+    await user.upload(wave.querySelector('input[type=file]') as HTMLInputElement, png);
+    expect(await screen.findByRole('img', { name: 'Wallet QR code preview' })).toHaveAttribute('src', 'https://res.example/wave-qr.png');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Settings saved and replicated successfully!')).toBeInTheDocument();
+    expect(await db.shopSettings.get('default')).toMatchObject({ waveQrUrl: 'https://res.example/wave-qr.png', kpayQrUrl: '' });
+    const [entry] = await db.outbox.where('kind').equals('settings').toArray();
+    expect(entry.payload).toMatchObject({ waveQrUrl: 'https://res.example/wave-qr.png' });
   });
 });

@@ -13,7 +13,9 @@ import { Field, SelectField, TextAreaField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
 import { Spinner } from '../ui/Spinner';
 import { PermissionsCard } from './PermissionsCard';
-import { checkForm, EMPTY_FORM, formFromSettings, settingsFromForm, type FormField, type SettingsForm } from './settingsForm';
+import { PrinterCard } from './PrinterCard';
+import { WalletQrFields } from './WalletQrFields';
+import { checkForm, DEFAULT_TAX_RATE, EMPTY_FORM, formFromSettings, settingsFromForm, storedRateOf, taxesNothing, type FormField, type SettingsForm } from './settingsForm';
 
 const SAVED_NOTICE_MS = 3000;
 const FIELD_NAMES: Record<FormField, string> = {
@@ -25,6 +27,8 @@ const FIELD_NAMES: Record<FormField, string> = {
   receiptFooter: 'receiptFooter',
   enableTax: 'enableTax',
   taxRate: 'taxRate',
+  kpayQrUrl: 'kpayQr',
+  waveQrUrl: 'waveQr',
 };
 const INTERVALS: { seconds: number; key: TranslationKey }[] = [
   { seconds: 10, key: 'set_sync_10' },
@@ -44,6 +48,7 @@ export function SettingsScreen() {
   const [interval, setIntervalChoice] = useState(() => String(Math.round(readSyncIntervalMs() / 1000)));
   // Edits not yet saved survive a background reload.
   const dirty = useRef(false);
+  const storedRate = useRef(DEFAULT_TAX_RATE);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
@@ -51,6 +56,7 @@ export function SettingsScreen() {
     () =>
       readStoredShopSettings()
         .then((row) => {
+          if (row) storedRate.current = storedRateOf(row);
           if (row && !dirty.current) setForm(formFromSettings(row));
         })
         .catch((failure: unknown) => console.error('Failed to load shop settings:', failure))
@@ -97,7 +103,9 @@ export function SettingsScreen() {
     }
     setSaving(true);
     try {
-      await saveSettings(settingsFromForm(form, shopId, Date.now()));
+      const record = settingsFromForm(form, shopId, Date.now(), storedRate.current);
+      await saveSettings(record);
+      storedRate.current = record.taxRate ?? DEFAULT_TAX_RATE;
       dirty.current = false;
       setSaved(true);
       if (noticeTimer.current) clearTimeout(noticeTimer.current);
@@ -164,9 +172,22 @@ export function SettingsScreen() {
               {t('enable_tax')}
             </label>
             {form.enableTax ? (
-              <Field name="taxRate" label={t('tax_rate')} type="number" inputMode="decimal" min={0} max={100} step={0.1} value={form.taxRate} placeholder="5" error={fieldError('taxRate')} onChange={(e) => change('taxRate', e.target.value)} />
+              // A text field: a number field empties itself on a rate it cannot read, which would save as 0 %.
+              <Field
+                name="taxRate"
+                label={t('tax_rate')}
+                type="text"
+                inputMode="decimal"
+                autoComplete="off"
+                value={form.taxRate}
+                placeholder="5"
+                error={fieldError('taxRate')}
+                hint={taxesNothing(form) ? t('set_rate_zero') : undefined}
+                onChange={(e) => change('taxRate', e.target.value)}
+              />
             ) : null}
           </fieldset>
+          <WalletQrFields kpayQrUrl={form.kpayQrUrl} waveQrUrl={form.waveQrUrl} onChange={(field, address) => change(field, address)} errorOf={fieldError} />
           <SelectField
             label={t('offline_sync')}
             hint={t('set_sync_help')}
@@ -189,6 +210,7 @@ export function SettingsScreen() {
           </div>
         </form>
       </Card>
+      <PrinterCard />
       <PermissionsCard />
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopSettings } from '../data/records';
-import { checkForm, EMPTY_FORM, formFromSettings, settingsFromForm, type SettingsForm } from './settingsForm';
+import { checkForm, EMPTY_FORM, formFromSettings, settingsFromForm, taxesNothing, type SettingsForm } from './settingsForm';
 
 const valid: SettingsForm = { ...EMPTY_FORM, shopName: 'Lumo Mini Mart', address: 'Hledan Road, Yangon' };
 
@@ -14,6 +14,9 @@ describe('settings form checks', () => {
     ['a rate of 5.05', { taxRate: '5.05' }, 'taxRate'],
     ['a rate of -1', { taxRate: '-1' }, 'taxRate'],
     ['a rate of abc', { taxRate: 'abc' }, 'taxRate'],
+    ['a rate of 1e1', { taxRate: '1e1' }, 'taxRate'],
+    ['a rate of Infinity', { taxRate: 'Infinity' }, 'taxRate'],
+    ['a rate in Myanmar digits', { taxRate: '၇.၅' }, null],
     ['a bad hidden rate', { taxRate: 'abc', enableTax: false }, null],
     ['an e-mail "x@"', { email: 'x@' }, 'email'],
     ['no store name', { shopName: '' }, 'shopName'],
@@ -38,6 +41,27 @@ describe('settings record', () => {
       shopId: 'shop_a',
     });
     expect(settingsFromForm({ ...valid, enableTax: false, taxRate: '8' }, 'shop_a', 1)).toMatchObject({ enableTax: false, taxRate: 8 });
+  });
+
+  it.each([
+    ['7.5', 5, 7.5],
+    ['၈', 5, 8],
+    ['', 5, 0],
+    ['abc', 8, 8],
+    ['abc', undefined, 5],
+  ])('with tax off, the hidden rate %j (stored %s) saves as %d, never an unreadable one as 0', (taxRate, kept, saved) => {
+    expect(settingsFromForm({ ...valid, enableTax: false, taxRate }, 'shop_a', 1, kept).taxRate).toBe(saved);
+  });
+
+  it.each([
+    [true, '', true],
+    [true, '0', true],
+    [true, '0.0', true],
+    [true, '5', false],
+    [true, 'abc', false],
+    [false, '', false],
+  ])('with tax %s, the rate %j says tax will be 0 %%: %s', (enableTax, taxRate, zero) => {
+    expect(taxesNothing({ ...valid, enableTax, taxRate })).toBe(zero);
   });
 
   it('opens a row without rate or flag as 5 percent, ticked', () => {

@@ -2,6 +2,7 @@
 import type { ShopSettings } from '../data/records';
 import { showableImageUrl } from '../platform/imageUpload';
 import type { TranslationKey } from '../i18n';
+import { parseNumberInput } from '../ui/numberInput';
 
 export interface SettingsForm {
   logoUrl: string;
@@ -12,6 +13,8 @@ export interface SettingsForm {
   receiptFooter: string;
   enableTax: boolean;
   taxRate: string;
+  kpayQrUrl: string;
+  waveQrUrl: string;
 }
 
 export type FormField = keyof SettingsForm;
@@ -25,6 +28,8 @@ export const EMPTY_FORM: SettingsForm = {
   receiptFooter: '',
   enableTax: true,
   taxRate: '5',
+  kpayQrUrl: '',
+  waveQrUrl: '',
 };
 
 export function formFromSettings(row: ShopSettings): SettingsForm {
@@ -38,23 +43,43 @@ export function formFromSettings(row: ShopSettings): SettingsForm {
     receiptFooter: text(row.receiptFooter),
     enableTax: row.enableTax !== false,
     taxRate: typeof row.taxRate === 'number' && Number.isFinite(row.taxRate) ? String(row.taxRate) : '5',
+    kpayQrUrl: text(row.kpayQrUrl),
+    waveQrUrl: text(row.waveQrUrl),
   };
+}
+
+export const DEFAULT_TAX_RATE = 5;
+
+/** The rate a stored row holds, as the counter reads it. */
+export function storedRateOf(row: ShopSettings | undefined): number {
+  return typeof row?.taxRate === 'number' && Number.isFinite(row.taxRate) ? row.taxRate : DEFAULT_TAX_RATE;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-/** A rate from 0 to 100 in steps of 0.1; empty is allowed (stored as 0). */
+/** The rate a save stores: a number from 0 to 100 in steps of 0.1, 0 for an empty field; null when unreadable or out of range. */
+export function rateOf(text: string): number | null {
+  const reading = parseNumberInput(text);
+  if (!reading.ok) return reading.problem === 'empty' ? 0 : null;
+  const rate = reading.value;
+  return rate >= 0 && rate <= 100 && Math.abs(Math.round(rate * 10) - rate * 10) < 1e-9 ? rate : null;
+}
+
 export function isValidRate(text: string): boolean {
-  const value = text.trim();
-  if (value === '') return true;
-  if (!/^\d+(\.\d+)?$/.test(value)) return false;
-  const rate = Number(value);
-  return rate >= 0 && rate <= 100 && Math.abs(Math.round(rate * 10) - rate * 10) < 1e-9;
+  return rateOf(text) !== null;
+}
+
+/** Tax is on and the rate field says 0 (or nothing): the form says so before it is saved. */
+export function taxesNothing(form: SettingsForm): boolean {
+  return form.enableTax && rateOf(form.taxRate) === 0;
 }
 
 /** The first failing field with the text to show there, or null. */
 export function checkForm(form: SettingsForm): { field: FormField; key: TranslationKey } | null {
   if (form.logoUrl !== '' && showableImageUrl(form.logoUrl) === null) return { field: 'logoUrl', key: 'set_err_logo' };
+  for (const field of ['kpayQrUrl', 'waveQrUrl'] as const) {
+    if (form[field] !== '' && showableImageUrl(form[field]) === null) return { field, key: 'set_err_qr' };
+  }
   // Blanks alone would print a receipt without a name or address.
   if (form.shopName.trim() === '') return { field: 'shopName', key: 'set_err_required' };
   if (form.email !== '' && !EMAIL.test(form.email)) return { field: 'email', key: 'set_err_email' };
@@ -64,8 +89,12 @@ export function checkForm(form: SettingsForm): { field: FormField; key: Translat
   return null;
 }
 
-export function settingsFromForm(form: SettingsForm, shopId: string, now: number): ShopSettings {
-  const rate = Number(form.taxRate.trim());
+/**
+ * `keptRate` is the rate stored before: a hidden rate field (tax off) is not checked, and one that
+ * holds no readable rate must not turn into 0 % for the day tax is switched on again. Without a
+ * stored rate it is 5, the rate the counter reads then.
+ */
+export function settingsFromForm(form: SettingsForm, shopId: string, now: number, keptRate = DEFAULT_TAX_RATE): ShopSettings {
   return {
     id: 'default',
     shopName: form.shopName,
@@ -76,7 +105,9 @@ export function settingsFromForm(form: SettingsForm, shopId: string, now: number
     receiptFooter: form.receiptFooter,
     updatedAt: now,
     shopId,
-    taxRate: form.taxRate.trim() === '' || !Number.isFinite(rate) ? 0 : Math.min(100, Math.max(0, rate)),
+    taxRate: rateOf(form.taxRate) ?? keptRate,
     enableTax: form.enableTax,
+    kpayQrUrl: form.kpayQrUrl,
+    waveQrUrl: form.waveQrUrl,
   };
 }

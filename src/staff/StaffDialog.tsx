@@ -103,10 +103,9 @@ export function StaffDialog({ open, onOpenChange, editing, form, shops, onChange
         />
         <Field
           label={t('hr_field_salary')}
-          type="number"
-          min={0}
-          step={1}
-          inputMode="numeric"
+          type="text"
+          autoComplete="off"
+          inputMode="decimal"
           value={form.salary}
           placeholder="550000"
           onChange={(e) => set('salary', e.target.value)}

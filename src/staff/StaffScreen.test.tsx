@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Dexie from 'dexie';
+import { closeDb, db, initDbForShop } from '../data/db';
+import { readStaffNames } from '../data/staffNames';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { my, useLanguageStore } from '../i18n';
@@ -71,6 +74,25 @@ describe('staff screen', () => {
     });
     expect(put?.[1].headers).toMatchObject({ Authorization: 'Bearer demo-admin' });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('refuses an unreadable salary instead of sending 0, and reads one in Myanmar digits', async () => {
+    signIn(ADMIN);
+    const user = userEvent.setup();
+    render(<StaffScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Edit: Hla Branch' }));
+    const dialog = await screen.findByRole('dialog', { name: /Modify Staff Roster/ });
+    const salary = within(dialog).getByLabelText('Base Salary (MMK / month)');
+    await user.clear(salary);
+    await user.type(salary, '4.5e5');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Employee' }));
+    expect(showMessage).toHaveBeenCalledWith('Enter the salary as an amount of 0 or more, or leave it empty.');
+    expect(calls().some(([, init]) => init.method === 'PUT')).toBe(false);
+    await user.clear(salary);
+    await user.type(salary, '၄၈၀,၀၀၀');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Employee' }));
+    await waitFor(() => expect(calls().some(([, init]) => init.method === 'PUT')).toBe(true));
+    expect(JSON.parse(String(calls().find(([, init]) => init.method === 'PUT')?.[1].body)).salary).toBe(480000);
   });
 
   it.each([
@@ -149,6 +171,26 @@ describe('staff screen', () => {
       'DELETE /api/admin/users?id=u-2',
       'GET /api/admin/users',
     ]);
+  });
+
+  it('keeps the names of the list it read for the ledger, and never those of the offline roster', async () => {
+    initDbForShop('shop_staff_names');
+    try {
+      signIn(ADMIN);
+      const { unmount } = render(<StaffScreen />);
+      await screen.findByRole('button', { name: 'Remove: Hla Branch' });
+      await waitFor(async () => expect(Object.fromEntries(await readStaffNames())).toEqual({ 'usr_mock_admin': 'Admin Oaken', 'u-2': 'Hla Branch' }));
+      unmount();
+
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+      render(<StaffScreen />);
+      await screen.findByText(/Loaded local offline roster/);
+      expect([...(await readStaffNames()).keys()]).toEqual(['usr_mock_admin', 'u-2']);
+    } finally {
+      const name = db.name;
+      closeDb();
+      await Dexie.delete(name);
+    }
   });
 
   it('falls back to the offline roster with the reason when the service cannot be reached', async () => {

@@ -11,7 +11,7 @@ import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { Spinner } from '../ui/Spinner';
 import { StaffDialog } from './StaffDialog';
-import { saveBody, sendRemove, sendSave, StaffUnreachableError, type StaffForm, type StaffMember } from './staffApi';
+import { salaryOf, saveBody, sendRemove, sendSave, StaffUnreachableError, type StaffForm, type StaffMember } from './staffApi';
 import { StaffTable } from './StaffTable';
 import { useStaffList } from './useStaffList';
 
@@ -87,6 +87,10 @@ function StaffAdmin() {
   const save = async () => {
     if (form.name === '' || form.email === '' || (editingId === null && form.password === '')) {
       showMessage(t('hr_msg_required'));
+      return;
+    }
+    if (salaryOf(form.salary) === null) {
+      showMessage(t('hr_msg_salary_invalid'));
       return;
     }
     setBusy(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fetchStaff, saveBody, sendRemove, sendSave, staffAddress, type StaffForm } from './staffApi';
+import { fetchStaff, salaryOf, saveBody, sendRemove, sendSave, staffAddress, type StaffForm } from './staffApi';
 
 const texts = { fallback: 'Failed to save user', nonJsonPrefix: 'Server error ' };
 const form: StaffForm = { name: 'Su', email: 'su@lumo.test', password: '', role: 'cashier', salary: '', shopId: 'shop_branch_mock' };
@@ -28,7 +28,18 @@ describe('staff service requests', () => {
       password: 'secret1',
       id: 'id-1',
     });
-    expect(saveBody({ ...form, salary: 'abc' }, null).salary).toBe(0);
+    expect(() => saveBody({ ...form, salary: 'abc' }, null)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['', 0],
+    ['450,000', 450000],
+    ['၄၅၀၀၀၀', 450000],
+    ['1e6', null],
+    ['-5', null],
+    ['abc', null],
+  ])('reads the typed salary %j as %j', (text, expected) => {
+    expect(salaryOf(text)).toBe(expected);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Requests to the staff administration service at /api/admin/users.
 import type { Role } from '../data/records';
+import { parseNumberInput } from '../ui/numberInput';
 
 export interface StaffMember {
   id: string;
@@ -60,13 +61,22 @@ export function staffAddress(base: string, query = ''): string {
   return `${trimmed}${STAFF_PATH}${query}`;
 }
 
+/** The typed salary: 0 when empty, null when it is no amount of 0 or more. */
+export function salaryOf(text: string): number | null {
+  const reading = parseNumberInput(text);
+  if (!reading.ok) return reading.problem === 'empty' ? 0 : null;
+  return reading.value >= 0 ? reading.value : null;
+}
+
+/** The request body; an unreadable salary is refused, never sent as 0. */
 export function saveBody(form: StaffForm, editingId: string | null): Record<string, unknown> {
-  const salary = Number(form.salary);
+  const salary = salaryOf(form.salary);
+  if (salary === null) throw new RangeError(`Not a salary: ${form.salary}`);
   return {
     name: form.name,
     email: form.email,
     role: form.role,
-    salary: form.salary.trim() === '' || !Number.isFinite(salary) ? 0 : salary,
+    salary,
     shopId: form.shopId,
     ...(form.password !== '' ? { password: form.password } : {}),
     ...(editingId !== null ? { id: editingId } : {}),

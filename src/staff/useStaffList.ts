@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { currentDb } from '../data/db';
+import { rememberStaffNames } from '../data/staffNames';
 import type { TranslationKey } from '../i18n';
 import { fetchStaff, type StaffMember, type StaffShop } from './staffApi';
 import { OFFLINE_ROSTER } from './roster';
@@ -28,10 +30,13 @@ export function useStaffList(
     if (base === null) return Promise.resolve();
     const run = ++latest.current;
     const texts = { fallback: t('hr_err_list'), nonJsonPrefix: t('hr_err_list_status') };
+    const database = currentDb();
     return token()
       .then((bearer) => fetchStaff(base, bearer, texts))
       .then(
         (directory) => {
+          // Kept for the ledger, which names cashiers offline too; the offline roster below is never kept.
+          rememberStaffNames(directory.members, database).catch((error: unknown) => console.warn('Failed to keep staff names:', error));
           if (run !== latest.current) return;
           setMembers(directory.members);
           setShops(directory.shops);

@@ -14,7 +14,8 @@ vi.mock('../platform/imageUpload', async (importOriginal) => ({
 
 const upload = vi.mocked(uploadToCloudinary);
 const message = vi.mocked(showMessage);
-const photo = () => new File(['png'], 'photo.png', { type: 'image/png' });
+const PNG_START = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const photo = () => new File([PNG_START], 'photo.png', { type: 'image/png' });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -64,6 +65,23 @@ describe('ImageUploadField', () => {
     fireEvent.drop(area, { dataTransfer: { files: [new File(['a,b'], 'list.csv', { type: 'text/csv' })] } });
     expect(message).toHaveBeenCalledWith('Please upload an image file (PNG, JPG, WEBP).');
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty file', new File([], 'qr.png', { type: 'image/png' }), 'The chosen file is empty (0 bytes). Choose the image file itself.'],
+    ['a text file named .png', new File(['<html>not a picture</html>'], 'qr.png', { type: 'image/png' }), 'The chosen file is not a readable image. Choose a PNG, JPEG, GIF or WebP picture.'],
+    ['a PNG start with a garbled body', new File([PNG_START, 'garbage'], 'qr.png', { type: 'image/png' }), 'The chosen file is not a readable image. Choose a PNG, JPEG, GIF or WebP picture.'],
+  ])('refuses %s before any upload', async (_case, file, text) => {
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => {
+      throw new Error('The source image could not be decoded.');
+    }));
+    const onChange = vi.fn();
+    render(<ImageUploadField kind="qr" value="" onChange={onChange} />);
+    await userEvent.upload(screen.getByTestId('image-upload-input'), file);
+    expect(message).toHaveBeenCalledWith(text);
+    expect(upload).not.toHaveBeenCalled();
+    expect(onChange).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { ImageIcon, RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { showMessage } from '../platform/dialogs';
-import { ImageUploadError, showableImageUrl, uploadToCloudinary } from '../platform/imageUpload';
+import { checkImageFile, ImageUploadError, showableImageUrl, uploadToCloudinary } from '../platform/imageUpload';
 import { useTranslation, type TranslationKey } from '../i18n';
 import { IconButton } from './Button';
 import { DropZone, useFileDrop } from './DropZone';
@@ -15,12 +15,13 @@ interface ImageUploadFieldProps {
   /** id of the visible label naming this field. */
   labelledBy?: string;
   /** What the picture is; it words the drop area and the preview. */
-  kind?: 'product' | 'logo';
+  kind?: 'product' | 'logo' | 'qr';
 }
 
 const TEXTS = {
   product: { drop: 'img_drop_text', preview: 'img_preview_alt' },
   logo: { drop: 'img_logo_drop_text', preview: 'img_logo_preview_alt' },
+  qr: { drop: 'img_qr_drop_text', preview: 'img_qr_preview_alt' },
 } as const satisfies Record<string, { drop: TranslationKey; preview: TranslationKey }>;
 
 function failureText(error: unknown, t: (key: TranslationKey) => string): string {
@@ -62,6 +63,11 @@ export function ImageUploadField({ value, onChange, labelledBy, kind = 'product'
     }
     setUploading(true);
     try {
+      const problem = await checkImageFile(file);
+      if (problem) {
+        if (mounted.current) showMessage(t(problem === 'empty' ? 'img_empty_file' : 'img_unreadable'));
+        return;
+      }
       const address = await uploadToCloudinary(file);
       if (mounted.current) onChange(address);
     } catch (error) {

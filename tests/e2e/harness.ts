@@ -24,6 +24,8 @@ const SERVER_SETTINGS = [
   'STAFF_API_URL',
   'DEMO_BEARER_PREFIX',
   'PLACEHOLDER_IMAGE',
+  'PRINTER_ADDRESSES',
+  'PRINTER_TIMEOUT_SECONDS',
 ];
 
 function onPath(command: string): string | null {

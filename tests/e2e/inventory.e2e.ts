@@ -188,9 +188,12 @@ describe('inventory in a real browser', () => {
     await fresh.getByRole('tab', { name: 'Automated Bulk Import' }).click();
     await fresh.getByTestId('csv-file-input').setInputFiles({ name: file.suggestedFilename(), mimeType: 'text/csv', buffer: bytes });
     await fresh.getByText('Map Your Columns').waitFor();
-    await fresh.getByRole('combobox', { name: 'Product Name' }).selectOption({ label: 'Name' });
-    await fresh.getByRole('combobox', { name: 'Cost Price' }).selectOption({ label: 'Cost Price (MMK)' });
-    await fresh.getByRole('combobox', { name: 'Selling Price' }).selectOption({ label: 'Selling Price (MMK)' });
+    // The export's own header maps by itself, every column to its field.
+    const fields = ['Product Name', 'SKU', 'Category', 'Stock', 'Cost Price', 'Selling Price'];
+    const chosen = [];
+    for (const name of fields) chosen.push(await fresh.getByRole('combobox', { name }).evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent));
+    expect(chosen).toEqual(['Name', 'SKU/Barcode', 'Category', 'Stock Qty', 'Cost Price (MMK)', 'Selling Price (MMK)']);
+    await fresh.getByText('This file separates its values with commas (,).').waitFor();
     await fresh.getByRole('button', { name: 'Next' }).click();
     await fresh.getByText('Every row passed the checks. The products are ready to import.').waitFor();
     await fresh.getByRole('button', { name: 'Start Import' }).click();

@@ -21,6 +21,8 @@ export interface ReceiptViewProps {
   tax: number;
   total: number;
   paymentMethod: string;
+  /** The wallet's transaction reference of a KBZPay or WavePay sale. */
+  walletReference?: string;
 }
 
 function Rule() {
@@ -48,6 +50,7 @@ export function ReceiptView({
   tax,
   total,
   paymentMethod,
+  walletReference,
 }: ReceiptViewProps) {
   const logo = safeLogoSrc(settings?.logoUrl);
   const shopName = settings?.shopName?.trim() || DEFAULT_SHOP_NAME;
@@ -78,6 +81,7 @@ export function ReceiptView({
           <span>PAYMENT:</span>
           <span className="font-bold">{paymentMethod.toUpperCase()}</span>
         </div>
+        {walletReference && <Row label="REF:" value={walletReference} />}
       </section>
       <Rule />
       {/* Auto layout: the numbers keep their width whole and the names wrap in what is left; 12 px

@@ -15,4 +15,5 @@ export interface ReceiptData {
   tax: number;
   total: number;
   paymentMethod: PaymentMethod;
+  walletReference?: string;
 }
