@@ -90,7 +90,9 @@ function englishWords(page: Page, data: string[]): Promise<string[]> {
     for (const text of [...dataTexts].sort((a, b) => b.length - a.length)) all = all.replaceAll(text, ' ');
     all = all.replace(/KP-\d{6,8}|prod_[a-z0-9_]+/g, ' ');
     const words = all.match(/[A-Za-z][A-Za-z'.-]*/g) ?? [];
-    return [...new Set(words.filter((word) => !['MMK', 'K', 'Ks'].includes(word)))];
+    // Currency as the app writes it, the wallets' own brand names, and the file format's name.
+    const allowed = ['MMK', 'K', 'Ks', 'KBZPay', 'WavePay', 'CSV'];
+    return [...new Set(words.filter((word) => !allowed.includes(word)))];
   }, data);
 }
 
