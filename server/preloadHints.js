@@ -18,6 +18,7 @@ export const SCREEN_MODULES = {
   '/dashboard/reports': 'src/reports/ReportsScreen.tsx',
   '/dashboard/reports/ledger': 'src/reports/LedgerScreen.tsx',
   '/dashboard/settings': 'src/settings/SettingsScreen.tsx',
+  '/dashboard/debts': 'src/debts/DebtBookScreen.tsx',
 };
 
 /**

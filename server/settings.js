@@ -1,30 +1,17 @@
 // Installation settings of the server, read from the environment (and an optional .env file).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { parsePrinterAddresses, printerTimeout } from './printerSettings.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Parses KEY=value lines; '#' starts a comment line, values may be wrapped in single or double quotes. */
+/** Parses a .env file with Node's own reader: KEY=value lines, '#' comments, quoted values. */
 export function parseEnvFile(text) {
-  const values = {};
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
-    if (!match) continue;
-    let value = match[2];
-    const quote = value[0];
-    if ((quote === '"' || quote === "'") && value.length >= 2 && value.endsWith(quote)) {
-      value = value.slice(1, -1);
-      if (quote === '"') value = value.replace(/\\n/g, '\n').replace(/\\"/g, '"');
-    } else {
-      value = value.replace(/\s+#.*$/, '').trim();
-    }
-    values[match[1]] = value;
-  }
-  return values;
+  // A line without "=" would run into the next one and hide that setting: leave such lines out.
+  const lines = text.split(/\r?\n/).filter((line) => line.includes('='));
+  return { ...parseEnv(lines.join('\n')) };
 }
 
 /** Fills `env` from the file at `path` when it exists; variables already set in `env` win. */

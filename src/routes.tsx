@@ -20,6 +20,7 @@ export const routes: RouteObject[] = [
       { path: 'hr', lazy: async () => ({ Component: (await import('./staff/StaffScreen')).StaffScreen }) },
       { path: 'reports', lazy: async () => ({ Component: (await import('./reports/ReportsScreen')).ReportsScreen }) },
       { path: 'reports/ledger', lazy: async () => ({ Component: (await import('./reports/LedgerScreen')).LedgerScreen }) },
+      { path: 'debts', lazy: async () => ({ Component: (await import('./debts/DebtBookScreen')).DebtBookScreen }) },
       { path: 'settings', lazy: async () => ({ Component: (await import('./settings/SettingsScreen')).SettingsScreen }) },
       { path: '*', element: <NotFound /> },
     ],

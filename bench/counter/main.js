@@ -3,7 +3,8 @@
 // input event. The bench copies the app's built stylesheet beside this page as app.css and names
 // the grid's size in the address, so both draw the same tiles in the same box.
 import { buildSearchIndex, searchCatalog, TINTS } from '../../src/pos/cart';
-import { columnsFor, GAP, ROW_HEIGHT, visibleRows } from '../../src/pos/gridLayout';
+import { columnsFor, GAP, OVERSCAN_ROWS, ROW_HEIGHT } from '../../src/pos/gridLayout';
+import { visibleRange } from '../../src/ui/windowing';
 
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('count') ?? 100_000);
@@ -115,8 +116,8 @@ function draw(shownItems) {
   const columns = columnsFor(scroller.clientWidth);
   const rowCount = Math.ceil(shownItems.length / columns);
   // Slots for every row in view, found or not; a slot without an item hides.
-  const inView = visibleRows(0, scroller.clientHeight, Number.MAX_SAFE_INTEGER);
-  const slots = (inView.last - inView.first) * columns;
+  const inView = visibleRange(Number.MAX_SAFE_INTEGER, ROW_HEIGHT, 0, scroller.clientHeight, OVERSCAN_ROWS);
+  const slots = (inView.end - inView.start) * columns;
   sizer.style.height = `${Math.max(0, rowCount * ROW_HEIGHT - GAP)}px`;
   grid.style.gridTemplateColumns = `repeat(${columns}, minmax(0, 1fr))`;
   while (tiles.length < slots) {

@@ -1,7 +1,7 @@
 // The folder graph of src/, checked on every import form: static, re-export and dynamic import().
 import path from 'node:path';
 
-const FEATURES = ['pos', 'inventory', 'reports', 'staff', 'settings', 'dashboard'];
+const FEATURES = ['pos', 'inventory', 'reports', 'staff', 'settings', 'dashboard', 'debts'];
 
 /** What every feature may use besides its own folder. */
 const FEATURE_BASE = ['data', 'platform', 'ui', 'config', 'i18n', 'session/authStore'];
@@ -23,15 +23,17 @@ const ALLOWED = {
   inventory: FEATURE_BASE,
   reports: [...FEATURE_BASE, 'sync/accessToken'],
   staff: [...FEATURE_BASE, 'sync/accessToken'],
-  settings: [...FEATURE_BASE, 'sync/accessToken'],
+  // The backup card stops the sync engine before a restore and names the backend in the file.
+  settings: [...FEATURE_BASE, 'sync/accessToken', 'sync/backend', 'sync/engineRegistry'],
   dashboard: FEATURE_BASE,
+  debts: FEATURE_BASE,
   // Test pages, outside the lint of the app.
   test: null,
 };
 
 /** Packages only one folder may load. */
 const PACKAGE_OWNERS = [
-  { match: /^dexie(\/|$)/, owner: 'data', message: 'Only src/data talks to Dexie.' },
+  { match: /^dexie(-export-import)?(\/|$)/, owner: 'data', message: 'Only src/data talks to Dexie.' },
   { match: /^@supabase\//, owner: 'sync', message: 'Only src/sync creates the cloud client.' },
 ];
 

@@ -54,6 +54,7 @@ describe('dashboard screen', () => {
       '/dashboard/reports/ledger',
       '/dashboard/inventory?filter=low-stock',
       '/dashboard/inventory',
+      '/dashboard/debts',
       '/dashboard/inventory?filter=low-stock',
     ]);
     expect(screen.getByText('2 left')).toBeInTheDocument();

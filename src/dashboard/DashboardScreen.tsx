@@ -1,8 +1,8 @@
-import { AlertTriangle, Boxes, RefreshCw, ShoppingBag, Wallet } from 'lucide-react';
+import { AlertTriangle, BookOpen, Boxes, RefreshCw, ShoppingBag, Wallet } from 'lucide-react';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Badge } from '../ui/Badge';
 import { Card, CardHeader } from '../ui/Card';
 import { formatAmount } from '../ui/format';
@@ -10,6 +10,7 @@ import { Spinner } from '../ui/Spinner';
 import { LOW_STOCK_ADDRESS, LowStockCard, RecentSalesCard, TopProductsCard } from './DashboardLists';
 import type { DashboardMetrics } from './metrics';
 import { useDashboardMetrics } from './useDashboardMetrics';
+import { useTotalOwed } from './useTotalOwed';
 
 const RevenueChart = lazy(() => import('./RevenueChart'));
 
@@ -45,6 +46,7 @@ function FigureCard({ title, value, note, icon, to, tone = 'neutral' }: { title:
 function Figures({ metrics, salesLinks, now }: { metrics: DashboardMetrics; salesLinks: boolean; now: number }) {
   const { t } = useTranslation();
   const low = metrics.lowStockCount > 0;
+  const owed = useTotalOwed();
   return (
     <>
       <div className="grid gap-4 sm:grid-cols-2 xl:grid-cols-4">
@@ -76,6 +78,14 @@ function Figures({ metrics, salesLinks, now }: { metrics: DashboardMetrics; sale
           note={t('dash_catalog_desc')}
           icon={<Boxes className="h-6 w-6" aria-hidden="true" />}
           to="/dashboard/inventory"
+        />
+        <FigureCard
+          title={t('dash_total_owed')}
+          value={`${formatAmount(owed?.total ?? 0)} ${t('currency_symbol')}`}
+          note={fillText(t('dash_total_owed_desc'), { count: owed?.customers ?? 0 })}
+          icon={<BookOpen className="h-6 w-6" aria-hidden="true" />}
+          to="/dashboard/debts"
+          tone={owed && owed.total > 0 ? 'warning' : 'fine'}
         />
       </div>
       <div className="grid gap-4 xl:grid-cols-3">

@@ -5,7 +5,7 @@ import { db } from './db';
 import { newSaleKey } from './ids';
 import { raiseEvent } from '../platform/events';
 import { drawFreeSaleId } from './saleNumbers';
-import { PENDING_WRITE_EVENT, type PaymentMethod, type Product, type Transaction, type TransactionItem } from './records';
+import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type MoneyMethod, type PaymentMethod, type Product, type Transaction, type TransactionItem } from './records';
 import { saleMovements } from './stockMovements';
 import { WalletReferenceError, isWalletMethod, readWalletReference } from './walletReference';
 
@@ -15,8 +15,17 @@ export interface SaleLineInput {
   unitPrice: number;
 }
 
+/** The part of a sale a customer owes; the rest is paid now by `paidMethod`. */
+export interface CreditPart {
+  customerId: string;
+  creditAmount: number;
+  paidMethod?: MoneyMethod;
+}
+
 export interface SaleInput {
   lines: readonly SaleLineInput[];
+  /** Given for a sale on credit, whose `paymentMethod` is then 'credit'. */
+  credit?: CreditPart;
   tax: number;
   total: number;
   paymentMethod: PaymentMethod;
@@ -36,10 +45,17 @@ export interface StoredSale {
 /** Stores the sale and lowers stock (never below 0); resolves with the stored head and products. */
 export async function storeSale(sale: SaleInput, random: () => number = Math.random): Promise<StoredSale> {
   if (sale.lines.length === 0) throw new Error('A sale needs at least one line.');
+  const { credit } = sale;
+  if ((sale.paymentMethod === 'credit') !== (credit !== undefined)) throw new Error('A credit sale needs its customer and credit part, and only a credit sale has them.');
+  if (credit) {
+    if (!Number.isFinite(credit.creditAmount) || credit.creditAmount <= 0 || credit.creditAmount > sale.total) throw new Error('The credit part must be above 0 and at most the total.');
+    if (credit.creditAmount < sale.total && (!credit.paidMethod || !PAYMENT_METHODS.includes(credit.paidMethod))) throw new Error('The part paid now needs its payment method.');
+  }
   const reading = readWalletReference(sale.walletReference ?? '');
   if (!reading.ok) throw new WalletReferenceError(reading.problem);
   const walletReference = isWalletMethod(sale.paymentMethod) ? reading.reference : undefined;
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements], async () => {
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.stockMovements, db.customers], async () => {
+    if (credit && !(await db.customers.get(credit.customerId))) throw new Error(`Customer ${credit.customerId} no longer exists.`);
     const id = await drawFreeSaleId(db.transactions, random);
     const head: Transaction = {
       id,
@@ -54,6 +70,11 @@ export async function storeSale(sale: SaleInput, random: () => number = Math.ran
       saleKey: newSaleKey(),
     };
     if (walletReference) head.walletReference = walletReference;
+    if (credit) {
+      head.customerId = credit.customerId;
+      head.creditAmount = credit.creditAmount;
+      if (credit.creditAmount < sale.total && credit.paidMethod) head.paidMethod = credit.paidMethod;
+    }
     await db.transactions.add(head);
     const items: TransactionItem[] = sale.lines.map((line) => ({
       transactionId: id,

@@ -1,7 +1,7 @@
 // Mappings between local records and cloud rows. Cloud times are ISO 8601 UTC texts with
 // milliseconds; numeric columns may arrive as numbers or numeric text.
 import type { StockAdjustmentPayload } from './outbox';
-import { STOCK_REASONS, type Category, type Expense, type PaymentMethod, type Product, type ShopSettings, type StockMovement, type StockReason, type Transaction, type TransactionItem } from './records';
+import { PAYMENT_METHODS, STOCK_REASONS, type Category, type Customer, type Expense, type MoneyMethod, type PaymentMethod, type Product, type Repayment, type ShopSettings, type StockMovement, type StockReason, type Transaction, type TransactionItem } from './records';
 
 export type CloudRow = Record<string, unknown>;
 
@@ -85,6 +85,9 @@ export interface TransactionCloudRow {
   renumbered_from?: string;
   correction_id?: string;
   wallet_reference?: string;
+  customer_id?: string;
+  credit_amount?: number;
+  paid_method?: string;
 }
 
 export function transactionToCloud(sale: Transaction, shopId: string = sale.shopId): TransactionCloudRow {
@@ -102,6 +105,9 @@ export function transactionToCloud(sale: Transaction, shopId: string = sale.shop
   if (sale.renumberedFrom) row.renumbered_from = sale.renumberedFrom;
   if (sale.correctionId) row.correction_id = sale.correctionId;
   if (sale.walletReference) row.wallet_reference = sale.walletReference;
+  if (sale.customerId) row.customer_id = sale.customerId;
+  if (sale.creditAmount !== undefined) row.credit_amount = sale.creditAmount;
+  if (sale.paidMethod) row.paid_method = sale.paidMethod;
   return row;
 }
 
@@ -121,6 +127,9 @@ export function transactionFromCloud(row: CloudRow, now: number = Date.now()): T
   if (typeof row.sale_key === 'string' && row.sale_key !== '') sale.saleKey = row.sale_key;
   if (typeof row.renumbered_from === 'string' && row.renumbered_from !== '') sale.renumberedFrom = row.renumbered_from;
   if (typeof row.wallet_reference === 'string' && row.wallet_reference !== '') sale.walletReference = row.wallet_reference;
+  if (typeof row.customer_id === 'string' && row.customer_id !== '') sale.customerId = row.customer_id;
+  if (row.credit_amount !== null && row.credit_amount !== undefined) sale.creditAmount = toNumber(row.credit_amount);
+  if (typeof row.paid_method === 'string' && (PAYMENT_METHODS as readonly string[]).includes(row.paid_method)) sale.paidMethod = row.paid_method as MoneyMethod;
   return sale;
 }
 
@@ -278,4 +287,82 @@ export function stockMovementFromCloud(row: CloudRow, now: number = Date.now()):
   if (typeof row.note === 'string' && row.note !== '') movement.note = row.note;
   if (typeof row.sale_id === 'string' && row.sale_id !== '') movement.saleId = row.sale_id;
   return movement;
+}
+
+export interface CustomerCloudRow {
+  id: string;
+  name: string;
+  phone: string;
+  note: string;
+  credit_limit: number | null;
+  created_at: string;
+  updated_at: string;
+  shop_id: string;
+}
+
+export function customerToCloud(customer: Customer, shopId: string = customer.shopId): CustomerCloudRow {
+  return {
+    id: customer.id,
+    name: customer.name,
+    phone: customer.phone,
+    note: customer.note,
+    credit_limit: customer.creditLimit ?? null,
+    created_at: toCloudTime(customer.createdAt),
+    updated_at: toCloudTime(customer.updatedAt),
+    shop_id: shopId,
+  };
+}
+
+export function customerFromCloud(row: CloudRow, now: number = Date.now()): Customer {
+  const customer: Customer = {
+    id: text(row.id),
+    name: text(row.name),
+    phone: text(row.phone),
+    note: text(row.note),
+    shopId: text(row.shop_id),
+    createdAt: fromCloudTime(row.created_at, now),
+    updatedAt: fromCloudTime(row.updated_at, now),
+  };
+  if (row.credit_limit !== null && row.credit_limit !== undefined && row.credit_limit !== '') customer.creditLimit = toNumber(row.credit_limit);
+  return customer;
+}
+
+export interface RepaymentCloudRow {
+  id: string;
+  customer_id: string;
+  amount: number;
+  method: string;
+  received_by: string;
+  received_at: string;
+  note: string | null;
+  shop_id: string;
+}
+
+export function repaymentToCloud(repayment: Repayment, shopId: string = repayment.shopId): RepaymentCloudRow {
+  return {
+    id: repayment.id,
+    customer_id: repayment.customerId,
+    amount: repayment.amount,
+    method: repayment.method,
+    received_by: repayment.userId,
+    received_at: toCloudTime(repayment.at),
+    note: repayment.note ?? null,
+    shop_id: shopId,
+  };
+}
+
+export function repaymentFromCloud(row: CloudRow, now: number = Date.now()): Repayment {
+  const method = text(row.method);
+  const repayment: Repayment = {
+    id: text(row.id),
+    customerId: text(row.customer_id),
+    amount: toNumber(row.amount),
+    method: (PAYMENT_METHODS as readonly string[]).includes(method) ? (method as MoneyMethod) : 'cash',
+    userId: text(row.received_by),
+    at: fromCloudTime(row.received_at, now),
+    shopId: text(row.shop_id),
+    syncStatus: 'synced',
+  };
+  if (typeof row.note === 'string' && row.note !== '') repayment.note = row.note;
+  return repayment;
 }

@@ -136,6 +136,15 @@ export const db: DbHandle = {
   get expenses() {
     return currentDb().expenses;
   },
+  get customers() {
+    return currentDb().customers;
+  },
+  get repayments() {
+    return currentDb().repayments;
+  },
+  get customerDebts() {
+    return currentDb().customerDebts;
+  },
   get outbox() {
     return currentDb().outbox;
   },

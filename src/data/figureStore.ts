@@ -45,11 +45,11 @@ export function setFigureCalendar(next: FigureCalendar): void {
 }
 
 const keyText = (key: unknown) => (Array.isArray(key) ? key.join('|') : String(key));
-const equal = (value: unknown): DBCoreKeyRange => ({ type: 1, lower: value, upper: value });
+export const equal = (value: unknown): DBCoreKeyRange => ({ type: 1, lower: value, upper: value });
 const between = (lower: unknown, upper: unknown): DBCoreKeyRange => ({ type: 2, lower, upper, lowerOpen: false, upperOpen: false });
 const anyKey: DBCoreKeyRange = { type: 3, lower: -Infinity, upper: [[]] };
 
-function inUpgrade(trans: DBCoreTransaction): boolean {
+export function inUpgrade(trans: DBCoreTransaction): boolean {
   return (trans as unknown as IDBTransaction).mode === 'versionchange';
 }
 
@@ -61,14 +61,14 @@ function widen(stores: readonly string[]): string[] {
   return [...all];
 }
 
-interface Pair<T> {
+export interface Pair<T> {
   key: unknown;
   before?: T;
   after?: T;
 }
 
 /** The rows a write replaces and the rows it stores, one pair per key. */
-async function writePairs<T>(table: DBCoreTable, req: DBCoreMutateRequest, write: () => Promise<DBCoreMutateResponse>): Promise<{ pairs: Pair<T>[]; response: DBCoreMutateResponse }> {
+export async function writePairs<T>(table: DBCoreTable, req: DBCoreMutateRequest, write: () => Promise<DBCoreMutateResponse>): Promise<{ pairs: Pair<T>[]; response: DBCoreMutateResponse }> {
   const extract = table.schema.primaryKey.extractKey;
   const keyOf = (value: unknown, i: number, keys?: readonly unknown[]) => keys?.[i] ?? (extract ? extract(value) : undefined);
   let before: unknown[] = [];

@@ -49,3 +49,8 @@ export function newMovementId(): string {
 export function newCorrectionId(): string {
   return randomUuid();
 }
+
+/** The id of a customer or a repayment: drawn on any till, never clashing in the cloud. */
+export function newRecordId(): string {
+  return randomUuid();
+}

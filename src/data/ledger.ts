@@ -10,6 +10,7 @@ import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, PAYMENT_METHODS, type PaymentMethod, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
 import { correctionMovementId, voidMovementId } from './stockMovements';
 import { WalletReferenceError, isWalletMethod, readWalletReference } from './walletReference';
+import { correctedCredit } from './debtMath';
 
 export const DEFAULT_TAX_RATE = 5;
 
@@ -111,13 +112,15 @@ function movementsOf(back: ReadonlyMap<string, number>, idOf: (productId: string
 /** Replaces the sale's lines and payment method; stock moves by the difference. */
 export async function correctSale(saleId: string, change: SaleChange): Promise<Transaction> {
   const lines = checkLines(change.lines);
-  if (!PAYMENT_METHODS.includes(change.paymentMethod)) throw new InvalidCorrectionError(`Unknown payment method ${String(change.paymentMethod)}.`);
+  if (change.paymentMethod !== 'credit' && !PAYMENT_METHODS.includes(change.paymentMethod)) throw new InvalidCorrectionError(`Unknown payment method ${String(change.paymentMethod)}.`);
   const userId = checkUser(change.userId);
   const reading = change.walletReference === undefined ? null : readWalletReference(change.walletReference);
   if (reading && !reading.ok) throw new WalletReferenceError(reading.problem);
   const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
+    // The customer's account follows the sale: a credit sale stays one, and no sale becomes one here.
+    if ((sale.paymentMethod === 'credit') !== (change.paymentMethod === 'credit')) throw new InvalidCorrectionError('A sale on credit keeps its payment method; a sale paid in full cannot be put on credit here.');
     const before = await db.transactionItems.where('transactionId').equals(saleId).toArray();
     const taken = unitsByProduct(lines);
     for (const [productId, units] of unitsByProduct(before)) taken.set(productId, (taken.get(productId) ?? 0) - units);
@@ -132,6 +135,11 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
     // A sale paid otherwise than by wallet carries no wallet reference.
     const walletReference = reading ? reading.reference : storedReference;
     if (walletReference && isWalletMethod(change.paymentMethod)) next.walletReference = walletReference;
+    if (sale.paymentMethod === 'credit') {
+      const { creditAmount, paid } = correctedCredit(sale, total);
+      next.creditAmount = creditAmount;
+      if (paid <= 0 || creditAmount >= total) delete next.paidMethod;
+    }
     await db.transactions.put(next);
     await db.transactionItems.bulkDelete(before.map((line) => line.id as number));
     const items: TransactionItem[] = lines.map((line) => ({

@@ -3,13 +3,13 @@
 // refused is set aside with the reason until an administrator retries or discards it.
 import { db } from './db';
 import { raiseEvent } from '../platform/events';
-import { PENDING_WRITE_EVENT, type Product, type ShopSettings, type StockMovement, type Transaction } from './records';
+import { PENDING_WRITE_EVENT, type Customer, type Product, type Repayment, type ShopSettings, type StockMovement, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
 import { confirmMovements, noteRecheck, removePendingSale, restateStock, type RecheckTable } from './stockFigures';
 
-export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'transaction'>;
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'repayments' | 'transaction'>;
 
-export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment';
+export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment' | 'customer' | 'customer-delete' | 'repayment';
 export type OutboxStatus = 'queued' | 'refused';
 
 export interface SaleVoidPayload {
@@ -31,6 +31,10 @@ export interface ProductImportPayload {
 /** A stock change typed in by staff, replayed through adjust_stock; the key is the product id. */
 export type StockAdjustmentPayload = Pick<StockMovement, 'id' | 'productId' | 'delta' | 'reason' | 'note' | 'userId' | 'at'>;
 
+export interface CustomerDeletePayload {
+  customerId: string;
+}
+
 export interface OutboxPayloads {
   product: Product;
   'product-import': ProductImportPayload;
@@ -38,6 +42,9 @@ export interface OutboxPayloads {
   'sale-void': SaleVoidPayload;
   'expense-delete': ExpenseDeletePayload;
   'stock-adjustment': StockAdjustmentPayload;
+  customer: Customer;
+  'customer-delete': CustomerDeletePayload;
+  repayment: Repayment;
 }
 
 interface EntryOf<K extends OutboxKind> {
@@ -58,7 +65,19 @@ export type SettingsEntry = EntryOf<'settings'>;
 export type SaleVoidEntry = EntryOf<'sale-void'>;
 export type ExpenseDeleteEntry = EntryOf<'expense-delete'>;
 export type StockAdjustmentEntry = EntryOf<'stock-adjustment'>;
-export type OutboxEntry = ProductEntry | ProductImportEntry | SettingsEntry | SaleVoidEntry | ExpenseDeleteEntry | StockAdjustmentEntry;
+export type CustomerEntry = EntryOf<'customer'>;
+export type CustomerDeleteEntry = EntryOf<'customer-delete'>;
+export type RepaymentEntry = EntryOf<'repayment'>;
+export type OutboxEntry =
+  | ProductEntry
+  | ProductImportEntry
+  | SettingsEntry
+  | SaleVoidEntry
+  | ExpenseDeleteEntry
+  | StockAdjustmentEntry
+  | CustomerEntry
+  | CustomerDeleteEntry
+  | RepaymentEntry;
 
 export interface SyncStateRow {
   key: string;
@@ -85,8 +104,10 @@ export function queuedEntries(database: OutboxDatabase = db): Promise<OutboxEntr
  */
 export async function acknowledgeEntries(seqs: readonly number[], database: OutboxDatabase = db): Promise<void> {
   if (!seqs.length) return;
-  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState], async () => {
+  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState, database.repayments], async () => {
     const entries = (await database.outbox.bulkGet([...seqs])).filter((entry): entry is OutboxEntry => entry !== undefined);
+    const repaid = entries.flatMap((entry) => (entry.kind === 'repayment' ? [entry.key] : []));
+    if (repaid.length) await database.repayments.where('id').anyOf(repaid).modify({ syncStatus: 'synced' });
     const saleIds = entries.flatMap((entry) => (entry.kind === 'sale-void' ? [entry.payload.saleId] : []));
     const ids = entries.flatMap((entry) => (entry.kind === 'stock-adjustment' ? [entry.payload.id] : []));
     await database.outbox.bulkDelete([...seqs]);
@@ -203,7 +224,7 @@ export async function retryNotUploaded(item: NotUploaded, database: OutboxDataba
 }
 
 /** The rows a discarded item held back from the pull, to read again by key. */
-function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
+function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } | null {
   if (item.type === 'sale') return { table: 'transactions', ids: [item.sale.id] };
   const { entry } = item;
   switch (entry.kind) {
@@ -218,6 +239,10 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
       return { table: 'transactions', ids: [entry.payload.saleId] };
     case 'expense-delete':
       return { table: 'expenses', ids: [entry.payload.expenseId] };
+    case 'customer':
+    case 'customer-delete':
+    case 'repayment':
+      return null;
   }
 }
 
@@ -229,7 +254,14 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } {
  */
 export async function discardNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
   const held = heldRows(item);
-  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements], async () => {
+  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements, database.repayments], async () => {
+    if (item.type === 'entry' && (item.entry.kind === 'customer' || item.entry.kind === 'customer-delete' || item.entry.kind === 'repayment')) {
+      await database.outbox.delete(item.entry.seq);
+      // The cloud never took it: the repayment leaves the till. A customer's list is read anew.
+      if (item.entry.kind === 'repayment') await database.repayments.delete(item.entry.key);
+      else await database.syncState.delete('cursor:customers');
+      return;
+    }
     if (item.type === 'sale') {
       await removePendingSale(database, item.sale.id);
     } else {
@@ -247,7 +279,7 @@ export async function discardNotUploaded(item: NotUploaded, database: OutboxData
         await restateStock(database, mine);
       }
     }
-    await noteRecheck(database, held.table, held.ids);
+    if (held) await noteRecheck(database, held.table, held.ids);
   });
   raiseEvent(PENDING_WRITE_EVENT);
 }

@@ -1,11 +1,14 @@
 // Records of the local database. Field names are camelCase here; cloud columns are snake_case (cloudRows.ts).
 
 export type Role = 'admin' | 'manager' | 'cashier';
-export type PaymentMethod = 'cash' | 'kpay' | 'wave';
+/** How a sale was paid; 'credit' when any part of it is owed by a customer. */
+export type PaymentMethod = 'cash' | 'kpay' | 'wave' | 'credit';
+/** The ways money changes hands (a sale's part paid now, a repayment). */
+export type MoneyMethod = Exclude<PaymentMethod, 'credit'>;
 export type SyncStatus = 'pending' | 'synced';
 
 export const ROLES: readonly Role[] = ['admin', 'manager', 'cashier'];
-export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'kpay', 'wave'];
+export const PAYMENT_METHODS: readonly MoneyMethod[] = ['cash', 'kpay', 'wave'];
 
 export interface Product {
   id: string;
@@ -48,6 +51,11 @@ export interface Transaction {
   correctionId?: string;
   /** KBZPay or WavePay transaction reference the customer showed; only on wallet sales. */
   walletReference?: string;
+  /** A credit sale: the customer who owes its credit part. */
+  customerId?: string;
+  /** A credit sale: the part of `totalAmount` owed; the rest was paid at the counter by `paidMethod`. */
+  creditAmount?: number;
+  paidMethod?: MoneyMethod;
 }
 
 export interface TransactionItem {
@@ -127,6 +135,49 @@ export interface StockMovement {
   syncStatus: SyncStatus;
   /** When the cloud confirmed the change behind a pending movement (its sale stored, its entry sent). */
   confirmedAt?: number;
+}
+
+/** A customer of the shop, who may buy on credit. `phone` is '' or the canonical 09… form. */
+export interface Customer {
+  id: string;
+  name: string;
+  phone: string;
+  note: string;
+  /** Most the customer may owe; absent: no limit. */
+  creditLimit?: number;
+  shopId: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Money a customer paid back against what they owe. */
+export interface Repayment {
+  id: string;
+  customerId: string;
+  amount: number;
+  method: MoneyMethod;
+  /** Who took the money. */
+  userId: string;
+  at: number;
+  shopId: string;
+  note?: string;
+  /** 'pending' while its outbox entry waits; pulled rows are 'synced'. */
+  syncStatus: SyncStatus;
+}
+
+/** What a customer owes, kept beside the history (see debtMath, debtStore). */
+export interface CustomerDebt {
+  customerId: string;
+  /** Owed to the shop; negative when the shop owes the customer (credit in favour). */
+  balance: number;
+  credit: number;
+  repaid: number;
+  refunded: number;
+  /** The oldest credit sale not yet covered by repayments. */
+  oldestUnpaidSaleId?: string;
+  oldestUnpaidAt?: number;
+  lastRepaymentAt?: number;
+  lastRepaymentAmount?: number;
 }
 
 export const DEFAULT_SHOP_ID = 'shop_default';

@@ -2,9 +2,10 @@
 // Versions only add tables or indices; none migrates data, so older databases open in place.
 import Dexie, { type EntityTable, type Transaction as DexieTransaction } from 'dexie';
 import type { FigureRow, FigureUnitsRow, ProductFigures } from './figureMath';
-import { FIGURE_TABLES, keptFiguresMiddleware, rebuildInto } from './figureStore';
+import { keptFiguresMiddleware, rebuildInto, type FIGURE_TABLES } from './figureStore';
 import type { OutboxEntry, SyncStateRow } from './outbox';
-import type { Category, Expense, Product, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import type { Category, Customer, CustomerDebt, Expense, Product, Repayment, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import { debtBookMiddleware } from './debtStore';
 
 export class LumoDatabase extends Dexie {
   products!: EntityTable<Product, 'id'>;
@@ -19,10 +20,14 @@ export class LumoDatabase extends Dexie {
   figures!: EntityTable<FigureRow, 'key'>;
   figureUnits!: EntityTable<FigureUnitsRow, 'key'>;
   productFigures!: EntityTable<ProductFigures, 'productId'>;
+  customers!: EntityTable<Customer, 'id'>;
+  repayments!: EntityTable<Repayment, 'id'>;
+  customerDebts!: EntityTable<CustomerDebt, 'customerId'>;
 
   constructor(name: string) {
     super(name);
     this.use(keptFiguresMiddleware);
+    this.use(debtBookMiddleware);
     declareVersions(this, SCHEMA_VERSION);
   }
 }
@@ -64,6 +69,13 @@ const versions: (Stores | VersionStep)[] = [
   { stores: { figures: 'key', figureUnits: 'key', productFigures: 'productId' }, upgrade: rebuildOnUpgrade },
   // The ledger searches by wallet transaction reference.
   { transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId, walletReference' },
+  // Customers and their credit: sales by customer, repayments, and each customer's kept debt.
+  {
+    customers: 'id, phone, name, shopId',
+    repayments: 'id, customerId, at, syncStatus',
+    customerDebts: 'customerId, balance',
+    transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId, walletReference, customerId',
+  },
 ];
 
 export const SCHEMA_VERSION = versions.length;
@@ -86,16 +98,7 @@ export type TableName =
   | 'outbox'
   | 'syncState'
   | 'stockMovements'
+  | 'customers'
+  | 'repayments'
+  | 'customerDebts'
   | (typeof FIGURE_TABLES)[number];
-export const TABLE_NAMES: readonly TableName[] = [
-  'products',
-  'categories',
-  'transactions',
-  'transactionItems',
-  'shopSettings',
-  'expenses',
-  'outbox',
-  'syncState',
-  'stockMovements',
-  ...FIGURE_TABLES,
-];

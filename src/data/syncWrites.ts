@@ -1,6 +1,7 @@
 // Local writes of the sync engine. Each read-then-write runs in one transaction, so a sale
 // written or corrected at the counter meanwhile is either seen as pending or not touched.
 import { createChangeStore } from './changeWrites';
+import { createCreditStore } from './creditWrites';
 import { db } from './db';
 import { markCatalogueDownloaded } from './firstDownload';
 import { newSaleKey } from './ids';
@@ -122,6 +123,7 @@ export function createSyncStore(database: LocalDatabase = db) {
     // The incremental pull's writes (cursors, pages of changed rows, tombstones).
     ...createChangeStore(database, changes),
     ...createMovementStore(database, changes),
+    ...createCreditStore(database, changes),
 
     /** Pending sales in ascending id order, each with its lines as one consistent snapshot. */
     readPendingSales(): Promise<PendingSale[]> {

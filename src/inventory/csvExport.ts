@@ -4,6 +4,7 @@ import type { Product } from '../data/records';
 import { isNativePlatform } from '../platform/device';
 import { showMessage } from '../platform/dialogs';
 import { downloadFile } from '../platform/download';
+import { errorText } from '../platform/errorText';
 import { writeCacheFile } from '../platform/fileStore';
 import { shareFile } from '../platform/share';
 import { EXPORT_COLUMNS, guardFormula } from './csvImport';
@@ -51,14 +52,6 @@ export function utf8Base64(text: string): string {
   return btoa(binary);
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return String(error);
-}
-
 export interface ExportTexts {
   nothingToExport: string;
   failed: string;
@@ -83,6 +76,6 @@ export async function exportInventoryCsv(products: readonly Product[], texts: Ex
     }
   } catch (error) {
     console.error(EXPORT_FAILED_LOG, error);
-    showMessage(texts.failed + messageOf(error));
+    showMessage(texts.failed + errorText(error));
   }
 }

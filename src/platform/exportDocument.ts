@@ -6,6 +6,7 @@ import { showMessage } from './dialogs';
 import { writeCacheFile } from './fileStore';
 import { openPrintDialog } from './print';
 import { shareFile } from './share';
+import { errorText } from './errorText';
 
 export interface PrintStyle {
   /** id of the style sheet element, so it can be found and removed again */
@@ -143,14 +144,6 @@ async function exportOnDevice(options: ExportOptions, background: string): Promi
     console.error(options.failureLogText ?? DEFAULT_FAILURE_LOG_TEXT, error);
     showMessage(options.failureText + errorText(error));
   }
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return String(error);
 }
 
 function printInBrowser(options: ExportOptions): void {

@@ -1,13 +1,15 @@
 import { CheckCircle2, Minus, Plus, Printer, ShoppingCart, Trash2 } from 'lucide-react';
-import type { PaymentMethod } from '../data/records';
+import { useState } from 'react';
+import { DEFAULT_SHOP_ID, PAYMENT_METHODS as MONEY_METHODS, type MoneyMethod, type PaymentMethod } from '../data/records';
 import { fillText, useTranslation } from '../i18n';
 import { exceedsStock, isFlagged } from './cart';
 import { counterAmount, PAYMENT_KEYS } from './counterText';
 import { QuantityField } from './QuantityField';
-import type { Counter } from './useCounter';
 import { WalletPayment } from './WalletPayment';
+import { CustomerPicker } from './CustomerPicker';
+import { maySetCreditLimit, type Counter } from './useCounter';
 
-const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'kpay', 'wave'];
+const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'kpay', 'wave', 'credit'];
 
 const iconButton =
   'inline-flex h-9 w-9 shrink-0 items-center justify-center rounded-lg border border-slate-300 text-slate-700 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800';
@@ -163,6 +165,7 @@ export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props
             })}
           </div>
           <WalletPayment counter={counter} onScanReference={onScanReference} onShowQr={onShowQr} />
+          {counter.paymentMethod === 'credit' && <CreditBox counter={counter} />}
           {figures.taxEnabled && (
             <label htmlFor="apply-tax-checkbox" className="flex items-center gap-2 text-sm leading-snug">
               <input
@@ -211,5 +214,100 @@ export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props
         </footer>
       )}
     </section>
+  );
+}
+
+/** The sale on credit: its customer, what is paid now and what will be owed. */
+function CreditBox({ counter }: { counter: Counter }) {
+  const { t } = useTranslation();
+  const [picking, setPicking] = useState(false);
+  const chosen = counter.creditCustomer;
+  const money = (value: number) => counterAmount(value, t('pos_currency'));
+  const credit = counter.credit;
+  const paidError = counter.paidNowText.trim() !== '' && (!credit || !credit.validPaid);
+  return (
+    <div role="group" aria-label={t('pay_credit')} className="space-y-2 rounded-lg border border-amber-300 bg-amber-50 p-2 text-sm dark:border-amber-700 dark:bg-amber-950/40">
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <p className="min-w-0">
+          {t('pos_credit_customer')} <strong className="[overflow-wrap:anywhere]">{chosen?.customer.name ?? '—'}</strong>
+        </p>
+        <button
+          type="button"
+          onClick={() => setPicking(true)}
+          className="rounded-lg border border-slate-300 bg-white px-2 py-1 text-xs font-semibold text-slate-800 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100"
+        >
+          {chosen ? t('pos_credit_change') : t('pos_credit_choose')}
+        </button>
+      </div>
+      {chosen && (
+        <dl className="space-y-0.5 text-xs">
+          <div className="flex justify-between gap-2">
+            <dt>{t('pos_credit_owes')}</dt>
+            <dd className="tabular-nums">{money(chosen.balance)}</dd>
+          </div>
+          {chosen.customer.creditLimit !== undefined && (
+            <div className="flex justify-between gap-2">
+              <dt>{t('pos_credit_limit')}</dt>
+              <dd className="tabular-nums">{money(chosen.customer.creditLimit)}</dd>
+            </div>
+          )}
+        </dl>
+      )}
+      <div className="flex flex-wrap gap-2">
+        <label className="flex min-w-[7rem] flex-1 flex-col gap-0.5 text-xs font-semibold">
+          {t('pos_credit_paid_now')}
+          <input
+            value={counter.paidNowText}
+            onChange={(event) => counter.setPaidNowText(event.target.value)}
+            inputMode="numeric"
+            aria-invalid={paidError || undefined}
+            className="rounded-lg border border-slate-300 bg-white px-2 py-1 text-sm font-normal text-slate-900 tabular-nums focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100"
+          />
+        </label>
+        <label className="flex min-w-[7rem] flex-1 flex-col gap-0.5 text-xs font-semibold">
+          {t('pos_credit_paid_method')}
+          <select
+            value={counter.paidMethod}
+            onChange={(event) => counter.setPaidMethod(event.target.value as MoneyMethod)}
+            className="rounded-lg border border-slate-300 bg-white px-2 py-1 text-sm font-normal text-slate-900 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100"
+          >
+            {MONEY_METHODS.map((method) => (
+              <option key={method} value={method}>
+                {t(PAYMENT_KEYS[method])}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      {paidError && (
+        <p role="alert" className="text-xs font-medium text-rose-700 dark:text-rose-300">
+          {t('pos_credit_paid_invalid')}
+        </p>
+      )}
+      {chosen && credit && credit.validPaid && (
+        <dl className="space-y-0.5 text-xs font-semibold">
+          <div className="flex justify-between gap-2">
+            <dt>{t('pos_credit_on_credit')}</dt>
+            <dd className="tabular-nums">{money(credit.credit)}</dd>
+          </div>
+          <div className={`flex justify-between gap-2 ${credit.overLimit ? 'text-rose-700 dark:text-rose-300' : ''}`}>
+            <dt>{t('pos_credit_after')}</dt>
+            <dd className="tabular-nums">{money(credit.balanceAfter)}</dd>
+          </div>
+        </dl>
+      )}
+      {picking && (
+      <CustomerPicker
+        open
+        shopId={counter.user?.shopId || DEFAULT_SHOP_ID}
+        canSetLimit={maySetCreditLimit(counter.user?.role)}
+        onClose={() => setPicking(false)}
+        onPick={(customer, balance) => {
+          counter.setCreditCustomer({ customer, balance });
+          setPicking(false);
+        }}
+      />
+      )}
+    </div>
   );
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { TINTS, type CatalogItem } from './cart';
 import { useLanguageStore } from '../i18n';
 import { CatalogGrid } from './CatalogGrid';
-import { columnsFor, visibleRows } from './gridLayout';
+import { columnsFor } from './gridLayout';
 
 const items: CatalogItem[] = Array.from({ length: 20_000 }, (_, i) => ({
   id: `prod_${String(i).padStart(5, '0')}`,
@@ -23,12 +23,6 @@ describe('catalogue grid', () => {
     [1000, 5],
   ])('a width of %i px holds %i columns', (width, columns) => {
     expect(columnsFor(width)).toBe(columns);
-  });
-
-  it('windows the rows around the viewport', () => {
-    expect(visibleRows(0, 800, 5000)).toEqual({ first: 0, last: 6 });
-    expect(visibleRows(164 * 100, 800, 5000)).toEqual({ first: 99, last: 106 });
-    expect(visibleRows(164 * 4998, 800, 5000)).toEqual({ first: 4997, last: 5000 });
   });
 
   it('renders a few tiles of 20,000 and adds the tapped one', () => {

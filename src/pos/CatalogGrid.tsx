@@ -2,7 +2,8 @@ import { memo, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } 
 import { useTranslation } from '../i18n';
 import { LOW_STOCK_AT_COUNTER, type CatalogItem } from './cart';
 import { counterAmount } from './counterText';
-import { columnsFor, GAP, ROW_HEIGHT, TILE_MIN_WIDTH, visibleRows } from './gridLayout';
+import { visibleRange } from '../ui/windowing';
+import { columnsFor, GAP, OVERSCAN_ROWS, ROW_HEIGHT, TILE_MIN_WIDTH } from './gridLayout';
 
 // Only the rows in view (plus a margin) are rendered, so a catalogue of tens of thousands of
 // products filters on every keystroke and scrolls without lag.
@@ -76,11 +77,11 @@ export const CatalogGrid = memo(function CatalogGrid({ items, onAdd, resetKey, o
 
   const columns = columnsFor(viewport.width);
   const rowCount = Math.ceil(items.length / columns);
-  const { first } = visibleRows(scrollTop, viewport.height, rowCount);
+  const { start: first } = visibleRange(rowCount, ROW_HEIGHT, scrollTop, viewport.height, OVERSCAN_ROWS);
   // As many slots as the view holds, whatever the search found: a slot without an item hides,
   // so a search that finds nothing and the next one that does reuse the same tiles.
-  const inView = visibleRows(scrollTop, viewport.height, Number.MAX_SAFE_INTEGER);
-  const slots = (inView.last - inView.first) * columns;
+  const inView = visibleRange(Number.MAX_SAFE_INTEGER, ROW_HEIGHT, scrollTop, viewport.height, OVERSCAN_ROWS);
+  const slots = (inView.end - inView.start) * columns;
   const start = first * columns;
 
   function focusTile(index: number): void {

@@ -168,6 +168,7 @@ function Counter() {
             total={lastReceipt.total}
             paymentMethod={lastReceipt.paymentMethod}
             walletReference={lastReceipt.walletReference}
+            credit={lastReceipt.credit}
           />,
           document.body,
         )}

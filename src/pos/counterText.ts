@@ -17,6 +17,7 @@ export const PAYMENT_KEYS: Record<PaymentMethod, TranslationKey> = {
   cash: 'pos_pay_cash',
   kpay: 'pos_pay_kpay',
   wave: 'pos_pay_wave',
+  credit: 'pay_credit',
 };
 
 export function lowStockQuestion(t: T, flagged: readonly CartLine[]): string {

@@ -3,13 +3,14 @@ import { storeSale } from '../data/checkout';
 import { readProductsById, readProductsOf } from '../data/counterReads';
 import { catalogueDownloaded } from '../data/firstDownload';
 import { readStoredShopSettings } from '../data/queries';
-import { DEFAULT_SHOP_ID, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
+import { creditCheck, readBalance } from '../data/customers';
+import { DEFAULT_SHOP_ID, type Customer, type MoneyMethod, type PaymentMethod, type Product, type ShopSettings } from '../data/records';
 import { onSyncChange, type SyncChange } from '../data/syncChanges';
 import { isWalletMethod, readWalletReference, type WalletReferenceProblem } from '../data/walletReference';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { isBackendConfigured } from '../sync/backend';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { lowStockQuestion } from './counterText';
 import {
   addToCart as addLine, buildSearchIndex, decreaseLine, flaggedLines,
@@ -17,6 +18,18 @@ import {
   type CartLine, type CatalogItem, type CatalogSearchIndex,
 } from './cart';
 import type { ReceiptData } from '../ui/receipt/receiptData';
+import { typedNumber } from '../ui/numberInput';
+
+/** The customer of a sale on credit, with what they owed when chosen. */
+export interface CreditCustomer {
+  customer: Customer;
+  balance: number;
+}
+
+/** Administrators and managers may pass a customer's credit limit. */
+export function maySetCreditLimit(role: string | undefined): boolean {
+  return role === 'admin' || role === 'manager';
+}
 
 export const SUCCESS_VIEW_MS = 5000;
 
@@ -94,6 +107,9 @@ export function useCounter() {
   // The reference as typed or scanned; its problem shows once the cashier left the field or paid.
   const [walletReference, setWalletReferenceText] = useState('');
   const [referenceChecked, setReferenceChecked] = useState(false);
+  const [creditCustomer, setCreditCustomer] = useState<CreditCustomer | null>(null);
+  const [paidNowText, setPaidNowText] = useState('');
+  const [paidMethod, setPaidMethod] = useState<MoneyMethod>('cash');
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   /** `resetTaxSwitch`: on entry and after a sale; a background reload keeps a switch the cashier changed. */
@@ -140,6 +156,11 @@ export function useCounter() {
   }, [loadCatalog, syncCatalog]);
 
   const figures = useMemo(() => saleFigures(cart, settings, applyTax), [cart, settings, applyTax]);
+  const paidNow = paidNowText.trim() === '' ? 0 : typedNumber(paidNowText, 'whole');
+  const credit = useMemo(
+    () => (creditCustomer && paidNow !== null ? creditCheck(figures.total, paidNow, creditCustomer.balance, creditCustomer.customer.creditLimit) : null),
+    [creditCustomer, paidNow, figures.total],
+  );
 
   const endSuccessView = useCallback(() => {
     if (successTimer.current) clearTimeout(successTimer.current);
@@ -204,12 +225,29 @@ export function useCounter() {
     const reference = walletMethod && referenceReading.ok ? referenceReading.reference : undefined;
     const flagged = flaggedLines(cart);
     if (flagged.length > 0 && !askConfirm(lowStockQuestion(t, flagged))) return;
+    const onCredit = paymentMethod === 'credit';
+    let saleCredit: { customer: Customer; creditAmount: number; paid: number; balanceAfter: number } | null = null;
+    if (onCredit) {
+      if (!creditCustomer) return showMessage(t('pos_credit_need_customer'));
+      if (paidNow === null) return showMessage(t('pos_credit_paid_invalid'));
+      // What the customer owes now, also after another till's sync.
+      const balance = await readBalance(creditCustomer.customer.id);
+      const check = creditCheck(figures.total, paidNow, balance, creditCustomer.customer.creditLimit);
+      if (!check.validPaid) return showMessage(t('pos_credit_paid_invalid'));
+      if (check.overLimit) {
+        const texts = { name: creditCustomer.customer.name, after: check.balanceAfter.toLocaleString(), limit: (creditCustomer.customer.creditLimit ?? 0).toLocaleString() };
+        if (!maySetCreditLimit(user?.role)) return showMessage(fillText(t('pos_credit_over_limit_cashier'), texts));
+        if (!askConfirm(fillText(t('pos_credit_over_limit_manager'), texts))) return;
+      }
+      saleCredit = { customer: creditCustomer.customer, creditAmount: check.credit, paid: paidNow, balanceAfter: check.balanceAfter };
+    }
     processingRef.current = true;
     setProcessing(true);
     const sold = cart;
     const timestamp = Date.now();
     try {
       const { head, products } = await storeSale({
+        ...(saleCredit ? { credit: { customerId: saleCredit.customer.id, creditAmount: saleCredit.creditAmount, ...(saleCredit.paid > 0 ? { paidMethod } : {}) } } : {}),
         lines: sold.map((line) => ({ productId: line.product.id, quantity: line.quantity, unitPrice: line.product.price })),
         tax: figures.tax,
         total: figures.total,
@@ -229,9 +267,16 @@ export function useCounter() {
         total: figures.total,
         paymentMethod,
         walletReference: head.walletReference,
+        ...(saleCredit
+          ? { credit: { customerName: saleCredit.customer.name, paidNow: saleCredit.paid, paidMethod: saleCredit.paid > 0 ? paidMethod : undefined, onCredit: saleCredit.creditAmount, balanceAfter: saleCredit.balanceAfter } }
+          : {}),
       });
       setWalletReferenceText('');
       setReferenceChecked(false);
+      if (saleCredit) {
+        setCreditCustomer(null);
+        setPaidNowText('');
+      }
       // Only the sold products changed: patch them in place of rereading the whole catalogue.
       setCatalog((current) => {
         const items = patchCatalog(current.items, products);
@@ -288,6 +333,13 @@ export function useCounter() {
     checkWalletReference,
     /** Shown at the field; null while the text is fine or not yet left. */
     referenceProblem,
+    creditCustomer,
+    setCreditCustomer,
+    paidNowText,
+    setPaidNowText,
+    paidMethod,
+    setPaidMethod,
+    credit,
   };
 }
 

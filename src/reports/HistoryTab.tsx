@@ -1,9 +1,8 @@
 import { History } from 'lucide-react';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Card, CardHeader } from '../ui/Card';
 import { SelectField, type Choice } from '../ui/Field';
 import { formatMmk } from '../ui/format';
-import { fill } from './fill';
 import { periodLabel } from './periodLabels';
 import { marginText, REPORT_PERIODS, type FinancialReport, type ReportPeriod } from './financialReport';
 
@@ -50,7 +49,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
         />
       </div>
       {report.historyData.length === 0 ? (
-        <p className="px-5 pb-8 text-center text-sm text-slate-600 dark:text-slate-400">{fill(t('rep_no_history'), { year })}</p>
+        <p className="px-5 pb-8 text-center text-sm text-slate-600 dark:text-slate-400">{fillText(t('rep_no_history'), { year })}</p>
       ) : (
         <div className="overflow-x-auto px-3 pb-4">
           <table className="w-full text-sm">

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { printRelayAccess } from '../sync/accessToken';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { formatDateTime } from '../ui/dates';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
@@ -15,8 +15,7 @@ import { printerFailureKey, printSaleReceipt } from '../ui/receipt/receiptPrinti
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { Spinner } from '../ui/Spinner';
-import { AccessDenied } from './AccessDenied';
-import { fill } from './fill';
+import { AccessDenied } from '../ui/AccessDenied';
 import type { LedgerRow } from './ledgerCore';
 import { PaymentBadge, SyncChip } from './PaymentBadge';
 import { SaleDetailDialog } from './SaleDetailDialog';
@@ -25,7 +24,7 @@ import { useSaleEditor, type OpenSale } from './useSaleEditor';
 
 export function LedgerScreen() {
   const user = useAuthStore((s) => s.user);
-  if (user?.role !== 'admin') return <AccessDenied lineKey="led_access_denied_desc" />;
+  if (user?.role !== 'admin') return <AccessDenied titleKey="rep_access_denied" lineKey="led_access_denied_desc" />;
   return <Ledger signedInId={user.id} signedInName={user.name} />;
 }
 
@@ -54,7 +53,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     <span className="font-mono font-semibold">{row.id}</span>
   );
   const renumbered = (row: LedgerRow) =>
-    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
+    row.renumberedFrom ? <span className="text-xs text-slate-600 dark:text-slate-400">{fillText(t('led_renumbered'), { id: row.renumberedFrom })}</span> : null;
   const cashier = (row: LedgerRow) => (
     <span className="truncate" title={row.cashierId}>
       {row.cashierName}
@@ -65,7 +64,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     <span className="inline-flex items-center gap-1">
       <SyncChip status={row.syncStatus} />
       {row.syncError ? (
-        <span role="img" aria-label={fill(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
+        <span role="img" aria-label={fillText(t('led_refused'), { reason: row.syncError })} title={row.syncError}>
           <AlertTriangle className="h-4 w-4 text-rose-600 dark:text-rose-400" aria-hidden="true" />
         </span>
       ) : null}

@@ -1,10 +1,11 @@
-import { Coins, Smartphone } from 'lucide-react';
+import { BookOpen, Coins, Smartphone } from 'lucide-react';
 import { useTranslation } from '../i18n';
 
 const STYLES = {
   cash: { key: 'led_pay_cash', Icon: Coins, tone: 'bg-emerald-50 text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200' },
   kpay: { key: 'led_pay_kpay', Icon: Smartphone, tone: 'bg-blue-50 text-blue-800 dark:bg-blue-950 dark:text-blue-200' },
   wave: { key: 'led_pay_wave', Icon: Smartphone, tone: 'bg-amber-50 text-amber-900 dark:bg-amber-950 dark:text-amber-200' },
+  credit: { key: 'pay_credit', Icon: BookOpen, tone: 'bg-violet-50 text-violet-900 dark:bg-violet-950 dark:text-violet-200' },
 } as const;
 
 export function PaymentBadge({ method }: { method: string }) {

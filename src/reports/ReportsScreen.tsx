@@ -11,8 +11,9 @@ import { StatCard } from '../ui/Card';
 import { formatMmk } from '../ui/format';
 import { Spinner } from '../ui/Spinner';
 import { Tabs } from '../ui/Tabs';
-import { AccessDenied } from './AccessDenied';
+import { AccessDenied } from '../ui/AccessDenied';
 import { AnalyticsTab } from './AnalyticsTab';
+import { CreditCard } from './CreditCard';
 import { removeExpense, storeExpense } from './expenseActions';
 import { ExpensesTab, type NewExpense } from './ExpensesTab';
 import { exportReport, REPORT_ELEMENT_ID } from './exportReport';
@@ -28,13 +29,13 @@ type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'wallet';
 export function ReportsScreen() {
   const user = useAuthStore((s) => s.user);
   const isAdmin = user?.role === 'admin';
-  if (!isAdmin) return <AccessDenied lineKey="rep_access_denied_desc" />;
+  if (!isAdmin) return <AccessDenied titleKey="rep_access_denied" lineKey="rep_access_denied_desc" />;
   return <Reports shopId={user.shopId || DEFAULT_SHOP_ID} />;
 }
 
 function Reports({ shopId }: { shopId: string }) {
   const { t } = useTranslation();
-  const { report, expenses, loading, year, setYear, period, setPeriod, refresh } = useFinancialReport(true);
+  const { report, expenses, loading, year, setYear, period, setPeriod, refresh, refreshCount } = useFinancialReport(true);
   const [tab, setTab] = useState<ReportTab>('analytics');
 
   if (loading) {
@@ -56,7 +57,16 @@ function Reports({ shopId }: { shopId: string }) {
   };
 
   const tabs = [
-    { value: 'analytics' as const, label: t('rep_tab_analytics'), content: report ? <AnalyticsTab report={report} /> : null },
+    {
+      value: 'analytics' as const,
+      label: t('rep_tab_analytics'),
+      content: report ? (
+        <div className="flex flex-col gap-5">
+          <AnalyticsTab report={report} />
+          {report.isDemo ? null : <CreditCard year={year} refreshCount={refreshCount} />}
+        </div>
+      ) : null,
+    },
     { value: 'expenses' as const, label: t('rep_tab_expenses'), content: <ExpensesTab expenses={expenses} onAdd={addExpense} onDelete={deleteExpense} /> },
     {
       value: 'history' as const,

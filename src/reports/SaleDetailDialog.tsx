@@ -1,6 +1,6 @@
 import { AlertTriangle, History, Pencil, Printer, Save, Trash2 } from 'lucide-react';
 import { PAYMENT_METHODS, type PaymentMethod } from '../data/records';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { isWalletMethod, WALLET_REFERENCE_MAX } from '../data/walletReference';
@@ -9,7 +9,6 @@ import { walletReferenceProblemText } from '../ui/walletReferenceText';
 import { formatKyat } from '../ui/format';
 import { formatDateTime } from '../ui/dates';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
-import { fill } from './fill';
 import type { DetailLine, SaleEditor } from './useSaleEditor';
 import { PaymentBadge, SyncChip } from './PaymentBadge';
 
@@ -83,19 +82,19 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
       closeLabel={t('led_close')}
       title={
         <span className="inline-flex items-center gap-2">
-          <History className="h-5 w-5" aria-hidden="true" /> {fill(t('led_detail_title'), { id: sale.id })}
+          <History className="h-5 w-5" aria-hidden="true" /> {fillText(t('led_detail_title'), { id: sale.id })}
         </span>
       }
-      description={fill(t('led_detail_meta'), { time: formatDateTime(sale.timestamp, language, formatReceiptDate), cashier: detail.cashierName })}
+      description={fillText(t('led_detail_meta'), { time: formatDateTime(sale.timestamp, language, formatReceiptDate), cashier: detail.cashierName })}
       footer={footer}
     >
       <div className="flex flex-col gap-4 text-sm">
-        {sale.renumberedFrom ? <p className="text-slate-600 dark:text-slate-400">{fill(t('led_renumbered'), { id: sale.renumberedFrom })}</p> : null}
+        {sale.renumberedFrom ? <p className="text-slate-600 dark:text-slate-400">{fillText(t('led_renumbered'), { id: sale.renumberedFrom })}</p> : null}
         {sale.syncError ? (
-          <p className="rounded-lg bg-rose-50 px-3 py-2 text-rose-800 dark:bg-rose-950 dark:text-rose-200">{fill(t('led_refused'), { reason: sale.syncError })}</p>
+          <p className="rounded-lg bg-rose-50 px-3 py-2 text-rose-800 dark:bg-rose-950 dark:text-rose-200">{fillText(t('led_refused'), { reason: sale.syncError })}</p>
         ) : null}
         <div className="grid gap-3 sm:grid-cols-2">
-          {editing ? (
+          {editing && sale.paymentMethod !== 'credit' ? (
             <SelectField
               label={t('led_field_payment')}
               value={editor.paymentMethod}

@@ -8,12 +8,12 @@ import { showMessage } from '../platform/dialogs';
 import { downloadFile } from '../platform/download';
 import { writeCacheFile } from '../platform/fileStore';
 import { shareFile } from '../platform/share';
-import { useTranslation, type TranslationKey } from '../i18n';
+import { fillText, useTranslation, type TranslationKey } from '../i18n';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { formatAmount, formatMmk } from '../ui/format';
-import { errorText, fill } from './fill';
+import { errorText } from '../platform/errorText';
 import { localDayRange, localDayText, walletCsvFileName, walletTakings, walletTakingsCsv, type WalletMethod } from './walletTakings';
 
 const METHOD_KEYS: Record<WalletMethod, TranslationKey> = { kpay: 'led_pay_kpay', wave: 'led_pay_wave' };
@@ -82,8 +82,8 @@ export function WalletTakingsTab() {
         <ul className="grid gap-2 sm:grid-cols-2">
           {totals.map((total) => (
             <li key={total.method} className="rounded-xl bg-slate-100 p-3 text-sm dark:bg-slate-800">
-              <p className="font-bold">{fill(t('rep_wallet_summary'), { method: methodName(total.method), count: total.count, amount: formatAmount(total.amount) })}</p>
-              {total.withoutReference > 0 ? <p className="text-amber-800 dark:text-amber-200">{fill(t('rep_wallet_missing_refs'), { count: total.withoutReference })}</p> : null}
+              <p className="font-bold">{fillText(t('rep_wallet_summary'), { method: methodName(total.method), count: total.count, amount: formatAmount(total.amount) })}</p>
+              {total.withoutReference > 0 ? <p className="text-amber-800 dark:text-amber-200">{fillText(t('rep_wallet_missing_refs'), { count: total.withoutReference })}</p> : null}
             </li>
           ))}
         </ul>

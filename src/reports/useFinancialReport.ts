@@ -40,5 +40,5 @@ export function useFinancialReport(enabled: boolean) {
       });
   }, [enabled, refreshCount, year, period]);
 
-  return { report, expenses, loading, year, setYear, period, setPeriod, refresh };
+  return { report, expenses, loading, year, setYear, period, setPeriod, refresh, refreshCount };
 }

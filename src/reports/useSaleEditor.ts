@@ -2,9 +2,9 @@ import { useCallback, useMemo, useState } from 'react';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
-import { useTranslation } from '../i18n';
+import { fillText, useTranslation } from '../i18n';
 import { isWalletMethod, readWalletReference } from '../data/walletReference';
-import { errorText, fill } from './fill';
+import { errorText } from '../platform/errorText';
 import { correctedLines, correctedQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
 import { correctSale, readSaleDetail, SaleNotFoundError, voidSale } from './ledgerActions';
 
@@ -112,7 +112,7 @@ export function useSaleEditor(onChanged: () => void) {
 
   async function voidOpenSale(): Promise<void> {
     if (!detail || busy) return;
-    if (!askConfirm(fill(t('led_confirm_void'), { id: detail.sale.id }))) return;
+    if (!askConfirm(fillText(t('led_confirm_void'), { id: detail.sale.id }))) return;
     setBusy(true);
     try {
       await voidSale(detail.sale.id, userId);

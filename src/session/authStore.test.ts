@@ -5,7 +5,16 @@ import { SESSION_KEY } from '../data/records';
 import { LumoDatabase } from '../data/schema';
 import { readStaffNames } from '../data/staffNames';
 import { kv } from '../platform/kv';
-import { useAuthStore } from './authStore';
+import { createDemoAdapter } from '../sync/cloudAdapterDemo';
+import { DEMO_SIGN_IN_DELAY_MS, useAuthStore } from './authStore';
+import type * as DemoAdapterModule from '../sync/cloudAdapterDemo';
+
+// Demo sign-in without its pause, which the demo adapter's own test covers.
+vi.mock('../sync/cloudAdapterDemo', async (importOriginal) => {
+  const real = await importOriginal<typeof DemoAdapterModule>();
+  return { ...real, demoAdapter: real.createDemoAdapter({ signInDelayMs: 0 }) };
+});
+
 
 const initial = useAuthStore.getState();
 
@@ -36,6 +45,24 @@ describe('demo sign-in', () => {
     expect(await db.products.count()).toBe(6);
     // The ledger names this user's sales, offline too.
     await vi.waitFor(async () => expect((await readStaffNames()).get(id)).toBe(name));
+  });
+
+  it('answers after the demo pause of 800 ms, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      let user: unknown = null;
+      const signing = createDemoAdapter()
+        .signIn('m@shop.mm', 'x', 'manager')
+        .then((signedIn) => (user = signedIn));
+      await vi.advanceTimersByTimeAsync(DEMO_SIGN_IN_DELAY_MS - 1);
+      expect(user).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await signing;
+      expect(user).toMatchObject({ id: 'usr_mock_manager', shopId: 'shop_branch_mock' });
+      expect(DEMO_SIGN_IN_DELAY_MS).toBe(800);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('signs in as admin when no role is given', async () => {

@@ -12,6 +12,7 @@ import { Card, CardHeader } from '../ui/Card';
 import { Field, SelectField, TextAreaField } from '../ui/Field';
 import { ImageUploadField } from '../ui/ImageUploadField';
 import { Spinner } from '../ui/Spinner';
+import { BackupCard } from './BackupCard';
 import { PermissionsCard } from './PermissionsCard';
 import { PrinterCard } from './PrinterCard';
 import { WalletQrFields } from './WalletQrFields';
@@ -212,6 +213,7 @@ export function SettingsScreen() {
       </Card>
       <PrinterCard />
       <PermissionsCard />
+      <BackupCard />
     </div>
   );
 }

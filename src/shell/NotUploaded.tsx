@@ -39,6 +39,12 @@ function label(item: Item, t: Translate): string {
       return t('not_uploaded_void').replace('{id}', entry.key);
     case 'expense-delete':
       return t('not_uploaded_expense').replace('{id}', entry.key);
+    case 'customer':
+      return fillText(t('not_uploaded_customer'), { name: entry.payload.name || entry.key });
+    case 'customer-delete':
+      return fillText(t('not_uploaded_customer_delete'), { id: entry.key });
+    case 'repayment':
+      return fillText(t('not_uploaded_repayment'), { amount: entry.payload.amount });
   }
 }
 

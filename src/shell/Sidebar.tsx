@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Link, useLocation } from 'react-router';
 import {
+  BookOpen,
   ChevronLeft,
   ChevronRight,
   CreditCard,
@@ -28,6 +29,7 @@ const ICONS: Record<NavIcon, LucideIcon> = {
   hr: Users,
   reports: FileText,
   settings: Settings,
+  debts: BookOpen,
 };
 
 const ROLE_BADGES: Record<string, { Icon: LucideIcon; className: string; labelKey: TranslationKey }> = {

@@ -14,6 +14,8 @@ describe('role guard', () => {
     [true, 'manager', '/dashboard/hr', '/dashboard'],
     [true, 'cashier', '/dashboard/pos', null],
     [true, 'cashier', '/dashboard/reports', '/dashboard/pos'],
+    [true, 'cashier', '/dashboard/debts', '/dashboard/pos'],
+    [true, 'manager', '/dashboard/debts', null],
     [true, 'cashier', '/dashboard', '/dashboard/pos'],
     [true, 'cashier', '/dashboard/pos/extra', '/dashboard/pos'],
     [true, 'owner', '/dashboard/inventory', '/dashboard/pos'],
@@ -25,8 +27,8 @@ describe('role guard', () => {
 
 describe('side bar', () => {
   it.each([
-    ['admin', ['/dashboard', '/dashboard/pos', '/dashboard/inventory', '/dashboard/hr', '/dashboard/reports', '/dashboard/settings']],
-    ['manager', ['/dashboard', '/dashboard/pos', '/dashboard/inventory']],
+    ['admin', ['/dashboard', '/dashboard/pos', '/dashboard/inventory', '/dashboard/hr', '/dashboard/reports', '/dashboard/settings', '/dashboard/debts']],
+    ['manager', ['/dashboard', '/dashboard/pos', '/dashboard/inventory', '/dashboard/debts']],
     ['cashier', ['/dashboard/pos']],
     ['owner', []],
     [undefined, ['/dashboard/pos']],

@@ -11,9 +11,10 @@ export const PATHS = {
   reports: '/dashboard/reports',
   ledger: '/dashboard/reports/ledger',
   settings: '/dashboard/settings',
+  debts: '/dashboard/debts',
 } as const;
 
-export type NavIcon = 'dashboard' | 'pos' | 'inventory' | 'hr' | 'reports' | 'settings';
+export type NavIcon = 'dashboard' | 'pos' | 'inventory' | 'hr' | 'reports' | 'settings' | 'debts';
 
 export interface NavItem {
   path: string;
@@ -30,6 +31,7 @@ export const navItems: readonly NavItem[] = [
   { path: PATHS.hr, labelKey: 'nav_hr', icon: 'hr', roles: ['admin'], exact: false },
   { path: PATHS.reports, labelKey: 'nav_reports', icon: 'reports', roles: ['admin'], exact: false },
   { path: PATHS.settings, labelKey: 'nav_settings', icon: 'settings', roles: ['admin'], exact: false },
+  { path: PATHS.debts, labelKey: 'nav_debts', icon: 'debts', roles: ['admin', 'manager'], exact: false },
 ];
 
 export function itemsForRole(role: string | undefined): NavItem[] {
@@ -66,5 +68,6 @@ export function titleKeyFor(pathname: string): TranslationKey {
   if (pathname.includes('/hr')) return 'nav_hr';
   if (pathname.includes('/reports')) return 'nav_reports';
   if (pathname.includes('/settings')) return 'nav_settings';
+  if (pathname.includes('/debts')) return 'nav_debts';
   return 'nav_dashboard';
 }

@@ -11,6 +11,14 @@ import { routes } from '../routes';
 import { my, useLanguageStore } from '../i18n';
 import { useTheme } from './theme';
 import { useUiStore } from './UiStore';
+import type * as DemoAdapterModule from '../sync/cloudAdapterDemo';
+
+// Demo sign-in without its pause, which the demo adapter's own test covers.
+vi.mock('../sync/cloudAdapterDemo', async (importOriginal) => {
+  const real = await importOriginal<typeof DemoAdapterModule>();
+  return { ...real, demoAdapter: real.createDemoAdapter({ signInDelayMs: 0 }) };
+});
+
 
 vi.mock('../pos/PosScreen', () => ({ PosScreen: () => <p>Counter screen</p> }));
 
@@ -43,13 +51,13 @@ afterEach(async () => {
 describe('start-up routing and the guard', () => {
   it.each([
     ['cashier', '/dashboard/reports', '/dashboard/pos', ['Point of Sale']],
-    ['manager', '/dashboard/reports/ledger', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory']],
-    ['manager', '/dashboard/settings', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory']],
-    ['admin', '/dashboard/reports/ledger', '/dashboard/reports/ledger', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings']],
+    ['manager', '/dashboard/reports/ledger', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory', 'Debt Book']],
+    ['manager', '/dashboard/settings', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory', 'Debt Book']],
+    ['admin', '/dashboard/reports/ledger', '/dashboard/reports/ledger', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings', 'Debt Book']],
     ['auditor', '/dashboard/inventory', '/dashboard/pos', []],
     ['cashier', '/', '/dashboard/pos', ['Point of Sale']],
-    ['admin', '/', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings']],
-    ['admin', '/login', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings']],
+    ['admin', '/', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings', 'Debt Book']],
+    ['admin', '/login', '/dashboard', ['Dashboard', 'Point of Sale', 'Inventory', 'Staff & Payroll', 'Reports', 'Settings', 'Debt Book']],
   ])('a stored %s opening %s lands on %s', async (role, path, landing, items) => {
     storeSession(role);
     const router = renderAt(path);

@@ -7,19 +7,15 @@ import { Dialog } from '../ui/Dialog';
 import { Field, SelectField, type Choice } from '../ui/Field';
 import type { StaffForm, StaffShop } from './staffApi';
 
-export const KNOWN_SHOPS = ['shop_default', 'shop_branch_mock'] as const;
-
 type Translate = ReturnType<typeof useTranslation>['t'];
 
 /**
- * The dialog's shop choices: the business's shops as the service names them (the two known
- * shops while it names none), each under its name, else its known label, else its id; the
- * member's current shop is always among them.
+ * The dialog's shop choices: the business's shops as the service names them, each under its
+ * name, else its known label, else its id; the member's current shop is always among them.
  */
 export function shopChoices(shops: readonly StaffShop[] | null, current: string, t: Translate): Choice<string>[] {
   const known: Record<string, string> = { shop_default: t('hr_shop_default'), shop_branch_mock: t('hr_shop_branch') };
-  const offered = shops && shops.length > 0 ? shops : KNOWN_SHOPS.map((id) => ({ id, name: '' }));
-  const choices = offered.map((shop) => ({ value: shop.id, label: shop.name || known[shop.id] || shop.id }));
+  const choices = (shops ?? []).map((shop) => ({ value: shop.id, label: shop.name || known[shop.id] || shop.id }));
   if (!choices.some((choice) => choice.value === current)) choices.push({ value: current, label: known[current] || current });
   return choices;
 }

@@ -1,4 +1,4 @@
-import { ShieldAlert, UserPlus, Users } from 'lucide-react';
+import { UserPlus, Users } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { config } from '../config';
 import { isNativePlatform } from '../platform/device';
@@ -7,6 +7,7 @@ import { kv } from '../platform/kv';
 import { useAuthStore } from '../session/authStore';
 import { useTranslation } from '../i18n';
 import { currentAccessToken } from '../sync/accessToken';
+import { AccessDenied } from '../ui/AccessDenied';
 import { Button } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { Spinner } from '../ui/Spinner';
@@ -24,20 +25,9 @@ function staffBase(): string {
 
 const EMPTY_FORM: StaffForm = { name: '', email: '', password: '', role: 'cashier', salary: '', shopId: 'shop_default' };
 
-function AccessDenied() {
-  const { t } = useTranslation();
-  return (
-    <section className="mx-auto flex max-w-lg flex-col items-center gap-3 py-16 text-center">
-      <ShieldAlert className="h-12 w-12 text-rose-600 dark:text-rose-400" aria-hidden="true" />
-      <h1 className="text-xl font-bold">{t('hr_denied_title')}</h1>
-      <p className="text-slate-600 dark:text-slate-300">{t('hr_denied_text')}</p>
-    </section>
-  );
-}
-
 export function StaffScreen() {
   const role = useAuthStore((s) => s.user?.role);
-  return role === 'admin' ? <StaffAdmin /> : <AccessDenied />;
+  return role === 'admin' ? <StaffAdmin /> : <AccessDenied titleKey="hr_denied_title" lineKey="hr_denied_text" />;
 }
 
 function StaffAdmin() {

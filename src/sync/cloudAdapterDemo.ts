@@ -61,17 +61,22 @@ export const demoSyncBackend: SyncBackend = {
   },
 };
 
-export const demoAdapter: CloudAdapter = {
-  async signIn(email, _password, role) {
-    console.warn('Lumo POS: Supabase credentials are placeholder values. Falling back to mock authentication.');
-    await new Promise((resolve) => setTimeout(resolve, DEMO_SIGN_IN_DELAY_MS));
-    return demoUser(email, role);
-  },
-  async checkSession(stored) {
-    return stored ? { verdict: 'valid', user: stored } : { verdict: 'invalid' };
-  },
-  async signOut() {},
-  requestsPersistentStorage: false,
-  seedsDemoData: true,
-  syncBackend: () => demoSyncBackend,
-};
+/** The demo adapter; tests make one without the sign-in pause, the app keeps it. */
+export function createDemoAdapter({ signInDelayMs = DEMO_SIGN_IN_DELAY_MS }: { signInDelayMs?: number } = {}): CloudAdapter {
+  return {
+    async signIn(email, _password, role) {
+      console.warn('Lumo POS: Supabase credentials are placeholder values. Falling back to mock authentication.');
+      if (signInDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, signInDelayMs));
+      return demoUser(email, role);
+    },
+    async checkSession(stored) {
+      return stored ? { verdict: 'valid', user: stored } : { verdict: 'invalid' };
+    },
+    async signOut() {},
+    requestsPersistentStorage: false,
+    seedsDemoData: true,
+    syncBackend: () => demoSyncBackend,
+  };
+}
+
+export const demoAdapter: CloudAdapter = createDemoAdapter();

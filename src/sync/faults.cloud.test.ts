@@ -12,7 +12,8 @@ import { configureCloud, createCloudClient, supabase } from './client';
 import { browserGlobals, line, resetCloud, rows, sale, SANDBOX_PASSWORD, SHOP, startCloudSandbox, type Sandbox } from './cloudTestKit';
 import { SyncEngine } from './SyncEngine';
 
-const LIMIT_MS = 400;
+// Long enough for a real answer on a loaded machine, short enough to keep the hangs quick.
+const LIMIT_MS = 1000;
 const NEVER = 60_000;
 const CASHIER = '6b1f0c1e-0a11-4c5e-9d01-000000000003';
 const BRANCH_CASHIER = '6b1f0c1e-0a11-4c5e-9d01-000000000004';

@@ -12,9 +12,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   categoryFromCloud,
+  customerFromCloud,
   expenseFromCloud,
   itemFromCloud,
   productFromCloud,
+  repaymentFromCloud,
   settingsFromCloud,
   stockMovementFromCloud,
   transactionFromCloud,
@@ -77,7 +79,9 @@ export interface ChangesContext extends PullContext {
 
 // Movements come before products: a pulled movement replaces this device's pending copy, so
 // the products' figures are then applied against the pending work that is really left.
-const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses'] as const;
+const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses', 'customers', 'repayments'] as const;
+/** Tables a cloud from before them answers no marker for: left out of its pulls. */
+const NEWER_TABLES: readonly string[] = ['stock_movements', 'customers', 'repayments'];
 type ChangeTable = (typeof TABLES)[number];
 
 interface Watermarks {
@@ -304,7 +308,7 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   const now = Date.now();
   const { safe } = marks;
   // A cloud from before stock movements answers no marker for them: that table is left out.
-  const tables = TABLES.filter((table) => table !== 'stock_movements' || 'stock_movements' in marks.newest);
+  const tables = TABLES.filter((table) => !NEWER_TABLES.includes(table) || table in marks.newest);
   const plans = {} as Record<ChangeTable, Plan>;
   for (const table of tables) {
     let plan = planFor(await changes.readCursor(table), marks.newest[table], marks);
@@ -457,5 +461,35 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
     if (error instanceof PullStopped || ctx.signal?.aborted) throw error;
     const message = error instanceof Error ? error.message : ((error as { message?: string }).message ?? String(error));
     console.warn('Sync Engine: Skipping expenses pull (table might not exist in Supabase):', message);
+  }
+
+  if (plans.customers) {
+    const seen = new Set<string>();
+    await changes.applyCustomers([], goneIds('customers'));
+    for await (const page of pages('customers')) {
+      const rows = page.map((row) => customerFromCloud(row, now));
+      for (const row of rows) seen.add(row.id);
+      await changes.applyCustomers(rows, []);
+    }
+    if (whole('customers')) {
+      await confirmed();
+      await changes.removeCustomersExcept(seen);
+    }
+    await done('customers');
+  }
+
+  if (plans.repayments) {
+    const seen = new Set<string>();
+    await changes.applyRepayments([], goneIds('repayments'));
+    for await (const page of pages('repayments')) {
+      const rows = page.map((row) => repaymentFromCloud(row, now));
+      for (const row of rows) seen.add(row.id);
+      await changes.applyRepayments(rows, []);
+    }
+    if (whole('repayments')) {
+      await confirmed();
+      await changes.removeRepaymentsExcept(seen);
+    }
+    await done('repayments');
   }
 }

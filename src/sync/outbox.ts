@@ -8,7 +8,7 @@
 // starting stock arrives; a product whose own change has not reached the cloud holds its
 // adjustments back.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { adjustmentToCloud, productToCloud, settingsToCloud } from '../data/cloudRows';
+import { adjustmentToCloud, customerToCloud, productToCloud, repaymentToCloud, settingsToCloud } from '../data/cloudRows';
 import type { OutboxEntry, ProductEntry, ProductImportEntry, StockAdjustmentEntry } from '../data/outbox';
 import type { Product } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
@@ -99,6 +99,22 @@ async function sendExpenseDelete(ctx: ReplayContext, entry: Extract<OutboxEntry,
   if (left.error) return left;
   if ((left.data ?? []).length === 0) return { error: null, status: 200 };
   return { error: { code: '42501', message: 'the cloud kept the expense: deleting it is not allowed for this account' }, status: 403 };
+}
+
+/** A deletion the cloud refuses leaves the row: it is read back to tell a refusal from "gone already". */
+async function sendCustomerDelete(ctx: ReplayContext, entry: Extract<OutboxEntry, { kind: 'customer-delete' }>): Promise<CloudAnswer> {
+  const id = entry.payload.customerId;
+  const deleted = await ctx.cloud.from('customers').delete().eq('shop_id', ctx.shopId).eq('id', id).select('id');
+  if (deleted.error || (deleted.data ?? []).length > 0) return deleted;
+  const left = await ctx.cloud.from('customers').select('id').eq('shop_id', ctx.shopId).eq('id', id);
+  if (left.error) return left;
+  if ((left.data ?? []).length === 0) return { error: null, status: 200 };
+  return { error: { code: '42501', message: 'the cloud kept the customer: deleting customers is not allowed for this account' }, status: 403 };
+}
+
+/** A repayment is stored once: a re-send of the same id changes nothing. */
+async function sendRepayment(ctx: ReplayContext, entry: Extract<OutboxEntry, { kind: 'repayment' }>): Promise<CloudAnswer> {
+  return ctx.cloud.from('repayments').upsert(repaymentToCloud(entry.payload, ctx.shopId), { onConflict: ON_CONFLICT, ignoreDuplicates: true });
 }
 
 async function settle(ctx: ReplayContext, seqs: number[], step: Step, answer: CloudAnswer, label: string): Promise<void> {
@@ -232,6 +248,15 @@ async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, Product
       break;
     case 'expense-delete':
       answer = await sendExpenseDelete(ctx, entry);
+      break;
+    case 'customer':
+      answer = await ctx.cloud.from('customers').upsert(customerToCloud(entry.payload, ctx.shopId), { onConflict: ON_CONFLICT });
+      break;
+    case 'customer-delete':
+      answer = await sendCustomerDelete(ctx, entry);
+      break;
+    case 'repayment':
+      answer = await sendRepayment(ctx, entry);
       break;
   }
   const step = stepOf(answer);

@@ -1,6 +1,6 @@
 import type { ShopSettings } from '../../data/records';
 import { formatAmount, formatKyat } from '../../ui/format';
-import type { ReceiptLine } from './receiptData';
+import type { ReceiptCredit, ReceiptLine } from './receiptData';
 import { formatReceiptDate, safeLogoSrc } from './receiptFormat';
 import { RECEIPT_FONT_FAMILY } from './receiptStyle';
 
@@ -23,6 +23,8 @@ export interface ReceiptViewProps {
   paymentMethod: string;
   /** The wallet's transaction reference of a KBZPay or WavePay sale. */
   walletReference?: string;
+  /** A sale on credit: who owes, what was paid now and what is owed. */
+  credit?: ReceiptCredit;
 }
 
 function Rule() {
@@ -51,6 +53,7 @@ export function ReceiptView({
   total,
   paymentMethod,
   walletReference,
+  credit,
 }: ReceiptViewProps) {
   const logo = safeLogoSrc(settings?.logoUrl);
   const shopName = settings?.shopName?.trim() || DEFAULT_SHOP_NAME;
@@ -82,6 +85,7 @@ export function ReceiptView({
           <span className="font-bold">{paymentMethod.toUpperCase()}</span>
         </div>
         {walletReference && <Row label="REF:" value={walletReference} />}
+        {credit && <Row label="CUSTOMER:" value={credit.customerName.toUpperCase()} />}
       </section>
       <Rule />
       {/* Auto layout: the numbers keep their width whole and the names wrap in what is left; 12 px
@@ -115,6 +119,13 @@ export function ReceiptView({
           <span>TOTAL:</span>
           <span className="text-right [overflow-wrap:anywhere]">{formatKyat(total)}</span>
         </div>
+        {credit && (
+          <>
+            {credit.paidNow > 0 && <Row label={`PAID NOW (${(credit.paidMethod ?? 'cash').toUpperCase()}):`} value={formatKyat(credit.paidNow)} />}
+            <Row label="ON CREDIT:" value={formatKyat(credit.onCredit)} strong />
+            <Row label="BALANCE OWED:" value={formatKyat(credit.balanceAfter)} strong />
+          </>
+        )}
       </section>
       <Rule />
       <footer className="text-center">

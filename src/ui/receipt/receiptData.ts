@@ -1,4 +1,13 @@
-import type { PaymentMethod } from '../../data/records';
+import type { MoneyMethod, PaymentMethod } from '../../data/records';
+
+/** What a sale on credit leaves owing, for the receipt. */
+export interface ReceiptCredit {
+  customerName: string;
+  paidNow: number;
+  paidMethod?: MoneyMethod;
+  onCredit: number;
+  balanceAfter: number;
+}
 
 export interface ReceiptLine {
   name: string;
@@ -16,4 +25,5 @@ export interface ReceiptData {
   total: number;
   paymentMethod: PaymentMethod;
   walletReference?: string;
+  credit?: ReceiptCredit;
 }
