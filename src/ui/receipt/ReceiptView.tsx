@@ -62,7 +62,8 @@ export function ReceiptView({
   const email = settings?.email?.trim();
   const footer = settings?.receiptFooter?.trim() ? settings.receiptFooter : DEFAULT_FOOTER;
   const taxRate = settings?.taxRate ?? DEFAULT_TAX_RATE;
-  const classes = ['box-border w-[80mm] bg-white p-4 text-[11px] leading-snug text-black'];
+  // Stacked Burmese marks reach 1.56 em from top to bottom: 1.8 keeps them off the next line.
+  const classes = ['box-border w-[80mm] bg-white p-4 text-[11px] leading-[1.8] text-black'];
   if (printClassName) classes.push(printClassName, 'hidden');
 
   return (
@@ -87,23 +88,24 @@ export function ReceiptView({
         {credit && <Row label="CUSTOMER:" value={credit.customerName.toUpperCase()} />}
       </section>
       <Rule />
-      {/* Auto layout: the numbers keep their width whole and the names wrap in what is left. */}
+      {/* Auto layout: the numbers keep their width whole and the names wrap in what is left; 12 px
+          between the numbers, so a quantity and a price never read as one number. */}
       <table className="w-full table-auto border-collapse">
         <thead>
           <tr>
             <th className="text-left font-normal">ITEM</th>
-            <th className="pl-1 text-right font-normal">QTY</th>
-            <th className="pl-1 text-right font-normal">PRICE</th>
-            <th className="pl-1 text-right font-normal">TOTAL</th>
+            <th className="pl-3 text-right font-normal">QTY</th>
+            <th className="pl-3 text-right font-normal">PRICE</th>
+            <th className="pl-3 text-right font-normal">TOTAL</th>
           </tr>
         </thead>
         <tbody className="align-top">
           {items.map((item, index) => (
             <tr key={index}>
               <td className="w-full pr-1 font-bold [overflow-wrap:anywhere]">{item.name.toUpperCase()}</td>
-              <td className="pl-1 text-right whitespace-nowrap">{formatAmount(item.quantity)}</td>
-              <td className="pl-1 text-right whitespace-nowrap">{formatAmount(item.price)}</td>
-              <td className="pl-1 text-right font-bold whitespace-nowrap">{formatAmount(item.quantity * item.price)}</td>
+              <td className="pl-3 text-right whitespace-nowrap">{formatAmount(item.quantity)}</td>
+              <td className="pl-3 text-right whitespace-nowrap">{formatAmount(item.price)}</td>
+              <td className="pl-3 text-right font-bold whitespace-nowrap">{formatAmount(item.quantity * item.price)}</td>
             </tr>
           ))}
         </tbody>
