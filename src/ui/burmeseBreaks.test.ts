@@ -46,4 +46,18 @@ describe('on the page', () => {
     expect(document.getElementById('b')!.textContent).toBe('အကောင့်');
     stop();
   });
+
+  it('copies the shown text without its joiners', async () => {
+    document.documentElement.lang = 'my';
+    document.body.innerHTML = '<p id="p">အကောင့်</p>';
+    const stop = installBurmeseLineBreaks();
+    await Promise.resolve();
+    document.getSelection()!.selectAllChildren(document.getElementById('p')!);
+    const copied = new Map<string, string>();
+    const event = Object.assign(new Event('copy', { cancelable: true }), { clipboardData: { setData: (type: string, value: string) => copied.set(type, value) } });
+    document.dispatchEvent(event);
+    expect(copied.get('text/plain')).toBe('အကောင့်');
+    expect(event.defaultPrevented).toBe(true);
+    stop();
+  });
 });

@@ -73,8 +73,17 @@ export function installBurmeseLineBreaks(root: HTMLElement = document.body): () 
   });
   language.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
   if (active()) mendAll(root);
+  // What a user copies from the page (a product name into a search) carries no joiners.
+  const onCopy = (event: ClipboardEvent) => {
+    const selected = document.getSelection()?.toString() ?? '';
+    if (!selected.includes(WORD_JOINER) || !event.clipboardData) return;
+    event.clipboardData.setData('text/plain', selected.replaceAll(WORD_JOINER, ''));
+    event.preventDefault();
+  };
+  document.addEventListener('copy', onCopy);
   return () => {
     observer.disconnect();
     language.disconnect();
+    document.removeEventListener('copy', onCopy);
   };
 }
