@@ -5,12 +5,14 @@ import { showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { printRelayAccess } from '../sync/accessToken';
 import { fillText, useTranslation } from '../i18n';
+import { formatDateTime } from '../ui/dates';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DataTable, type Column } from '../ui/DataTable';
 import { formatAmount, formatKyat } from '../ui/format';
 import { RECEIPT_ELEMENT_ID, RECEIPT_PRINT_MARKER } from '../ui/receipt/printReceipt';
 import { printerFailureKey, printSaleReceipt } from '../ui/receipt/receiptPrinting';
+import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { Spinner } from '../ui/Spinner';
 import { AccessDenied } from '../ui/AccessDenied';
@@ -30,7 +32,7 @@ export function LedgerScreen() {
 }
 
 function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; signedInName: string; shopId: string }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const navigate = useNavigate();
   const { rows, listNumber, loading, loadingMore, search, setSearch, loadLedger, loadMore } = useLedger(true);
   const [refunds, setRefunds] = useState(0);
@@ -64,6 +66,7 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
   const [tableWidth, measureRef] = useElementWidth();
   const layout = ledgerLayout(tableWidth);
 
+  const when = (row: LedgerRow) => formatDateTime(row.timestamp, language, formatReceiptDate);
   const invoice = (row: LedgerRow) => (
     <span className="font-mono font-semibold">{row.id}</span>
   );
@@ -102,7 +105,7 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
     layout === 'wide'
       ? [
           { key: 'id', header: t('led_col_invoice'), width: 'minmax(7.5rem,1.2fr)', cell: (row) => <span className="flex min-w-0 flex-col">{invoice(row)}{renumbered(row)}</span> },
-          { key: 'date', header: t('led_col_date'), width: 'minmax(9rem,1.3fr)', cell: (row) => row.formattedDate },
+          { key: 'date', header: t('led_col_date'), width: 'minmax(9rem,1.3fr)', cell: when },
           { key: 'cashier', header: t('led_col_cashier'), width: 'minmax(5rem,1fr)', cell: cashier },
           { key: 'payment', header: t('led_col_payment'), width: 'minmax(7.5rem,auto)', cell: (row) => <PaymentBadge method={row.paymentMethod} /> },
           { key: 'items', header: t('led_col_items'), width: '3.5rem', align: 'end', cell: (row) => formatAmount(row.itemsCount) },
@@ -120,7 +123,7 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
                 <span className="flex min-w-0 flex-col">
                   {invoice(row)}
                   {renumbered(row)}
-                  <span className="text-xs text-slate-600 dark:text-slate-400">{row.formattedDate}</span>
+                  <span className="text-xs text-slate-600 dark:text-slate-400">{when(row)}</span>
                 </span>
               ),
             },
@@ -149,7 +152,7 @@ function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; sign
                 <span className="flex min-w-0 flex-col items-start">
                   {invoice(row)}
                   {renumbered(row)}
-                  <span className="text-xs text-slate-600 dark:text-slate-400">{row.formattedDate}</span>
+                  <span className="text-xs text-slate-600 dark:text-slate-400">{when(row)}</span>
                   <PaymentBadge method={row.paymentMethod} />
                 </span>
               ),

@@ -7,6 +7,7 @@ import { isWalletMethod, WALLET_REFERENCE_MAX } from '../data/walletReference';
 import { Field, SelectField } from '../ui/Field';
 import { walletReferenceProblemText } from '../ui/walletReferenceText';
 import { formatKyat } from '../ui/format';
+import { formatDateTime } from '../ui/dates';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import type { DetailLine, SaleEditor } from './useSaleEditor';
 import { PaymentBadge, SyncChip } from './PaymentBadge';
@@ -14,7 +15,7 @@ import { PaymentBadge, SyncChip } from './PaymentBadge';
 const METHOD_KEYS = { cash: 'led_pay_cash', kpay: 'led_pay_kpay', wave: 'led_pay_wave' } as const;
 
 export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEditor; onPrint: () => void; onRefund: () => void }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const { detail, editing, busy } = editor;
   if (!detail) return null;
   const { sale, refunds } = detail;
@@ -92,7 +93,7 @@ export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEd
           <History className="h-5 w-5" aria-hidden="true" /> {fillText(t('led_detail_title'), { id: sale.id })}
         </span>
       }
-      description={fillText(t('led_detail_meta'), { time: formatReceiptDate(sale.timestamp), cashier: detail.cashierName })}
+      description={fillText(t('led_detail_meta'), { time: formatDateTime(sale.timestamp, language, formatReceiptDate), cashier: detail.cashierName })}
       footer={footer}
     >
       <div className="flex flex-col gap-4 text-sm">

@@ -82,16 +82,25 @@ export function SettingsScreen() {
     if (error?.field === key) setError(null);
   };
 
+  // A saved notice from an earlier save must not stand beside a new error.
+  const hideSaved = () => {
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    noticeTimer.current = null;
+    setSaved(false);
+  };
+
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const problem = checkForm(form);
     if (problem) {
+      hideSaved();
       setError(problem);
       formRef.current?.querySelector<HTMLElement>(`[name="${FIELD_NAMES[problem.field]}"]`)?.focus();
       return;
     }
     setError(null);
     if (form.shopName === '') {
+      hideSaved();
       showMessage(t('set_msg_name_required'));
       return;
     }
@@ -106,6 +115,7 @@ export function SettingsScreen() {
       noticeTimer.current = setTimeout(() => setSaved(false), SAVED_NOTICE_MS);
     } catch (failure) {
       console.error('Failed to save settings:', failure);
+      hideSaved();
       showMessage(t('set_msg_save_failed'));
     } finally {
       setSaving(false);

@@ -62,14 +62,15 @@ export function ReceiptView({
         {credit && <Row label="CUSTOMER:" value={credit.customerName.toUpperCase()} />}
       </section>
       <Rule />
-      {/* Auto layout: the numbers keep their width whole and the names wrap in what is left. */}
+      {/* Auto layout: the numbers keep their width whole and the names wrap in what is left; 12 px
+          between the numbers, so a quantity and a price never read as one number. */}
       <table className="w-full table-auto border-collapse">
         <thead>
           <tr>
             <th className="text-left font-normal">ITEM</th>
-            <th className="pl-1 text-right font-normal">QTY</th>
-            <th className="pl-1 text-right font-normal">PRICE</th>
-            <th className="pl-1 text-right font-normal">TOTAL</th>
+            <th className="pl-3 text-right font-normal">QTY</th>
+            <th className="pl-3 text-right font-normal">PRICE</th>
+            <th className="pl-3 text-right font-normal">TOTAL</th>
           </tr>
         </thead>
         <tbody className="align-top">
@@ -77,16 +78,16 @@ export function ReceiptView({
             <Fragment key={index}>
               <tr>
                 <td className="w-full pr-1 font-bold [overflow-wrap:anywhere]">{item.name.toUpperCase()}</td>
-                <td className="pl-1 text-right whitespace-nowrap">{formatAmount(item.quantity)}</td>
-                <td className="pl-1 text-right whitespace-nowrap">{formatAmount(item.price)}</td>
-                <td className="pl-1 text-right font-bold whitespace-nowrap">{formatAmount(item.quantity * item.price)}</td>
+                <td className="pl-3 text-right whitespace-nowrap">{formatAmount(item.quantity)}</td>
+                <td className="pl-3 text-right whitespace-nowrap">{formatAmount(item.price)}</td>
+                <td className="pl-3 text-right font-bold whitespace-nowrap">{formatAmount(item.quantity * item.price)}</td>
               </tr>
               {item.discount ? (
                 <tr>
                   <td colSpan={3} className="pr-1 pl-2">
                     DISCOUNT
                   </td>
-                  <td className="pl-1 text-right whitespace-nowrap">-{formatAmount(item.discount)}</td>
+                  <td className="pl-3 text-right whitespace-nowrap">-{formatAmount(item.discount)}</td>
                 </tr>
               ) : null}
             </Fragment>

@@ -49,7 +49,8 @@ export function ReceiptFooter({ settings }: { settings: ShopSettings | null }) {
 
 /** The 80 mm column of a slip; a print copy is hidden on screen. */
 export function Slip({ id, printClassName, children }: { id: string; printClassName?: string; children: ReactNode }) {
-  const classes = ['box-border w-[80mm] bg-white p-4 text-[11px] leading-snug text-black'];
+  // Stacked Burmese marks reach 1.56 em from top to bottom: 1.8 keeps them off the next line.
+  const classes = ['box-border w-[80mm] bg-white p-4 text-[11px] leading-[1.8] text-black'];
   if (printClassName) classes.push(printClassName, 'hidden');
   return (
     <div id={id} className={classes.join(' ')} style={{ fontFamily: RECEIPT_FONT_FAMILY }}>
