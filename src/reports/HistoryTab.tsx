@@ -28,6 +28,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
   const yearChoices: Choice<string>[] = years.map((value) => ({ value, label: value === 'all' ? t('rep_year_all') : value }));
   const periodChoices: Choice<ReportPeriod>[] = REPORT_PERIODS.map((value) => ({ value, label: t(PERIOD_KEYS[value]) }));
   const cell = 'p-2 text-right whitespace-nowrap';
+  const withRefunds = report.historyData.some((row) => row.refunds);
 
   return (
     <Card>
@@ -57,6 +58,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
               <tr className="text-xs text-slate-600 uppercase dark:text-slate-300">
                 <th className="p-2 text-left">{t('rep_table_period')}</th>
                 <th className="p-2 text-right">{t('rep_col_gross')}</th>
+                {withRefunds ? <th className="p-2 text-right">{t('rep_refunds')}</th> : null}
                 <th className="p-2 text-right">{t('rep_col_tax')}</th>
                 <th className="p-2 text-right">{t('rep_col_cogs')}</th>
                 <th className="p-2 text-right">{t('rep_expenses')}</th>
@@ -69,6 +71,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
                 <tr key={row.period} className="border-t border-slate-100 dark:border-slate-800">
                   <td className="p-2 font-semibold">{periodLabel(row.period, language, t)}</td>
                   <td className={cell}>{formatMmk(row.sales)}</td>
+                  {withRefunds ? <td className={cell}>{formatMmk(row.refunds ?? 0)}</td> : null}
                   <td className={cell}>{formatMmk(row.tax)}</td>
                   <td className={cell}>{formatMmk(row.cogs)}</td>
                   <td className={cell}>{formatMmk(row.expenses)}</td>

@@ -21,18 +21,36 @@ import { PaymentBadge, SyncChip } from './PaymentBadge';
 import { SaleDetailDialog } from './SaleDetailDialog';
 import { useLedger } from './useLedger';
 import { useSaleEditor, type OpenSale } from './useSaleEditor';
+import { LatestRefunds } from './LatestRefunds';
+import { loadRefundable, storeRefund } from './ledgerActions';
+import { RefundDialog, type RefundableSale } from '../ui/RefundDialog';
 
 export function LedgerScreen() {
   const user = useAuthStore((s) => s.user);
   if (user?.role !== 'admin') return <AccessDenied titleKey="rep_access_denied" lineKey="led_access_denied_desc" />;
-  return <Ledger signedInId={user.id} signedInName={user.name} />;
+  return <Ledger signedInId={user.id} signedInName={user.name} shopId={user.shopId} />;
 }
 
-function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName: string }) {
+function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; signedInName: string; shopId: string }) {
   const { t, language } = useTranslation();
   const navigate = useNavigate();
   const { rows, listNumber, loading, loadingMore, search, setSearch, loadLedger, loadMore } = useLedger(true);
-  const editor = useSaleEditor(() => void loadLedger());
+  const [refunds, setRefunds] = useState(0);
+  const editor = useSaleEditor(() => {
+    void loadLedger();
+    setRefunds((n) => n + 1);
+  });
+  const [refunding, setRefunding] = useState<RefundableSale | null>(null);
+  const openRefund = async (saleId: string) => {
+    editor.close();
+    try {
+      const found = await loadRefundable(saleId, 'admin');
+      if (found) setRefunding(found);
+      else showMessage(t('led_msg_gone'));
+    } catch (error) {
+      console.error('Failed to load the sale for a refund:', error);
+    }
+  };
   const user = useAuthStore((st) => st.user);
   // The same road as the counter's reprint: the device's printer when set up, else the browser's dialog.
   const reprint = useCallback(
@@ -226,7 +244,20 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
         </div>
       </Card>
 
-      <SaleDetailDialog editor={editor} onPrint={() => void reprint(editor.detail?.sale.id ?? '')} />
+      <LatestRefunds reloadKey={refunds} onOpenSale={(id) => void editor.open({ id })} />
+
+      <SaleDetailDialog editor={editor} onPrint={() => void reprint(editor.detail?.sale.id ?? '')} onRefund={() => void openRefund(editor.detail?.sale.id ?? '')} />
+      {refunding ? (
+        <RefundDialog
+          refundable={refunding}
+          userName={signedInName}
+          onClose={() => {
+            setRefunding(null);
+            setRefunds((n) => n + 1);
+          }}
+          submit={(input) => storeRefund({ ...input, saleId: refunding.sale.id, userId: signedInId, role: 'admin', shopId })}
+        />
+      ) : null}
       {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.cashierName} /> : null}
     </div>
   );
@@ -277,8 +308,9 @@ function Reprint({ detail, cashierName }: { detail: OpenSale; cashierName: strin
       transactionId={sale.id}
       timestamp={sale.timestamp}
       cashierName={cashierName}
-      items={lines.map((line) => ({ name: line.productName, quantity: line.quantity, price: line.unitPrice }))}
+      items={lines.map((line) => ({ name: line.productName, quantity: line.quantity, price: line.unitPrice, discount: line.discount }))}
       subtotal={subtotal}
+      discount={sale.discount}
       tax={sale.tax}
       total={sale.totalAmount}
       paymentMethod={sale.paymentMethod}

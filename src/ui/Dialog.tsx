@@ -13,11 +13,13 @@ interface DialogProps {
   /** Buttons at the dialog's foot. */
   footer?: ReactNode;
   size?: 'sm' | 'md' | 'lg' | 'xl';
+  /** The body takes the focus itself, so a long text without controls still scrolls by keyboard. */
+  bodyFocusable?: boolean;
 }
 
 const widths = { sm: 'w-[min(92vw,24rem)]', md: 'w-[min(92vw,32rem)]', lg: 'w-[min(94vw,44rem)]', xl: 'w-[min(96vw,60rem)]' };
 
-export function Dialog({ open, onOpenChange, title, description, closeLabel, children, footer, size = 'md' }: DialogProps) {
+export function Dialog({ open, onOpenChange, title, description, closeLabel, children, footer, size = 'md', bodyFocusable = false }: DialogProps) {
   // Without a Radix trigger the dialog would hand the focus back to the page on closing: keep
   // what had it when the dialog opened (before the dialog takes it) and give it back.
   const opener = useRef<HTMLElement | null>(null);
@@ -57,7 +59,9 @@ export function Dialog({ open, onOpenChange, title, description, closeLabel, chi
               <X className="h-5 w-5" aria-hidden="true" />
             </RadixDialog.Close>
           </div>
-          <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{children}</div>
+          <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:outline-none" tabIndex={bodyFocusable ? 0 : undefined}>
+            {children}
+          </div>
           {footer ? (
             <div className="flex flex-wrap justify-end gap-2 border-t border-slate-200 px-5 py-3 dark:border-slate-800">{footer}</div>
           ) : null}
