@@ -13,8 +13,8 @@ alter table public.refunds
 
 -- As before, and a refund of a credit sale first lowers what that sale still owes: its part
 -- against the debt is worked out here, under the sale's lock, from the sale's credit_amount less
--- the parts of the refunds stored before it; the till's own figure is not taken. Answers
--- { id, status: "stored", against_debt } (a re-send answers the stored part).
+-- the parts of the refunds stored before it; the till's own figure is not taken (the pull brings
+-- the cloud's part back to the till). The answers are as before.
 create or replace function public.store_refund(refund jsonb)
 returns jsonb
 language plpgsql
@@ -54,8 +54,7 @@ begin
   -- The sale's own lock: uploads, voids and other refunds of it wait for this one.
   perform public.lock_sales(caller_shop, array[refund->>'sale_id']);
   if exists (select 1 from public.refunds r where r.shop_id = caller_shop and r.id = refund_id) then
-    return jsonb_build_object('id', refund_id, 'status', 'stored',
-      'against_debt', (select r.against_debt from public.refunds r where r.shop_id = caller_shop and r.id = refund_id));
+    return jsonb_build_object('id', refund_id, 'status', 'stored');
   end if;
   if (refund->>'sale_key') is not null and exists (
       select 1 from public.voided_sales v
@@ -127,7 +126,7 @@ begin
   from wanted w left join moved m on m.id = w.product_id
   on conflict (shop_id, id) do nothing;
 
-  return jsonb_build_object('id', refund_id, 'status', 'stored', 'against_debt', against);
+  return jsonb_build_object('id', refund_id, 'status', 'stored');
 end
 $$;
 
