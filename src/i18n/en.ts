@@ -987,6 +987,12 @@ export const en = {
   rep_shift_counted: 'Counted',
   rep_shift_difference: 'Difference',
   rep_shift_report: 'Z report',
+  // Refunds of credit sales
+  refund_credit_note: 'This sale was on credit: a refund first lowers what the sale still owes, and only the rest is paid back.',
+  refund_off_debt: "Off the customer's debt",
+  refund_paid_back_part: 'Paid back in money',
+  refund_stored_credit: "Refund {number} stored: {debt} off the customer's debt; pay back {amount} by {method}.",
+  led_refund_off_debt: "{debt} off the customer's debt, {amount} paid back",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

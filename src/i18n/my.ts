@@ -988,4 +988,10 @@ export const my: Dictionary = {
   rep_shift_counted: 'ရေတွက်ငွေ',
   rep_shift_difference: 'ကွာခြားချက်',
   rep_shift_report: 'Z စာရင်း',
+  // Refunds of credit sales
+  refund_credit_note: 'ဤအရောင်းကို အကြွေးဖြင့် ရောင်းခဲ့သည်။ ငွေပြန်အမ်းလျှင် ဤအရောင်းအတွက် ကျန်နေသော အကြွေးကို ဦးစွာ နှုတ်ပြီး ပိုသည့်ငွေကိုသာ ပြန်ပေးပါမည်။',
+  refund_off_debt: 'ဖောက်သည်၏ အကြွေးမှ နှုတ်မည်',
+  refund_paid_back_part: 'ငွေဖြင့် ပြန်ပေးမည်',
+  refund_stored_credit: 'ငွေပြန်အမ်းချက် {number} ကို သိမ်းပြီးပါပြီ - ဖောက်သည်၏ အကြွေးမှ {debt} နှုတ်ပြီး {method} ဖြင့် {amount} ပြန်ပေးပါ။',
+  led_refund_off_debt: 'ဖောက်သည်၏ အကြွေးမှ {debt} နှုတ်ပြီး {amount} ပြန်ပေးခဲ့သည်',
 };
