@@ -862,7 +862,8 @@ export const en = {
   // Label printer and stickers on it
   lbl_title: 'Label printer',
   lbl_desc: 'The label printer for barcode stickers on this device, beside the receipt printer. Each sticker prints as a picture of the label\'s exact size.',
-  lbl_transport: 'Label printer connection',
+  lbl_transport: 'Connection to the label printer',
+  lbl_network_address: 'Address of the label printer',
   lbl_transport_none: 'No label printer: stickers open the print dialog',
   lbl_size: 'Label size',
   lbl_size_preset: '{width} × {height} mm',

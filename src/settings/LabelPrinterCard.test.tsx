@@ -9,7 +9,7 @@ describe('label printer settings', () => {
   it('saves a typed label size, print head and cutting on this device', async () => {
     const user = userEvent.setup();
     render(<LabelPrinterCard />);
-    await user.selectOptions(screen.getByLabelText('Label printer connection'), 'usb');
+    await user.selectOptions(screen.getByLabelText('Connection to the label printer'), 'usb');
     await user.selectOptions(screen.getByLabelText('Label size'), 'custom');
     await user.clear(screen.getByLabelText('Label width (mm)'));
     await user.type(screen.getByLabelText('Label width (mm)'), '၆၂');

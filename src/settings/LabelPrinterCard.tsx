@@ -174,7 +174,7 @@ export function LabelPrinterCard() {
 
         {form.transport === 'network' ? (
           <div className="flex flex-col gap-2">
-            <SelectField label={t('prn_network_address')} options={addressChoices} value={form.address} onChange={(e) => change({ address: e.target.value })} />
+            <SelectField label={t('lbl_network_address')} options={addressChoices} value={form.address} onChange={(e) => change({ address: e.target.value })} />
             {network.failure ? <p className="text-sm text-rose-800 dark:text-rose-200">{t(network.failure)}</p> : null}
             {network.printers !== null && !network.failure && addresses.length === 0 ? (
               <p className="text-sm text-slate-700 dark:text-slate-300">{t('prn_network_none')}</p>

@@ -4,10 +4,12 @@
 // exact size and its barcode scans as the product's SKU.
 import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startFakePrinter } from '../../sandbox/fakePrinter.js';
+import { en } from '../../src/i18n/en';
+import { my } from '../../src/i18n/my';
 import { decodeEscPos, type DecodedPage } from '../../src/test/escposDecoder';
-import { launchBrowser, startApp, type RunningApp } from './harness';
+import { expectNoSeriousA11yViolations, launchBrowser, startApp, type RunningApp } from './harness';
 
 type FakePrinter = Awaited<ReturnType<typeof startFakePrinter>>;
 
@@ -55,6 +57,20 @@ async function putProducts(page: Page): Promise<void> {
   );
 }
 
+async function signedInAdmin(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+  await page.goto('/login');
+  // By ids, so the sign-in works in either language.
+  await page.locator('#login-email').fill('staff@shop.mm');
+  await page.locator('#login-password').fill('secret');
+  await page.locator('fieldset button').nth(0).click();
+  await page.locator('button[type=submit]').click();
+  await page.waitForURL('**/dashboard');
+  await putProducts(page);
+  return page;
+}
+
 /** The label's dots as grey levels for the decoder. */
 function scan(label: DecodedPage): string | null {
   const grey = new Uint8ClampedArray(label.dots.map((black) => (black ? 0 : 255)));
@@ -73,15 +89,7 @@ describe('stickers on a label printer through the relay', () => {
     await context.addInitScript((address) => {
       localStorage.setItem('lumo_pos_label_printer', JSON.stringify({ transport: 'network', address, widthMm: 50, heightMm: 30, dotsPerMm: 8, end: 'gap' }));
     }, printer.address);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-    await page.goto('/login');
-    await page.locator('#login-email').fill('staff@shop.mm');
-    await page.locator('#login-password').fill('secret');
-    await page.locator('fieldset button').nth(0).click();
-    await page.locator('button[type=submit]').click();
-    await page.waitForURL('**/dashboard');
-    await putProducts(page);
+    const page = await signedInAdmin(context);
     await page.goto('/dashboard/inventory');
 
     for (const product of PRODUCTS) {
@@ -101,6 +109,31 @@ describe('stickers on a label printer through the relay', () => {
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden' });
     }
+    await context.close();
+  });
+
+  it.each([
+    ['light', 'en'],
+    ['dark', 'my'],
+  ] as const)('the label printer settings and the dialog offering it have no serious accessibility faults (%s, %s)', async (theme, language) => {
+    const context = await browser.newContext({ baseURL: app.baseUrl });
+    await context.addInitScript(
+      ([mode, lang, address]) => {
+        localStorage.setItem('lumo_pos_theme', mode);
+        localStorage.setItem('lumo_pos_language', lang);
+        localStorage.setItem('lumo_pos_label_printer', JSON.stringify({ transport: 'network', address, widthMm: 40, heightMm: 25 }));
+      },
+      [theme, language, printer.address] as const,
+    );
+    const page = await signedInAdmin(context);
+    await page.goto('/dashboard/settings');
+    await expect.poll(() => page.locator('select').filter({ has: page.locator(`option[value="${printer.address}"]`) }).count()).toBe(1);
+    await expectNoSeriousA11yViolations(page);
+    await page.goto('/dashboard/inventory');
+    await page.getByRole('button', { name: `${(language === 'en' ? en : my).inv_barcodes} Green Tea`, exact: true }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.locator('#label-print-sticker').waitFor({ state: 'attached' });
+    await expectNoSeriousA11yViolations(page);
     await context.close();
   });
 });
