@@ -5,7 +5,7 @@
 // row is noted for a read by key once the hold ends (see stockFigures), so none is lost.
 // A pulled product's stock is the cloud's figure less this device's pending work, also while
 // an edit of its other fields still waits for upload.
-import type { Category, Expense, Product, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import type { Category, Expense, Product, Refund, Shift, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
 import { keysWithEntries, SETTINGS_KEY, type OutboxKind } from './outbox';
 import type { LumoDatabase, TableName } from './schema';
 import { dropRecheck, figureFor, noteRecheck, pendingMovements, readRecheck, type RecheckTable } from './stockFigures';
@@ -311,6 +311,57 @@ export function createChangeStore(database: ChangeDatabase, changes: ChangeColle
         if (changed.length) await database.expenses.bulkPut(changed);
         if (gone.length || changed.length) changes.note('expenses');
         await settle('expenses', options, [...put.map((row) => row.id), ...remove].filter(mineHolds));
+      });
+    },
+
+    /** Refunds are never changed once stored: a refund this device still sends keeps its own row. */
+    applyRefunds(put: readonly Refund[], remove: readonly string[]): Promise<void> {
+      return database.transaction('rw', [database.refunds, database.outbox], async () => {
+        const mine = await held('refund');
+        const current = await database.refunds.bulkGet([...put.map((row) => row.id), ...remove]);
+        const byId = new Map(current.filter((row): row is Refund => row !== undefined).map((row) => [row.id, row]));
+        const gone = remove.filter((id) => byId.has(id) && !mine.has(id));
+        if (gone.length) await database.refunds.bulkDelete(gone);
+        const changed = put.filter((row) => !mine.has(row.id) && JSON.stringify(byId.get(row.id)) !== JSON.stringify(row));
+        if (changed.length) await database.refunds.bulkPut(changed);
+        if (gone.length || changed.length) changes.note('refunds');
+      });
+    },
+
+    /** Another till's shifts, or this till's as the cloud holds them; one with a change still to send keeps its own row. */
+    applyShifts(put: readonly Shift[], remove: readonly string[]): Promise<void> {
+      return database.transaction('rw', [database.shifts, database.outbox], async () => {
+        const mine = await held('shift');
+        const current = await database.shifts.bulkGet([...put.map((row) => row.id), ...remove]);
+        const byId = new Map(current.filter((row): row is Shift => row !== undefined).map((row) => [row.id, row]));
+        const gone = remove.filter((id) => byId.has(id) && !mine.has(id));
+        if (gone.length) await database.shifts.bulkDelete(gone);
+        const changed = put.filter((row) => !mine.has(row.id) && JSON.stringify(byId.get(row.id)) !== JSON.stringify(row));
+        if (changed.length) await database.shifts.bulkPut(changed);
+        if (gone.length || changed.length) changes.note('shifts');
+      });
+    },
+
+    /** A full read: synced shifts the cloud no longer holds go (this till's open or unsent ones stay). */
+    removeShiftsExcept(seen: ReadonlySet<string>): Promise<void> {
+      return database.transaction('rw', [database.shifts, database.outbox], async () => {
+        const mine = await held('shift');
+        const gone = (await database.shifts.toArray()).filter((shift) => shift.syncStatus === 'synced' && !seen.has(shift.id) && !mine.has(shift.id)).map((shift) => shift.id);
+        if (gone.length) {
+          await database.shifts.bulkDelete(gone);
+          changes.note('shifts');
+        }
+      });
+    },
+
+    removeRefundsExcept(seen: ReadonlySet<string>): Promise<void> {
+      return database.transaction('rw', [database.refunds, database.outbox], async () => {
+        const mine = await held('refund');
+        const gone = (await database.refunds.toCollection().primaryKeys()).filter((id) => !seen.has(id) && !mine.has(id));
+        if (gone.length) {
+          await database.refunds.bulkDelete(gone);
+          changes.note('refunds');
+        }
       });
     },
 

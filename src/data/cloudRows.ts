@@ -1,6 +1,7 @@
 // Mappings between local records and cloud rows. Cloud times are ISO 8601 UTC texts with
 // milliseconds; numeric columns may arrive as numbers or numeric text.
 import type { StockAdjustmentPayload } from './outbox';
+import type { CashMove, Refund, RefundLine, Shift, ShiftSummary } from './records';
 import { PAYMENT_METHODS, STOCK_REASONS, type Category, type Customer, type Expense, type MoneyMethod, type PaymentMethod, type Product, type Repayment, type ShopSettings, type StockMovement, type StockReason, type Transaction, type TransactionItem } from './records';
 
 export type CloudRow = Record<string, unknown>;
@@ -139,6 +140,7 @@ export interface TransactionItemCloudRow {
   quantity: number;
   unit_price: number;
   shop_id: string;
+  discount?: number;
 }
 
 export function itemToCloud(item: TransactionItem, shopId: string = item.shopId): TransactionItemCloudRow {
@@ -148,18 +150,22 @@ export function itemToCloud(item: TransactionItem, shopId: string = item.shopId)
     quantity: item.quantity,
     unit_price: item.unitPrice,
     shop_id: shopId,
+    ...(item.discount ? { discount: item.discount } : {}),
   };
 }
 
 /** A cloud line as a new local line; the local table gives it its key. */
 export function itemFromCloud(row: CloudRow): TransactionItem {
-  return {
+  const item: TransactionItem = {
     transactionId: text(row.transaction_id),
     productId: text(row.product_id),
     quantity: toNumber(row.quantity),
     unitPrice: toNumber(row.unit_price),
     shopId: text(row.shop_id),
   };
+  const discount = toNumber(row.discount);
+  if (discount > 0) item.discount = discount;
+  return item;
 }
 
 export interface ShopSettingsCloudRow {
@@ -174,6 +180,8 @@ export interface ShopSettingsCloudRow {
   shop_id: string;
   tax_rate?: number;
   enable_tax?: boolean;
+  cashier_discount_limit?: number;
+  cashier_refunds?: boolean;
   kpay_qr_url?: string;
   wave_qr_url?: string;
 }
@@ -193,6 +201,8 @@ export function settingsToCloud(settings: ShopSettings, shopId: string = setting
   };
   if (settings.taxRate !== undefined) row.tax_rate = settings.taxRate;
   if (settings.enableTax !== undefined) row.enable_tax = settings.enableTax;
+  if (settings.cashierDiscountLimit !== undefined) row.cashier_discount_limit = settings.cashierDiscountLimit;
+  if (settings.cashierRefunds !== undefined) row.cashier_refunds = settings.cashierRefunds;
   if (settings.kpayQrUrl !== undefined) row.kpay_qr_url = settings.kpayQrUrl;
   if (settings.waveQrUrl !== undefined) row.wave_qr_url = settings.waveQrUrl;
   return row;
@@ -213,6 +223,8 @@ export function settingsFromCloud(row: CloudRow, now: number = Date.now()): Shop
   };
   if ('tax_rate' in row) settings.taxRate = toNumber(row.tax_rate);
   if ('enable_tax' in row) settings.enableTax = row.enable_tax === true || row.enable_tax === 'true';
+  if ('cashier_discount_limit' in row) settings.cashierDiscountLimit = toNumber(row.cashier_discount_limit);
+  if ('cashier_refunds' in row) settings.cashierRefunds = row.cashier_refunds === true || row.cashier_refunds === 'true';
   if ('kpay_qr_url' in row) settings.kpayQrUrl = text(row.kpay_qr_url);
   if ('wave_qr_url' in row) settings.waveQrUrl = text(row.wave_qr_url);
   return settings;
@@ -287,6 +299,128 @@ export function stockMovementFromCloud(row: CloudRow, now: number = Date.now()):
   if (typeof row.note === 'string' && row.note !== '') movement.note = row.note;
   if (typeof row.sale_id === 'string' && row.sale_id !== '') movement.saleId = row.sale_id;
   return movement;
+}
+
+export interface RefundCloudRow {
+  id: string;
+  number: string;
+  sale_id: string;
+  sale_key: string | null;
+  lines: { product_id: string; quantity: number; unit_price: number; amount: number }[];
+  amount: number;
+  tax: number;
+  method: string;
+  user_id: string;
+  reason: string;
+  created_at: string;
+  shop_id: string;
+  shift_id: string | null;
+}
+
+export function refundToCloud(refund: Refund, shopId: string = refund.shopId): RefundCloudRow {
+  return {
+    id: refund.id,
+    number: refund.number,
+    sale_id: refund.saleId,
+    sale_key: refund.saleKey ?? null,
+    lines: refund.lines.map((line) => ({ product_id: line.productId, quantity: line.quantity, unit_price: line.unitPrice, amount: line.amount })),
+    amount: refund.amount,
+    tax: refund.tax,
+    method: refund.method,
+    user_id: refund.userId,
+    reason: refund.reason,
+    created_at: toCloudTime(refund.timestamp),
+    shop_id: shopId,
+    shift_id: refund.shiftId ?? null,
+  };
+}
+
+export function refundFromCloud(row: CloudRow, now: number = Date.now()): Refund {
+  const lines: RefundLine[] = (Array.isArray(row.lines) ? (row.lines as CloudRow[]) : []).map((line) => ({
+    productId: text(line.product_id),
+    quantity: toNumber(line.quantity),
+    unitPrice: toNumber(line.unit_price),
+    amount: toNumber(line.amount),
+  }));
+  const refund: Refund = {
+    id: text(row.id),
+    number: text(row.number),
+    saleId: text(row.sale_id),
+    lines,
+    amount: toNumber(row.amount),
+    tax: toNumber(row.tax),
+    method: (PAYMENT_METHODS as readonly string[]).includes(text(row.method)) ? (text(row.method) as MoneyMethod) : 'cash',
+    userId: text(row.user_id),
+    reason: text(row.reason),
+    timestamp: fromCloudTime(row.created_at, now),
+    shopId: text(row.shop_id),
+    syncStatus: 'synced',
+  };
+  if (typeof row.sale_key === 'string' && row.sale_key !== '') refund.saleKey = row.sale_key;
+  if (typeof row.shift_id === 'string' && row.shift_id !== '') refund.shiftId = row.shift_id;
+  return refund;
+}
+
+export interface ShiftCloudRow {
+  id: string;
+  shop_id: string;
+  till_id: string;
+  till_name: string;
+  opened_by: string;
+  opened_at: string;
+  float: number;
+  moves: { id: string; kind: string; amount: number; reason: string; at: string; user_id: string }[];
+  status: string;
+  closed_by: string | null;
+  closed_at: string | null;
+  counted: number | null;
+  summary: ShiftSummary | null;
+}
+
+export function shiftToCloud(shift: Shift, shopId: string = shift.shopId): ShiftCloudRow {
+  return {
+    id: shift.id,
+    shop_id: shopId,
+    till_id: shift.tillId,
+    till_name: shift.tillName,
+    opened_by: shift.openedBy,
+    opened_at: toCloudTime(shift.openedAt),
+    float: shift.float,
+    moves: shift.moves.map((move) => ({ id: move.id, kind: move.kind, amount: move.amount, reason: move.reason, at: toCloudTime(move.at), user_id: move.userId })),
+    status: shift.status,
+    closed_by: shift.closedBy ?? null,
+    closed_at: shift.closedAt === undefined ? null : toCloudTime(shift.closedAt),
+    counted: shift.counted ?? null,
+    summary: shift.summary ?? null,
+  };
+}
+
+export function shiftFromCloud(row: CloudRow, now: number = Date.now()): Shift {
+  const moves: CashMove[] = (Array.isArray(row.moves) ? (row.moves as CloudRow[]) : []).map((move) => ({
+    id: text(move.id),
+    kind: move.kind === 'out' ? 'out' : 'in',
+    amount: toNumber(move.amount),
+    reason: text(move.reason),
+    at: fromCloudTime(move.at, now),
+    userId: text(move.user_id),
+  }));
+  const shift: Shift = {
+    id: text(row.id),
+    tillId: text(row.till_id),
+    tillName: text(row.till_name),
+    openedBy: text(row.opened_by),
+    openedAt: fromCloudTime(row.opened_at, now),
+    float: toNumber(row.float),
+    moves,
+    status: row.status === 'closed' ? 'closed' : 'open',
+    shopId: text(row.shop_id),
+    syncStatus: 'synced',
+  };
+  if (typeof row.closed_by === 'string' && row.closed_by !== '') shift.closedBy = row.closed_by;
+  if (typeof row.closed_at === 'string' && row.closed_at !== '') shift.closedAt = fromCloudTime(row.closed_at, now);
+  if (row.counted !== null && row.counted !== undefined) shift.counted = toNumber(row.counted);
+  if (row.summary && typeof row.summary === 'object') shift.summary = row.summary as ShiftSummary;
+  return shift;
 }
 
 export interface CustomerCloudRow {

@@ -163,6 +163,15 @@ export const db: DbHandle = {
   get productFigures() {
     return currentDb().productFigures;
   },
+  get refunds() {
+    return currentDb().refunds;
+  },
+  get shifts() {
+    return currentDb().shifts;
+  },
+  get shiftLinks() {
+    return currentDb().shiftLinks;
+  },
   get name() {
     return currentDb().name;
   },

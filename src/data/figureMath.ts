@@ -4,7 +4,7 @@
 // valued when read, at the product's current cost, as the reports have always valued them.
 // Everything here is pure: the changes of one write are collected, then applied to the rows.
 import { DAY_MS, num, utcDay, validTime, weekOfYear, type LocalDate } from './calendar';
-import type { Expense, Transaction, TransactionItem } from './records';
+import type { Expense, Refund, Transaction, TransactionItem } from './records';
 
 /** Unit cost of a line whose product is gone: 70 % of its price. */
 export const MISSING_PRODUCT_COST_SHARE = 0.7;
@@ -31,8 +31,20 @@ export interface FigureRow {
   paymentCounts: Record<string, number>;
   /** The total row: the lowest sale id of each method beyond the three. */
   paymentFirst?: Record<string, string>;
-  /** The total row: sales and expenses per local year. */
+  /** The total row: sales, expenses and refunds per local year. */
   years?: Record<string, number>;
+  /** Kyat taken off by discounts, over the row's sales. */
+  discounts?: number;
+  /** Kyat paid back by the refunds made in the period, their tax part, and how many. */
+  refunds?: number;
+  refundTax?: number;
+  refundCount?: number;
+  /** Per payment method: [kyat paid back, refunds]. */
+  refundPayments?: Record<string, [amount: number, count: number]>;
+  /** Per product, the units the refunds returned: [units, cost when the product is gone, refund lines]. */
+  returned?: Record<string, UnitEntry>;
+  /** Week rows: the lowest refund id in the week. */
+  firstRefund?: string;
 }
 
 /** Per product: [units, cost when the product is gone, lines]. */
@@ -114,6 +126,13 @@ interface RowChange {
   /** Sale and expense ids added and removed (with their times), for the week rows' first ids. */
   saleIds: IdChanges;
   expenseIds: IdChanges;
+  refundIds: IdChanges;
+  discounts: number;
+  refunds: number;
+  refundTax: number;
+  refundCount: number;
+  refundPayments: Map<string, [number, number]>;
+  returned: Map<string, UnitEntry>;
   /** Per exotic method, the sale ids added and removed. */
   methods: Map<string, IdChanges>;
 }
@@ -144,6 +163,7 @@ export class FigureChanges {
       row = {
         key, sales: 0, tax: 0, saleCount: 0, expenses: 0, expenseCount: 0,
         payments: new Map(), paymentCounts: new Map(), years: new Map(), saleIds: ids(), expenseIds: ids(), methods: new Map(),
+        refundIds: ids(), discounts: 0, refunds: 0, refundTax: 0, refundCount: 0, refundPayments: new Map(), returned: new Map(),
       };
       this.rows.set(text, row);
     }
@@ -173,6 +193,7 @@ export class FigureChanges {
   sale(sale: Transaction, sign: 1 | -1): void {
     const amount = num(sale.totalAmount);
     const tax = num(sale.tax);
+    const discount = num(sale.discount);
     const method = methodOf(sale);
     const slot = slotOf(sale.timestamp, this.calendar);
     const keys: FigureKey[] = [TOTAL_KEY, ...(slot ? periodKeys(slot) : [])];
@@ -180,6 +201,7 @@ export class FigureChanges {
       const row = this.row(key);
       row.sales += sign * amount;
       row.tax += sign * tax;
+      row.discounts += sign * discount;
       row.saleCount += sign;
       row.payments.set(method, (row.payments.get(method) ?? 0) + sign * amount);
       row.paymentCounts.set(method, (row.paymentCounts.get(method) ?? 0) + sign);
@@ -243,6 +265,34 @@ export class FigureChanges {
     }
   }
 
+  /** A refund stored or gone, in the periods of its own time. */
+  refund(refund: Refund, sign: 1 | -1): void {
+    const amount = num(refund.amount);
+    const tax = num(refund.tax);
+    const method = methodOf({ paymentMethod: refund.method });
+    const slot = slotOf(refund.timestamp, this.calendar);
+    const keys: FigureKey[] = [TOTAL_KEY, ...(slot ? periodKeys(slot) : [])];
+    const lines = Array.isArray(refund.lines) ? refund.lines : [];
+    for (const key of keys) {
+      const row = this.row(key);
+      row.refunds += sign * amount;
+      row.refundTax += sign * tax;
+      row.refundCount += sign;
+      const paid = row.refundPayments.get(method) ?? [0, 0];
+      row.refundPayments.set(method, [paid[0] + sign * amount, paid[1] + sign]);
+      for (const line of lines) {
+        const quantity = num(line.quantity);
+        const entry = row.returned.get(line.productId) ?? [0, 0, 0];
+        row.returned.set(line.productId, [entry[0] + sign * quantity, entry[1] + sign * MISSING_PRODUCT_COST_SHARE * num(line.unitPrice) * quantity, entry[2] + sign]);
+      }
+      if (key[0] === 'week') note(row.refundIds, refund.id, sign, refund.timestamp);
+    }
+    if (slot) {
+      const total = this.row(TOTAL_KEY);
+      total.years.set(slot.year, (total.years.get(slot.year) ?? 0) + sign);
+    }
+  }
+
   get empty(): boolean {
     return this.rows.size === 0 && this.units.size === 0 && this.products.size === 0;
   }
@@ -261,7 +311,7 @@ function note(changes: IdChanges, id: string, sign: 1 | -1, timestamp: number): 
 
 /** A first id that must be found again in the raw rows: the old one left and others remain. */
 export type Recount =
-  | { kind: 'weekSale' | 'weekExpense'; key: PeriodKey; around: number[] }
+  | { kind: 'weekSale' | 'weekExpense' | 'weekRefund'; key: PeriodKey; around: number[] }
   | { kind: 'method'; method: string }
   | { kind: 'firstLine'; productId: string };
 
@@ -273,6 +323,36 @@ export interface AppliedFigures {
   products: ProductFigures[];
   deleteProducts: string[];
   recounts: Recount[];
+}
+
+/** Refunds and discounts of a row; fields stay absent on rows that never had any. */
+function applyRefundChange(row: FigureRow, change: RowChange): void {
+  if (change.discounts !== 0 || row.discounts !== undefined) row.discounts = (row.discounts ?? 0) + change.discounts;
+  if (row.saleCount === 0 || row.discounts === 0) delete row.discounts;
+  if (change.refundCount === 0 && row.refundCount === undefined) return;
+  const count = (row.refundCount ?? 0) + change.refundCount;
+  if (count <= 0) {
+    for (const field of ['refunds', 'refundTax', 'refundCount', 'refundPayments', 'returned', 'firstRefund'] as const) delete row[field];
+    return;
+  }
+  row.refundCount = count;
+  row.refunds = (row.refunds ?? 0) + change.refunds;
+  row.refundTax = (row.refundTax ?? 0) + change.refundTax;
+  const payments = { ...(row.refundPayments ?? {}) };
+  for (const [method, [amount, n]] of change.refundPayments) {
+    const entry = payments[method] ?? [0, 0];
+    if (entry[1] + n <= 0) delete payments[method];
+    else payments[method] = [entry[0] + amount, entry[1] + n];
+  }
+  row.refundPayments = payments;
+  const returned = { ...(row.returned ?? {}) };
+  for (const [productId, [u, m, n]] of change.returned) {
+    const entry = returned[productId] ?? [0, 0, 0];
+    const lines = entry[2] + n;
+    if (lines <= 0) delete returned[productId];
+    else returned[productId] = [entry[0] + u, entry[1] + m, lines];
+  }
+  row.returned = returned;
 }
 
 function emptyRow(key: FigureKey): FigureRow {
@@ -329,6 +409,7 @@ export function applyFigureChanges(
       row.expenseCount = 0;
       row.expenses = 0;
     }
+    applyRefundChange(row, change);
     if (change.key[0] === 'week') {
       const key = change.key;
       const firstSale = nextFirst(row.firstSale, change.saleIds, row.saleCount);
@@ -339,6 +420,12 @@ export function applyFigureChanges(
       row.firstExpense = firstExpense === 'recount' ? row.firstExpense : firstExpense;
       if (row.firstSale === undefined) delete row.firstSale;
       if (row.firstExpense === undefined) delete row.firstExpense;
+      if (change.refundIds.added.size || change.refundIds.removed.size) {
+        const firstRefund = nextFirst(row.firstRefund, change.refundIds, row.refundCount ?? 0);
+        if (firstRefund === 'recount') out.recounts.push({ kind: 'weekRefund', key, around: [...change.refundIds.removed.values()] });
+        else row.firstRefund = firstRefund;
+        if (row.firstRefund === undefined) delete row.firstRefund;
+      }
     }
     if (change.key[0] === 'total') {
       const first = { ...(row.paymentFirst ?? {}) };
@@ -357,7 +444,7 @@ export function applyFigureChanges(
       row.paymentFirst = first;
       row.years = years;
     }
-    if (row.saleCount === 0 && row.expenseCount === 0) out.deleteRows.push(change.key);
+    if (row.saleCount === 0 && row.expenseCount === 0 && !row.refundCount) out.deleteRows.push(change.key);
     else out.rows.push(row);
   }
 
@@ -401,6 +488,7 @@ export interface RawTables {
   sales: Iterable<Transaction>;
   lines: Iterable<TransactionItem>;
   expenses: Iterable<Expense>;
+  refunds?: Iterable<Refund>;
 }
 
 /** Collects the whole history, sales first (their lines need their dates), then lines and expenses. */
@@ -438,6 +526,10 @@ export class FigureBuilder {
     this.changes.expense(expense, 1);
   }
 
+  refund(refund: Refund): void {
+    this.changes.refund(refund, 1);
+  }
+
   result(): AppliedFigures {
     return applyFigureChanges(this.changes, { rows: new Map(), units: new Map(), products: new Map() });
   }
@@ -449,5 +541,6 @@ export function buildFigures(tables: RawTables, calendar: FigureCalendar): Appli
   for (const sale of tables.sales) builder.sale(sale);
   for (const line of tables.lines) builder.line(line);
   for (const expense of tables.expenses) builder.expense(expense);
+  for (const refund of tables.refunds ?? []) builder.refund(refund);
   return builder.result();
 }

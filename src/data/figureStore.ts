@@ -19,7 +19,7 @@ import {
   type ProductFigures,
   type Slot,
 } from './figureMath';
-import type { Expense, Transaction, TransactionItem } from './records';
+import type { Expense, Refund, Transaction, TransactionItem } from './records';
 import type { LumoDatabase } from './schema';
 
 export const FIGURE_TABLES = ['figures', 'figureUnits', 'productFigures'] as const;
@@ -57,7 +57,7 @@ export function inUpgrade(trans: DBCoreTransaction): boolean {
 function widen(stores: readonly string[]): string[] {
   const all = new Set(stores);
   if (all.has('transactions') || all.has('transactionItems')) for (const name of ['transactions', 'transactionItems', ...FIGURE_TABLES]) all.add(name);
-  if (all.has('expenses')) all.add('figures');
+  if (all.has('expenses') || all.has('refunds')) all.add('figures');
   return [...all];
 }
 
@@ -152,8 +152,9 @@ async function recount(down: DBCore, trans: DBCoreTransaction, applied: AppliedF
     applied.recounts.map(async (job) => {
       switch (job.kind) {
         case 'weekSale':
-        case 'weekExpense': {
-          const table = down.table(job.kind === 'weekSale' ? 'transactions' : 'expenses');
+        case 'weekExpense':
+        case 'weekRefund': {
+          const table = down.table(job.kind === 'weekSale' ? 'transactions' : job.kind === 'weekExpense' ? 'expenses' : 'refunds');
           const index = table.schema.getIndexByKeyPath('timestamp')!;
           const range = between(Math.min(...job.around) - 8 * DAY_MS, Math.max(...job.around) + 8 * DAY_MS);
           const found = (await table.query({ trans, values: true, query: { index, range } })).result as { id: string; timestamp: number }[];
@@ -163,7 +164,9 @@ async function recount(down: DBCore, trans: DBCoreTransaction, applied: AppliedF
             if (slot && slot.year === job.key[1] && slot.week === job.key[2] && (first === undefined || item.id < first)) first = item.id;
           }
           const row = rows.get(keyText(job.key));
-          if (row) row[job.kind === 'weekSale' ? 'firstSale' : 'firstExpense'] = first;
+          const field = job.kind === 'weekSale' ? 'firstSale' : job.kind === 'weekExpense' ? 'firstExpense' : 'firstRefund';
+          if (row && first !== undefined) row[field] = first;
+          else if (row) delete row[field];
           return;
         }
         case 'method': {
@@ -235,20 +238,21 @@ function inTurn<T>(trans: DBCoreTransaction, work: () => Promise<T>): Promise<T>
 }
 
 const COUNTED: Record<string, readonly string[]> = {
-  transactions: ['id', 'totalAmount', 'tax', 'paymentMethod', 'timestamp'],
+  transactions: ['id', 'totalAmount', 'tax', 'discount', 'paymentMethod', 'timestamp'],
   transactionItems: ['transactionId', 'productId', 'quantity', 'unitPrice'],
   expenses: ['id', 'amount', 'timestamp', 'category'],
+  refunds: ['id', 'amount', 'tax', 'method', 'timestamp', 'lines'],
 };
 
 function sameForFigures(tableName: string, before: object, after: object): boolean {
   const a = before as Record<string, unknown>;
   const b = after as Record<string, unknown>;
-  return (COUNTED[tableName] ?? []).every((field) => Object.is(a[field], b[field]));
+  return (COUNTED[tableName] ?? []).every((field) => Object.is(a[field], b[field]) || (typeof a[field] === 'object' && JSON.stringify(a[field]) === JSON.stringify(b[field])));
 }
 
 async function keepFigures(down: DBCore, tableName: string, req: DBCoreMutateRequest): Promise<DBCoreMutateResponse> {
   const table = down.table(tableName);
-  const written = await writePairs<Transaction & TransactionItem & Expense>(table, req, () => table.mutate(req));
+  const written = await writePairs<Transaction & TransactionItem & Expense & Refund>(table, req, () => table.mutate(req));
   const { response } = written;
   // A write that leaves every counted field as it was (a sale marked synced) moves no figure.
   const pairs = written.pairs.filter(({ before, after }) => !before || !after || !sameForFigures(tableName, before, after));
@@ -256,6 +260,10 @@ async function keepFigures(down: DBCore, tableName: string, req: DBCoreMutateReq
   const changes = new FigureChanges(calendar);
   if (tableName === 'transactions') await saleChanges(down, req.trans, pairs, changes);
   else if (tableName === 'transactionItems') await lineChanges(down, req.trans, pairs, changes);
+  else if (tableName === 'refunds') for (const { before, after } of pairs) {
+    if (before) changes.refund(before, -1);
+    if (after) changes.refund(after, 1);
+  }
   else for (const { before, after } of pairs) {
     if (before) changes.expense(before, -1);
     if (after) changes.expense(after, 1);
@@ -264,7 +272,7 @@ async function keepFigures(down: DBCore, tableName: string, req: DBCoreMutateReq
   return response;
 }
 
-const WATCHED = new Set(['transactions', 'transactionItems', 'expenses']);
+const WATCHED = new Set(['transactions', 'transactionItems', 'expenses', 'refunds']);
 
 export const keptFiguresMiddleware: Middleware<DBCore> = {
   stack: 'dbcore',
@@ -291,8 +299,9 @@ export const keptFiguresMiddleware: Middleware<DBCore> = {
 
 // ---- Rebuilding ----
 
-export type FigureDatabase = Pick<LumoDatabase, 'transactions' | 'transactionItems' | 'expenses' | 'figures' | 'figureUnits' | 'productFigures' | 'syncState' | 'transaction'>;
-type RebuildTables = Omit<FigureDatabase, 'transaction'>;
+export type FigureDatabase = Pick<LumoDatabase, 'transactions' | 'transactionItems' | 'expenses' | 'figures' | 'figureUnits' | 'productFigures' | 'syncState' | 'refunds' | 'transaction'>;
+/** Refunds are absent while an older version's upgrade rebuilds. */
+type RebuildTables = Omit<FigureDatabase, 'transaction' | 'refunds'> & Partial<Pick<FigureDatabase, 'refunds'>>;
 
 const PAGE = 20_000;
 
@@ -313,6 +322,7 @@ export async function rebuildInto(tables: RebuildTables): Promise<void> {
   await eachPage(tables.transactions, (sale) => builder.sale(sale));
   await eachPage(tables.transactionItems, (line) => builder.line(line));
   await eachPage(tables.expenses, (expense) => builder.expense(expense));
+  if (tables.refunds) await eachPage(tables.refunds, (refund) => builder.refund(refund));
   const built = builder.result();
   await Promise.all([tables.figures.clear(), tables.figureUnits.clear(), tables.productFigures.clear()]);
   await Promise.all([
@@ -325,9 +335,9 @@ export async function rebuildInto(tables: RebuildTables): Promise<void> {
 
 /** Recomputes the kept figures of `database` from its sales, lines and expenses. */
 export function rebuildFigures(database: FigureDatabase): Promise<void> {
-  const { transactions, transactionItems, expenses, figures, figureUnits, productFigures, syncState } = database;
-  return database.transaction('rw', [transactions, transactionItems, expenses, figures, figureUnits, productFigures, syncState], () =>
-    rebuildInto({ transactions, transactionItems, expenses, figures, figureUnits, productFigures, syncState }),
+  const { transactions, transactionItems, expenses, figures, figureUnits, productFigures, syncState, refunds } = database;
+  return database.transaction('rw', [transactions, transactionItems, expenses, figures, figureUnits, productFigures, syncState, refunds], () =>
+    rebuildInto({ transactions, transactionItems, expenses, figures, figureUnits, productFigures, syncState, refunds }),
   );
 }
 

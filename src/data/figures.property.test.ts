@@ -6,8 +6,9 @@ import { closeDb, currentDb, initDbForShop } from './db';
 import { addExpense, deleteExpense } from './expenses';
 import { buildFigures, type AppliedFigures } from './figureMath';
 import { figureCalendar, rebuildFigures, setFigureCalendar } from './figureStore';
-import { correctSale, voidSale } from './ledger';
-import type { Expense, PaymentMethod, Product, Transaction, TransactionItem } from './records';
+import { correctSale, SaleHasRefundsError, voidSale } from './ledger';
+import type { Expense, MoneyMethod, PaymentMethod, Product, Refund, Transaction, TransactionItem } from './records';
+import { RefundError, storeRefund } from './refunds';
 import { renumberSale } from './renumber';
 import type { LumoDatabase } from './schema';
 import { removePendingSale } from './stockFigures';
@@ -26,8 +27,8 @@ const catalogue: Product[] = ['p1', 'p2', 'p3', 'p4'].map((id, i) => ({
 
 /** Every kept figure as the raw tables give it now. */
 async function fromRaw(database: LumoDatabase): Promise<AppliedFigures> {
-  const [sales, lines, expenses] = await Promise.all([database.transactions.toArray(), database.transactionItems.toArray(), database.expenses.toArray()]);
-  return buildFigures({ sales, lines, expenses }, figureCalendar());
+  const [sales, lines, expenses, refunds] = await Promise.all([database.transactions.toArray(), database.transactionItems.toArray(), database.expenses.toArray(), database.refunds.toArray()]);
+  return buildFigures({ sales, lines, expenses, refunds }, figureCalendar());
 }
 
 function keyed<T>(rows: T[], key: (row: T) => unknown): Record<string, T> {
@@ -71,7 +72,7 @@ async function step(database: LumoDatabase, random: () => number, counter: { n: 
       quantity: 1 + Math.floor(random() * 4),
       unitPrice: 150 + 10 * Math.floor(random() * 20),
     }));
-  const method = (): PaymentMethod => pick(random, ['cash', 'kpay', 'wave'] as const)!;
+  const method = (): MoneyMethod => pick(random, ['cash', 'kpay', 'wave'] as const)!;
   const sales = await database.transactions.toArray();
   const pending = sales.filter((sale) => sale.syncStatus === 'pending');
   const synced = sales.filter((sale) => sale.syncStatus === 'synced');
@@ -87,8 +88,42 @@ async function step(database: LumoDatabase, random: () => number, counter: { n: 
   };
   const remoteLines = (saleId: string): TransactionItem[] => lines().map((line) => ({ ...line, transactionId: saleId, shopId: SHOP }));
 
-  const choice = Math.floor(random() * 15);
+  const choice = Math.floor(random() * 18);
   switch (choice) {
+    case 15: {
+      // A refund of some units of a sale; one beyond what is left is refused and writes nothing.
+      const sale = pick(random, sales);
+      if (!sale) return 'none';
+      const line = pick(random, await database.transactionItems.where('transactionId').equals(sale.id).toArray());
+      if (!line) return 'none';
+      try {
+        await storeRefund({ saleId: sale.id, units: { [line.productId]: 1 + Math.floor(random() * 3) }, method: method(), reason: 'Broken', userId: 'u1', role: 'admin', shopId: SHOP, now: when() }, random);
+        return 'refund';
+      } catch (error) {
+        if (error instanceof RefundError) return 'refund refused';
+        throw error;
+      }
+    }
+    case 16: {
+      // Another till's refunds arrive by the pull; one goes again.
+      counter.n += 1;
+      const put: Refund[] = [{
+        id: `rf-remote-${counter.n}`, number: `RF-${20000000 + counter.n}`, saleId: pick(random, synced)?.id ?? 'KP-000001', amount: 100 * (1 + Math.floor(random() * 5)), tax: 5,
+        method: method(), userId: 'other', reason: 'Wrong size', timestamp: when(), shopId: SHOP, syncStatus: 'synced',
+        lines: [{ productId: pick(random, ['p1', 'p2', 'p9'])!, quantity: 1 + Math.floor(random() * 2), unitPrice: 250, amount: 100 }],
+      }];
+      const gone = pick(random, (await database.refunds.toArray()).filter((refund) => refund.syncStatus === 'synced'));
+      await store.applyRefunds(put, gone ? [gone.id] : []);
+      return 'pulled refunds';
+    }
+    case 17: {
+      const sold = lines().map((line, i) => ({ ...line, discount: i === 0 ? Math.min(50, line.unitPrice) : 0 }));
+      const gross = sold.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+      const discount = 50 + Math.floor(random() * 3) * 10;
+      const tax = Math.round((gross - discount) * 0.05);
+      await storeSale({ lines: sold, discount, tax, total: gross - discount + tax, paymentMethod: method(), cashierId: 'c1', shopId: SHOP, timestamp: when() }, random);
+      return 'discounted checkout';
+    }
     case 0:
     case 1: {
       const sold = lines();
@@ -100,12 +135,20 @@ async function step(database: LumoDatabase, random: () => number, counter: { n: 
     case 2: {
       const sale = pick(random, sales);
       if (!sale) return 'none';
+      if (await database.refunds.where('saleId').equals(sale.id).count()) {
+        await expect(correctSale(sale.id, { lines: lines(), paymentMethod: method(), userId: 'u1' })).rejects.toThrow(SaleHasRefundsError);
+        return 'correction refused';
+      }
       await correctSale(sale.id, { lines: lines(), paymentMethod: method(), userId: 'u1' });
       return 'correction';
     }
     case 3: {
       const sale = pick(random, sales);
       if (!sale) return 'none';
+      if (await database.refunds.where('saleId').equals(sale.id).count()) {
+        await expect(voidSale(sale.id, 'u1')).rejects.toThrow(SaleHasRefundsError);
+        return 'void refused';
+      }
       await voidSale(sale.id, 'u1');
       return 'void';
     }

@@ -50,6 +50,16 @@ export function newCorrectionId(): string {
   return randomUuid();
 }
 
+/** A refund's identity in the cloud. */
+export function newRefundId(): string {
+  return randomUuid();
+}
+
+/** A shift's, a cash move's and a till's identity. */
+export function newShiftId(): string {
+  return randomUuid();
+}
+
 /** The id of a customer or a repayment: drawn on any till, never clashing in the cloud. */
 export function newRecordId(): string {
   return randomUuid();

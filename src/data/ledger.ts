@@ -9,6 +9,7 @@ import { readStoredShopSettings } from './queries';
 import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, PAYMENT_METHODS, type PaymentMethod, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
 import { correctionMovementId, voidMovementId } from './stockMovements';
+import { noteSaleChange } from './shifts';
 import { WalletReferenceError, isWalletMethod, readWalletReference } from './walletReference';
 import { correctedCredit } from './debtMath';
 
@@ -19,6 +20,18 @@ export class SaleNotFoundError extends Error {
     super(`Transaction ${saleId} no longer exists.`);
     this.name = 'SaleNotFoundError';
   }
+}
+
+/** A refunded sale stays as it was sold: its refunds were paid back from those very lines. */
+export class SaleHasRefundsError extends Error {
+  constructor(readonly saleId: string) {
+    super(`Transaction ${saleId} has refunds; it can no longer be corrected or voided.`);
+    this.name = 'SaleHasRefundsError';
+  }
+}
+
+async function refuseRefunded(saleId: string): Promise<void> {
+  if ((await db.refunds.where('saleId').equals(saleId).count()) > 0) throw new SaleHasRefundsError(saleId);
 }
 
 export class InvalidCorrectionError extends Error {
@@ -54,13 +67,42 @@ export interface CorrectionFigures {
  * taxed again at the shop's current rate (5 when none is set), and not at all when tax is off.
  * Settings not yet stored count as the defaults, as at the counter.
  */
-export function correctionFigures(sale: Pick<Transaction, 'tax'>, lines: readonly CorrectionLine[], settings: ShopSettings | undefined): CorrectionFigures {
+export function correctionFigures(sale: Pick<Transaction, 'tax'>, lines: readonly CorrectionLine[], settings: ShopSettings | undefined, discount = 0): CorrectionFigures {
   const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+  const net = Math.max(0, subtotal - discount);
   const rate = typeof settings?.taxRate === 'number' ? settings.taxRate : DEFAULT_TAX_RATE;
   const taxed = settings?.enableTax !== false && sale.tax > 0;
   // Multiplying before dividing keeps x.5 exact for whole amounts; halves round upward.
-  const tax = taxed ? Math.round((subtotal * rate) / 100) : 0;
-  return { subtotal, tax, total: subtotal + tax };
+  const tax = taxed ? Math.round((net * rate) / 100) : 0;
+  return { subtotal, tax, total: net + tax };
+}
+
+/**
+ * The discounts a correction keeps: each line's in proportion to its new quantity, and the sale's
+ * own part as it was, up to what the lines leave. Tax then follows on what is left.
+ */
+export function carriedDiscounts(
+  sale: Pick<Transaction, 'discount'>,
+  before: readonly Pick<TransactionItem, 'productId' | 'quantity' | 'discount'>[],
+  lines: readonly CorrectionLine[],
+): { lines: (CorrectionLine & { discount?: number })[]; discount: number } {
+  const old = new Map<string, { units: number; off: number }>();
+  for (const line of before) {
+    const entry = old.get(line.productId) ?? { units: 0, off: 0 };
+    old.set(line.productId, { units: entry.units + line.quantity, off: entry.off + (line.discount ?? 0) });
+  }
+  const lineOff = [...old.values()].reduce((sum, entry) => sum + entry.off, 0);
+  const saleOwn = Math.max(0, (sale.discount ?? 0) - lineOff);
+  let left = 0;
+  const carried = lines.map((line): CorrectionLine & { discount?: number } => {
+    const entry = old.get(line.productId);
+    const gross = line.quantity * line.unitPrice;
+    const off = entry && entry.units > 0 && entry.off > 0 ? Math.min(gross, Math.round((entry.off * line.quantity) / entry.units)) : 0;
+    left += gross - off;
+    return off > 0 ? { ...line, discount: off } : { ...line };
+  });
+  const lineTotal = carried.reduce((sum, line) => sum + (line.discount ?? 0), 0);
+  return { lines: carried, discount: lineTotal + Math.min(saleOwn, left) };
 }
 
 function checkLines(lines: readonly CorrectionLine[]): CorrectionLine[] {
@@ -116,9 +158,10 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
   const userId = checkUser(change.userId);
   const reading = change.walletReference === undefined ? null : readWalletReference(change.walletReference);
   if (reading && !reading.ok) throw new WalletReferenceError(reading.problem);
-  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements], async () => {
+  const stored = await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.shopSettings, db.stockMovements, db.refunds, db.shiftLinks], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
+    await refuseRefunded(saleId);
     // The customer's account follows the sale: a credit sale stays one, and no sale becomes one here.
     if ((sale.paymentMethod === 'credit') !== (change.paymentMethod === 'credit')) throw new InvalidCorrectionError('A sale on credit keeps its payment method; a sale paid in full cannot be put on credit here.');
     const before = await db.transactionItems.where('transactionId').equals(saleId).toArray();
@@ -129,9 +172,10 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
     const back = new Map([...taken].map(([productId, units]) => [productId, -units]));
     await db.stockMovements.bulkAdd(movementsOf(back, (productId) => correctionMovementId(correctionId, productId), 'correction', sale, userId, Date.now()));
 
-    const { tax, total } = correctionFigures(sale, lines, await readStoredShopSettings());
+    const kept = carriedDiscounts(sale, before, lines);
+    const { tax, total } = correctionFigures(sale, lines, await readStoredShopSettings(), kept.discount);
     const { syncError: _refusedBefore, walletReference: storedReference, ...rest } = sale;
-    const next: Transaction = { ...rest, totalAmount: total, tax, paymentMethod: change.paymentMethod, syncStatus: 'pending', correctionId };
+    const next: Transaction = { ...rest, totalAmount: total, tax, discount: kept.discount, paymentMethod: change.paymentMethod, syncStatus: 'pending', correctionId };
     // A sale paid otherwise than by wallet carries no wallet reference.
     const walletReference = reading ? reading.reference : storedReference;
     if (walletReference && isWalletMethod(change.paymentMethod)) next.walletReference = walletReference;
@@ -142,14 +186,16 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
     }
     await db.transactions.put(next);
     await db.transactionItems.bulkDelete(before.map((line) => line.id as number));
-    const items: TransactionItem[] = lines.map((line) => ({
+    const items: TransactionItem[] = kept.lines.map((line) => ({
       transactionId: saleId,
       productId: line.productId,
       quantity: line.quantity,
       unitPrice: line.unitPrice,
       shopId: sale.shopId,
+      ...(line.discount ? { discount: line.discount } : {}),
     }));
     await db.transactionItems.bulkAdd(items);
+    await noteSaleChange(saleId, 'corrected');
     return next;
   });
   raiseEvent(PENDING_WRITE_EVENT);
@@ -159,9 +205,10 @@ export async function correctSale(saleId: string, change: SaleChange): Promise<T
 /** Removes the sale and its lines, gives their stock back and queues the cloud's void. */
 export async function voidSale(saleId: string, userId: string): Promise<void> {
   checkUser(userId);
-  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox, db.stockMovements], async () => {
+  await db.transaction('rw', [db.transactions, db.transactionItems, db.products, db.outbox, db.stockMovements, db.refunds, db.shiftLinks], async () => {
     const sale = await db.transactions.get(saleId);
     if (!sale) throw new SaleNotFoundError(saleId);
+    await refuseRefunded(saleId);
     const lines = await db.transactionItems.where('transactionId').equals(saleId).toArray();
     const back = unitsByProduct(lines);
     const giveBack = new Map<string, number>();
@@ -171,6 +218,7 @@ export async function voidSale(saleId: string, userId: string): Promise<void> {
     await db.stockMovements.bulkAdd(movements);
     await db.transactionItems.bulkDelete(lines.map((line) => line.id as number));
     await db.transactions.delete(saleId);
+    await noteSaleChange(saleId, { voided: sale.totalAmount });
     await db.outbox.add(outboxEntry('sale-void', saleId, sale.shopId, { saleId, saleKey: sale.saleKey, movementIds: movements.map((movement) => movement.id) }));
   });
   raiseEvent(PENDING_WRITE_EVENT);

@@ -6,10 +6,11 @@ import { raiseEvent } from '../platform/events';
 import { PENDING_WRITE_EVENT, type Customer, type Product, type Repayment, type ShopSettings, type StockMovement, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
 import { confirmMovements, noteRecheck, removePendingSale, restateStock, type RecheckTable } from './stockFigures';
+import { refundMovementId } from './stockMovements';
 
-export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'repayments' | 'transaction'>;
+export type OutboxDatabase = Pick<LumoDatabase, 'outbox' | 'transactions' | 'transactionItems' | 'products' | 'syncState' | 'stockMovements' | 'repayments' | 'refunds' | 'shifts' | 'transaction'>;
 
-export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment' | 'customer' | 'customer-delete' | 'repayment';
+export type OutboxKind = 'product' | 'product-import' | 'settings' | 'sale-void' | 'expense-delete' | 'stock-adjustment' | 'customer' | 'customer-delete' | 'repayment' | 'refund' | 'shift';
 export type OutboxStatus = 'queued' | 'refused';
 
 export interface SaleVoidPayload {
@@ -31,6 +32,17 @@ export interface ProductImportPayload {
 /** A stock change typed in by staff, replayed through adjust_stock; the key is the product id. */
 export type StockAdjustmentPayload = Pick<StockMovement, 'id' | 'productId' | 'delta' | 'reason' | 'note' | 'userId' | 'at'>;
 
+/** A refund stored on this device; the replay sends its current row. The key is the refund id. */
+export interface RefundPayload {
+  refundId: string;
+  saleId: string;
+}
+
+/** A shift opened, changed or closed on this till; the replay sends its current row. The key is the shift id. */
+export interface ShiftPayload {
+  shiftId: string;
+}
+
 export interface CustomerDeletePayload {
   customerId: string;
 }
@@ -42,6 +54,8 @@ export interface OutboxPayloads {
   'sale-void': SaleVoidPayload;
   'expense-delete': ExpenseDeletePayload;
   'stock-adjustment': StockAdjustmentPayload;
+  refund: RefundPayload;
+  shift: ShiftPayload;
   customer: Customer;
   'customer-delete': CustomerDeletePayload;
   repayment: Repayment;
@@ -68,6 +82,8 @@ export type StockAdjustmentEntry = EntryOf<'stock-adjustment'>;
 export type CustomerEntry = EntryOf<'customer'>;
 export type CustomerDeleteEntry = EntryOf<'customer-delete'>;
 export type RepaymentEntry = EntryOf<'repayment'>;
+export type RefundEntry = EntryOf<'refund'>;
+export type ShiftEntry = EntryOf<'shift'>;
 export type OutboxEntry =
   | ProductEntry
   | ProductImportEntry
@@ -77,7 +93,9 @@ export type OutboxEntry =
   | StockAdjustmentEntry
   | CustomerEntry
   | CustomerDeleteEntry
-  | RepaymentEntry;
+  | RepaymentEntry
+  | RefundEntry
+  | ShiftEntry;
 
 export interface SyncStateRow {
   key: string;
@@ -104,13 +122,23 @@ export function queuedEntries(database: OutboxDatabase = db): Promise<OutboxEntr
  */
 export async function acknowledgeEntries(seqs: readonly number[], database: OutboxDatabase = db): Promise<void> {
   if (!seqs.length) return;
-  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState, database.repayments], async () => {
+  await database.transaction('rw', [database.outbox, database.stockMovements, database.syncState, database.repayments, database.refunds, database.shifts], async () => {
     const entries = (await database.outbox.bulkGet([...seqs])).filter((entry): entry is OutboxEntry => entry !== undefined);
     const repaid = entries.flatMap((entry) => (entry.kind === 'repayment' ? [entry.key] : []));
     if (repaid.length) await database.repayments.where('id').anyOf(repaid).modify({ syncStatus: 'synced' });
     const saleIds = entries.flatMap((entry) => (entry.kind === 'sale-void' ? [entry.payload.saleId] : []));
     const ids = entries.flatMap((entry) => (entry.kind === 'stock-adjustment' ? [entry.payload.id] : []));
+    const refundIds = entries.flatMap((entry) => (entry.kind === 'refund' ? [entry.payload.refundId] : []));
+    if (refundIds.length) {
+      const refunds = (await database.refunds.bulkGet(refundIds)).filter((refund) => refund !== undefined);
+      await database.refunds.bulkPut(refunds.map((refund) => ({ ...refund, syncStatus: 'synced' as const })));
+      for (const refund of refunds) ids.push(...refund.lines.map((line) => refundMovementId(refund.id, line.productId)));
+    }
     await database.outbox.bulkDelete([...seqs]);
+    // A shift is in the cloud as it stands once no later change of it waits.
+    for (const shiftId of new Set(entries.flatMap((entry) => (entry.kind === 'shift' ? [entry.payload.shiftId] : [])))) {
+      if ((await database.outbox.where('key').equals(shiftId).count()) === 0) await database.shifts.update(shiftId, { syncStatus: 'synced' });
+    }
     if (saleIds.length || ids.length) await confirmMovements(database, { saleIds, ids });
     const products = entries.flatMap((entry) => (entry.kind === 'product' ? [entry.key] : entry.kind === 'product-import' ? entry.payload.productIds : []));
     await noteRecheck(database, 'products', products);
@@ -193,6 +221,8 @@ export type NotUploaded =
       entry: OutboxEntry & { seq: number };
       /** The name of the product a stock adjustment moves, when the device holds it. */
       productName?: string;
+      /** The printed number of a refund, when the device holds it. */
+      refundNumber?: string;
     }
   | { type: 'sale'; sale: Transaction };
 
@@ -202,9 +232,13 @@ export async function listNotUploaded(database: OutboxDatabase = db): Promise<No
   const sales = (await database.transactions.where('syncStatus').equals('pending').toArray()).filter((sale) => Boolean(sale.syncError));
   const adjusted = [...new Set(entries.filter((entry) => entry.kind === 'stock-adjustment').map((entry) => entry.key))];
   const names = new Map((await database.products.bulkGet(adjusted)).flatMap((product) => (product ? [[product.id, product.name] as const] : [])));
+  const refunded = entries.flatMap((entry) => (entry.kind === 'refund' ? [entry.payload.refundId] : []));
+  const numbers = new Map((refunded.length ? await database.refunds.bulkGet(refunded) : []).flatMap((refund) => (refund ? [[refund.id, refund.number] as const] : [])));
   return [
     ...entries.map((entry) => {
       const productName = entry.kind === 'stock-adjustment' ? names.get(entry.key) : undefined;
+      const refundNumber = entry.kind === 'refund' ? numbers.get(entry.payload.refundId) : undefined;
+      if (refundNumber !== undefined) return { type: 'entry' as const, entry, refundNumber };
       return productName === undefined ? { type: 'entry' as const, entry } : { type: 'entry' as const, entry, productName };
     }),
     ...sales.map((sale) => ({ type: 'sale' as const, sale })),
@@ -243,6 +277,9 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } | n
     case 'customer-delete':
     case 'repayment':
       return null;
+    case 'refund':
+    case 'shift':
+      return { table: 'products', ids: [] };
   }
 }
 
@@ -254,7 +291,7 @@ function heldRows(item: NotUploaded): { table: RecheckTable; ids: string[] } | n
  */
 export async function discardNotUploaded(item: NotUploaded, database: OutboxDatabase = db): Promise<void> {
   const held = heldRows(item);
-  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements, database.repayments], async () => {
+  await database.transaction('rw', [database.transactions, database.transactionItems, database.products, database.outbox, database.syncState, database.stockMovements, database.repayments, database.refunds], async () => {
     if (item.type === 'entry' && (item.entry.kind === 'customer' || item.entry.kind === 'customer-delete' || item.entry.kind === 'repayment')) {
       await database.outbox.delete(item.entry.seq);
       // The cloud never took it: the repayment leaves the till. A customer's list is read anew.
@@ -267,12 +304,20 @@ export async function discardNotUploaded(item: NotUploaded, database: OutboxData
     } else {
       const entry = await database.outbox.get(item.entry.seq);
       await database.outbox.delete(item.entry.seq);
+      // A refund the cloud refused never happened there: it leaves the till with its movements.
+      const refund = entry?.kind === 'refund' ? await database.refunds.get(entry.payload.refundId) : undefined;
+      if (refund) {
+        await database.refunds.delete(refund.id);
+        held?.ids.push(...refund.lines.map((line) => line.productId));
+      }
       const movements =
         entry?.kind === 'stock-adjustment'
           ? [await database.stockMovements.get(entry.payload.id)]
           : entry?.kind === 'sale-void'
             ? await database.stockMovements.where('saleId').equals(entry.payload.saleId).toArray()
-            : [];
+            : refund
+              ? await database.stockMovements.bulkGet(refund.lines.map((line) => refundMovementId(refund.id, line.productId)))
+              : [];
       const mine = movements.filter((movement): movement is StockMovement => movement !== undefined && movement.syncStatus === 'pending' && (entry?.kind !== 'sale-void' || movement.reason === 'void'));
       if (mine.length) {
         await database.stockMovements.bulkDelete(mine.map((movement) => movement.id));

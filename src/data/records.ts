@@ -65,6 +65,8 @@ export interface TransactionItem {
   quantity: number;
   unitPrice: number;
   shopId: string;
+  /** Kyat taken off this line (its own discount); absent on lines without one. */
+  discount?: number;
 }
 
 export interface ShopSettings {
@@ -79,6 +81,10 @@ export interface ShopSettings {
   shopId: string;
   taxRate?: number;
   enableTax?: boolean;
+  /** The largest discount a cashier may give, in percent of the amount discounted; absent counts as 0. */
+  cashierDiscountLimit?: number;
+  /** Whether cashiers may refund sales; absent counts as no. */
+  cashierRefunds?: boolean;
   /** The shop's own static KBZPay and WavePay QR images (addresses at the image host). */
   kpayQrUrl?: string;
   waveQrUrl?: string;
@@ -106,7 +112,7 @@ export interface Expense {
 }
 
 /** Why a product's stock moved: the first four are typed in by staff, the rest follow sales. */
-export const STOCK_REASONS = ['received', 'counted', 'damaged', 'other', 'sale', 'correction', 'void'] as const;
+export const STOCK_REASONS = ['received', 'counted', 'damaged', 'other', 'sale', 'correction', 'void', 'refund'] as const;
 export type StockReason = (typeof STOCK_REASONS)[number];
 export const ADJUSTMENT_REASONS = ['received', 'counted', 'damaged', 'other'] as const satisfies readonly StockReason[];
 export type AdjustmentReason = (typeof ADJUSTMENT_REASONS)[number];
@@ -117,6 +123,7 @@ export type AdjustmentReason = (typeof ADJUSTMENT_REASONS)[number];
  *   sale        "sale:{saleId}:{saleKey}:{productId}"
  *   correction  "correction:{correctionId}:{productId}" (the sale's correctionId)
  *   void        "void:{saleId}:{saleKey}:{productId}" (an empty key for a sale without one)
+ *   refund      "refund:{refundId}:{productId}"
  *   adjustment  a random UUID drawn when it is stored
  */
 export interface StockMovement {
@@ -194,3 +201,101 @@ export interface SessionUser {
 export const SYNC_COMPLETE_EVENT = 'lumo-pos-sync-complete';
 /** Raised after a screen stored a pending row, so the sync engine recounts at once instead of at its next tick. */
 export const PENDING_WRITE_EVENT = 'lumo-pos-pending-write';
+
+/** One product given back by a refund: units, the price it was sold at, and the kyat paid back for it. */
+export interface RefundLine {
+  productId: string;
+  quantity: number;
+  unitPrice: number;
+  amount: number;
+}
+
+/**
+ * Money paid back for units returned from a past sale. The sale itself never changes; what is
+ * left to return is what it sold less every refund of it.
+ */
+export interface Refund {
+  /** The refund's identity in the cloud (a UUID), drawn when it is stored. */
+  id: string;
+  /** "RF-" and eight digits, printed on the refund receipt. */
+  number: string;
+  saleId: string;
+  saleKey?: string;
+  lines: RefundLine[];
+  /** Kyat paid back, tax included. */
+  amount: number;
+  /** The tax part of `amount`. */
+  tax: number;
+  /** How the money went back. */
+  method: MoneyMethod;
+  userId: string;
+  reason: string;
+  timestamp: number;
+  shopId: string;
+  /** 'pending' until the cloud stored it. */
+  syncStatus: SyncStatus;
+  /** The till's open shift when it was made. */
+  shiftId?: string;
+}
+
+/** Cash put into the drawer (a pay-in) or taken out (a pay-out) during a shift. */
+export interface CashMove {
+  id: string;
+  kind: 'in' | 'out';
+  amount: number;
+  reason: string;
+  at: number;
+  userId: string;
+}
+
+/** The figures of a shift as its close computed them. */
+export interface ShiftSummary {
+  saleCount: number;
+  /** Sales amount per payment method. */
+  sales: Record<string, number>;
+  tax: number;
+  discounts: number;
+  refundCount: number;
+  /** Paid back per payment method. */
+  refunds: Record<string, number>;
+  voidCount: number;
+  voidAmount: number;
+  correctionCount: number;
+  /** Sales rung up while no shift was open on the till, counted in this close. */
+  outsideCount: number;
+  payIns: number;
+  payOuts: number;
+  /** Float + cash sales − cash refunds + pay-ins − pay-outs. */
+  expectedCash: number;
+}
+
+/** One till's working period: opened with a float, closed with the cash counted. */
+export interface Shift {
+  id: string;
+  tillId: string;
+  tillName: string;
+  openedBy: string;
+  openedAt: number;
+  float: number;
+  moves: CashMove[];
+  status: 'open' | 'closed';
+  closedBy?: string;
+  closedAt?: number;
+  counted?: number;
+  summary?: ShiftSummary;
+  shopId: string;
+  syncStatus: SyncStatus;
+}
+
+/** Which shift a sale or refund of this till belongs to; '' while it was made outside any. */
+export interface ShiftLink {
+  /** "sale:{id}" or "refund:{id}". */
+  ref: string;
+  shiftId: string;
+  /** Made while no shift was open: counted in the next close, and marked there. */
+  outside?: boolean;
+  /** The sale was voided after it was made: its amount. */
+  voided?: number;
+  /** Corrections made to the sale since. */
+  corrections?: number;
+}

@@ -22,7 +22,7 @@ export function renumberSale(
   random: () => number = Math.random,
   half = SIX_DIGIT_HALF,
 ): Promise<RenumberedSale | null> {
-  return database.transaction('rw', [database.transactions, database.transactionItems, database.stockMovements], async () => {
+  return database.transaction('rw', [database.transactions, database.transactionItems, database.stockMovements, database.refunds, database.outbox, database.shiftLinks], async () => {
     const sale = await database.transactions.get(saleId);
     if (!sale || sale.syncStatus !== 'pending') return null;
     const id = await drawFreeSaleId(database.transactions, random, half);
@@ -43,6 +43,16 @@ export function renumberSale(
     }));
     await database.stockMovements.bulkDelete(pending.map((movement) => movement.id));
     await database.stockMovements.bulkPut(renamed);
+    // Refunds waiting behind the sale, and its place in a shift, follow it to the new number.
+    await database.refunds.where('saleId').equals(saleId).modify({ saleId: newId });
+    await database.outbox.where('kind').equals('refund').modify((entry) => {
+      if (entry.kind === 'refund' && entry.payload.saleId === saleId) entry.payload = { ...entry.payload, saleId: newId };
+    });
+    const link = await database.shiftLinks.get(`sale:${saleId}`);
+    if (link) {
+      await database.shiftLinks.delete(link.ref);
+      await database.shiftLinks.put({ ...link, ref: `sale:${newId}` });
+    }
     return { sale: moved, lines: movedLines };
   });
 }

@@ -4,7 +4,7 @@ import Dexie, { type EntityTable, type Transaction as DexieTransaction } from 'd
 import type { FigureRow, FigureUnitsRow, ProductFigures } from './figureMath';
 import { keptFiguresMiddleware, rebuildInto, type FIGURE_TABLES } from './figureStore';
 import type { OutboxEntry, SyncStateRow } from './outbox';
-import type { Category, Customer, CustomerDebt, Expense, Product, Repayment, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
+import type { Category, Customer, CustomerDebt, Expense, Product, Refund, Repayment, Shift, ShiftLink, ShopSettings, StockMovement, Transaction, TransactionItem } from './records';
 import { debtBookMiddleware } from './debtStore';
 
 export class LumoDatabase extends Dexie {
@@ -23,6 +23,9 @@ export class LumoDatabase extends Dexie {
   customers!: EntityTable<Customer, 'id'>;
   repayments!: EntityTable<Repayment, 'id'>;
   customerDebts!: EntityTable<CustomerDebt, 'customerId'>;
+  refunds!: EntityTable<Refund, 'id'>;
+  shifts!: EntityTable<Shift, 'id'>;
+  shiftLinks!: EntityTable<ShiftLink, 'ref'>;
 
   constructor(name: string) {
     super(name);
@@ -76,6 +79,10 @@ const versions: (Stores | VersionStep)[] = [
     customerDebts: 'customerId, balance',
     transactions: 'id, timestamp, syncStatus, shopId, renumberedFrom, cashierId, walletReference, customerId',
   },
+  // Refunds of past sales, found by their sale and by their printed number.
+  { refunds: 'id, saleId, number, timestamp, syncStatus' },
+  // Shifts of every till (this one's and those pulled), and which shift each sale or refund of this till fell in.
+  { shifts: 'id, tillId, status, openedAt', shiftLinks: 'ref, shiftId' },
 ];
 
 export const SCHEMA_VERSION = versions.length;
@@ -101,4 +108,7 @@ export type TableName =
   | 'customers'
   | 'repayments'
   | 'customerDebts'
+  | 'refunds'
+  | 'shifts'
+  | 'shiftLinks'
   | (typeof FIGURE_TABLES)[number];

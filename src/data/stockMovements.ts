@@ -22,6 +22,7 @@ export interface StockChange {
 export const saleMovementId = (saleId: string, saleKey: string | undefined, productId: string) => `sale:${saleId}:${saleKey ?? ''}:${productId}`;
 export const correctionMovementId = (correctionId: string, productId: string) => `correction:${correctionId}:${productId}`;
 export const voidMovementId = (saleId: string, saleKey: string | undefined, productId: string) => `void:${saleId}:${saleKey ?? ''}:${productId}`;
+export const refundMovementId = (refundId: string, productId: string) => `refund:${refundId}:${productId}`;
 
 /** What the cloud accepts: a change of at most this many units, a note of at most this many characters. */
 export const MAX_STOCK_CHANGE = 1_000_000_000;

@@ -85,6 +85,15 @@ function outboxStore(database: LocalDatabase) {
     keysWithEntries: (kind: OutboxKind) => keysWithEntries(kind, database),
     settleImportEntry: (seq: number, sent: ReadonlySet<string>, refused: readonly { product: Product; reason: string }[]) =>
       settleImportEntry(seq, sent, refused, database),
+    /** Shifts by id, for the replay to send what the device holds now. */
+    readShifts: (ids: readonly string[]) => database.shifts.bulkGet([...ids]),
+    /** Refunds by id, for the replay to send what the device holds now. */
+    readRefunds: (ids: readonly string[]) => database.refunds.bulkGet([...ids]),
+    /** Of these sales, those not in the cloud yet (pending, or not on the device): their refunds wait. */
+    async salesNotUploaded(ids: readonly string[]): Promise<Set<string>> {
+      const sales = await database.transactions.bulkGet([...ids]);
+      return new Set(ids.filter((_id, i) => !sales[i] || sales[i]!.syncStatus === 'pending'));
+    },
     /** Current local products by id, for the replay to send what the device holds now. */
     readProducts: (ids: readonly string[]) => database.products.bulkGet([...ids]),
     /** Demo mode only: with a cloud, a movement is settled by the pulled row of the same id. */

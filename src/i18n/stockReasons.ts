@@ -10,4 +10,5 @@ export const STOCK_REASON_KEYS: Record<StockReason, TranslationKey> = {
   sale: 'stock_reason_sale',
   correction: 'stock_reason_correction',
   void: 'stock_reason_void',
+  refund: 'stock_reason_refund',
 };

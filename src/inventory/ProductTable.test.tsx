@@ -73,3 +73,20 @@ describe('rows rendered for the box height', () => {
     expect(rowCount()).toBe(8);
   });
 });
+
+describe('row actions at every width', () => {
+  it.each([
+    [1000, 'wide'],
+    [700, 'compact'],
+    [360, 'narrow'],
+  ])('at %i px (%s) every rendered row offers Edit and Barcodes under the product name', (width, layout) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width, height: 0, top: 0, left: 0, right: width, bottom: 0, x: 0, y: 0, toJSON: () => ({}) }));
+    render(table('short'));
+    resizeTo(600);
+    expect(screen.getByRole('table')).toHaveAttribute('data-layout', layout);
+    for (let i = 0; i < 3; i++) {
+      expect(screen.getByRole('button', { name: `Edit Short ${i}` })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: `Barcodes Short ${i}` })).toBeInTheDocument();
+    }
+  });
+});

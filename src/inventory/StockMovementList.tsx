@@ -6,6 +6,9 @@ import { onEvent } from '../platform/events';
 import { fillText, useTranslation } from '../i18n';
 import { STOCK_REASON_KEYS } from '../i18n/stockReasons';
 import { Badge } from '../ui/Badge';
+import { formatDateTime } from '../ui/dates';
+
+const englishTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** "+5", "−3": the sign always shown, grouped digits. */
 export function signedUnits(delta: number): string {
@@ -47,7 +50,7 @@ export function StockMovementList({ productId, names }: StockMovementListProps) 
     };
   }, [productId]);
 
-  const when = new Intl.DateTimeFormat(language === 'my' ? 'my-MM' : 'en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+  const when = (at: number) => formatDateTime(at, language, (ms) => englishTime.format(ms));
 
   return (
     <section aria-labelledby={headingId} className="flex flex-col gap-2 border-t border-slate-200 pt-4 dark:border-slate-800">
@@ -72,7 +75,7 @@ export function StockMovementList({ productId, names }: StockMovementListProps) 
                 <p className="break-words text-slate-600 dark:text-slate-400">
                   {fillText(t('inv_movement_by'), { name: names.get(movement.userId) ?? movement.userId })}
                   {' · '}
-                  <time dateTime={new Date(movement.at).toISOString()}>{when.format(movement.at)}</time>
+                  <time dateTime={new Date(movement.at).toISOString()}>{when(movement.at)}</time>
                 </p>
                 {movement.note ? <p className="break-words text-slate-700 dark:text-slate-300">{movement.note}</p> : null}
               </div>

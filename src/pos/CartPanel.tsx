@@ -1,8 +1,10 @@
-import { CheckCircle2, Minus, Plus, Printer, ShoppingCart, Trash2 } from 'lucide-react';
+import { CheckCircle2, Minus, Plus, Printer, ShoppingCart, Tag, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { DEFAULT_SHOP_ID, PAYMENT_METHODS as MONEY_METHODS, type MoneyMethod, type PaymentMethod } from '../data/records';
 import { fillText, useTranslation } from '../i18n';
-import { exceedsStock, isFlagged } from './cart';
+import { exceedsStock, isFlagged, NO_DISCOUNT, type SaleFigures } from './cart';
+import { DiscountField } from './DiscountField';
+import { discountLimitFor } from '../data/discounts';
 import { counterAmount, PAYMENT_KEYS } from './counterText';
 import { QuantityField } from './QuantityField';
 import { WalletPayment } from './WalletPayment';
@@ -22,11 +24,44 @@ interface Props {
   onShowQr: () => void;
 }
 
+type Translate = ReturnType<typeof useTranslation>['t'];
+
+function discountProblemText(problem: NonNullable<SaleFigures['problem']>, t: Translate): string {
+  switch (problem.kind) {
+    case 'invalid':
+    case 'negative':
+      return t('pos_discount_invalid');
+    case 'over-100':
+      return t('pos_discount_over_100');
+    case 'over-amount':
+      return t('pos_discount_over_amount');
+    case 'over-limit':
+      return fillText(t('pos_discount_over_limit'), { limit: problem.limit ?? 0 });
+  }
+}
+
 export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props) {
   const { t, language } = useTranslation();
   const { cart, figures, success, lastReceipt, lastTransactionId } = counter;
   const unit = t('pos_currency');
   const money = (value: number) => counterAmount(value, unit);
+  const [discounting, setDiscounting] = useState<ReadonlySet<string>>(new Set());
+  const toggleDiscount = (id: string) =>
+    setDiscounting((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  // A cashier without any allowance sees no discount controls at all.
+  const mayDiscount = discountLimitFor(counter.user?.role ?? 'cashier', counter.settings?.cashierDiscountLimit) !== 0;
+  const problem = figures.problem;
+  const problemId = problem ? 'pos-discount-problem' : undefined;
+  const problemNote = problem ? (
+    <p id="pos-discount-problem" role="alert" className="text-xs leading-snug font-semibold text-rose-700 dark:text-rose-300">
+      {discountProblemText(problem, t)}
+    </p>
+  ) : null;
 
   return (
     <section
@@ -93,9 +128,11 @@ export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props
         </div>
       ) : (
         <ul aria-label={t('pos_cart_lines')} className="min-h-0 flex-1 divide-y divide-slate-200 overflow-y-auto dark:divide-slate-800">
-          {cart.map((line) => {
+          {cart.map((line, index) => {
             const name = line.product.name;
             const over = exceedsStock(line);
+            const lineOff = figures.lineDiscounts[index] ?? 0;
+            const showDiscount = discounting.has(line.product.id) || Boolean(line.discount?.text.trim());
             return (
               <li key={line.product.id} className="flex flex-col gap-1.5 px-4 py-2.5">
                 <p className="line-clamp-2 text-sm leading-relaxed font-semibold [overflow-wrap:anywhere]" title={name}>
@@ -126,6 +163,17 @@ export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props
                     <button type="button" className={iconButton} aria-label={fillText(t('pos_increase_of'), { name })} onClick={() => counter.addToCart(line.product)}>
                       <Plus className="h-4 w-4" aria-hidden="true" />
                     </button>
+                    {mayDiscount && (
+                      <button
+                        type="button"
+                        className={iconButton}
+                        aria-label={fillText(t('pos_discount_of'), { name })}
+                        aria-expanded={showDiscount}
+                        onClick={() => toggleDiscount(line.product.id)}
+                      >
+                        <Tag className="h-4 w-4" aria-hidden="true" />
+                      </button>
+                    )}
                     <button
                       type="button"
                       className={`${iconButton} text-rose-700 dark:text-rose-300`}
@@ -136,6 +184,18 @@ export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props
                     </button>
                   </div>
                 </div>
+                {showDiscount && (
+                  <div className="flex flex-wrap items-center justify-between gap-2">
+                    <DiscountField
+                      label={fillText(t('pos_discount_of'), { name })}
+                      value={line.discount ?? NO_DISCOUNT}
+                      onChange={(draft) => counter.setDiscountOf(line.product.id, draft)}
+                      errorId={problem?.at === line.product.id ? problemId : undefined}
+                    />
+                    {lineOff > 0 && <span className="text-xs whitespace-nowrap text-emerald-700 tabular-nums dark:text-emerald-300">-{money(lineOff)}</span>}
+                  </div>
+                )}
+                {problem?.at === line.product.id && problemNote}
               </li>
             );
           })}
@@ -178,11 +238,24 @@ export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props
               {t('pos_add_tax')} ({figures.rate}%)
             </label>
           )}
+          {mayDiscount && (
+            <div className="flex flex-wrap items-center justify-between gap-2 text-sm">
+              <span>{t('pos_sale_discount')}</span>
+              <DiscountField label={t('pos_sale_discount')} value={counter.saleDiscount} onChange={counter.setSaleDiscount} errorId={problem?.at === 'sale' ? problemId : undefined} />
+            </div>
+          )}
+          {problem?.at === 'sale' && problemNote}
           <dl className="space-y-1 text-sm">
             <div className="flex flex-wrap justify-between gap-x-2">
               <dt>{t('pos_subtotal')}</dt>
               <dd className="ml-auto whitespace-nowrap tabular-nums">{money(figures.subtotal)}</dd>
             </div>
+            {figures.discount > 0 && (
+              <div className="flex flex-wrap justify-between gap-x-2 text-emerald-800 dark:text-emerald-300">
+                <dt>{t('pos_discount_total')}</dt>
+                <dd className="ml-auto whitespace-nowrap tabular-nums">-{money(figures.discount)}</dd>
+              </div>
+            )}
             {figures.taxEnabled && counter.applyTax && (
               <div className="flex flex-wrap justify-between gap-x-2">
                 <dt>
@@ -203,9 +276,9 @@ export function CartPanel({ counter, onPrint, onScanReference, onShowQr }: Props
           )}
           <button
             type="button"
-            disabled={cart.length === 0 || counter.processing || counter.sessionEnded}
+            disabled={cart.length === 0 || counter.processing || counter.sessionEnded || problem !== null}
             aria-busy={counter.processing}
-            aria-describedby={counter.sessionEnded ? 'pos-checkout-blocked' : undefined}
+            aria-describedby={counter.sessionEnded ? 'pos-checkout-blocked' : problemId}
             onClick={() => void counter.processPayment()}
             className="w-full rounded-xl bg-emerald-700 px-4 py-3 leading-snug font-bold text-white hover:bg-emerald-800 focus-visible:ring-2 focus-visible:ring-emerald-500 focus-visible:ring-offset-2 focus-visible:outline-none disabled:cursor-not-allowed disabled:bg-slate-400 disabled:text-slate-50 dark:focus-visible:ring-offset-slate-900 dark:disabled:bg-slate-700 dark:disabled:text-slate-300"
           >

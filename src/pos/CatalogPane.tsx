@@ -1,5 +1,5 @@
 import { ScanLine, Search } from 'lucide-react';
-import { memo, useCallback, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CatalogGrid } from './CatalogGrid';
 import { filterCatalog, type CatalogItem } from './cart';
 import { fillText, useTranslation } from '../i18n';
@@ -13,6 +13,8 @@ interface Props {
   /** Below the two-column width, only one of catalogue and cart shows. */
   shown: boolean;
   emptyReason?: EmptyCatalogReason | null;
+  /** More buttons beside "Scan SKU" (made once by the counter, so a keystroke does not rebuild them). */
+  tools?: ReactNode;
 }
 
 // Made once: a keystroke re-renders the pane, and icons rebuilt each time are work for nothing.
@@ -25,7 +27,7 @@ const SCAN_ICON = <ScanLine className="h-4 w-4 shrink-0" aria-hidden="true" />;
  * The search field and the grid. The search text lives here, so a keystroke re-renders only this
  * pane, not the cart, the dialogs or the rest of the counter.
  */
-export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenScan, searchRef, shown, emptyReason = null }: Props) {
+export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenScan, searchRef, shown, emptyReason = null, tools }: Props) {
   const { t } = useTranslation();
   const [search, setSearch] = useState('');
   const gridRef = useRef<HTMLDivElement>(null);
@@ -68,6 +70,7 @@ export const CatalogPane = memo(function CatalogPane({ catalog, onAdd, onOpenSca
           {SCAN_ICON}
           {t('pos_scan_sku')}
         </button>
+        {tools}
       </div>
       {catalog.items.length === 0 && emptyReason && (
         <div role="status" className="mx-auto mt-6 flex max-w-md flex-col gap-1 rounded-xl border border-slate-200 bg-white px-4 py-5 text-center dark:border-slate-800 dark:bg-slate-900">

@@ -1,5 +1,5 @@
-import { LayoutGrid, ShieldAlert, ShoppingCart, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { LayoutGrid, ShieldAlert, ShoppingCart, Undo2, X } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CartPanel } from './CartPanel';
 import { CatalogPane } from './CatalogPane';
@@ -14,6 +14,8 @@ import { useReceiptPrinting } from './useReceiptPrinting';
 import { walletQrOf } from './walletQr';
 import { WalletQrDialog } from './WalletQrDialog';
 import { fillText, useTranslation } from '../i18n';
+import { mayRefundAtCounter, RefundAtCounter, type RefundFinder } from './RefundAtCounter';
+import { ShiftButton, ShiftDialog, useCurrentShift } from './ShiftPanel';
 
 const SHOP_ROLES: readonly string[] = ['admin', 'manager', 'cashier'];
 
@@ -52,7 +54,38 @@ function Counter() {
     if (!success && (document.activeElement === null || document.activeElement === document.body)) searchRef.current?.focus();
   }, [success]);
 
-  const onScan = useCallback((code: string) => void lookupBarcode(code, addToCart, reportMissingCode), [addToCart, reportMissingCode]);
+  const [refundOpen, setRefundOpen] = useState(false);
+  const [shiftOpen, setShiftOpen] = useState(false);
+  const { shift, reload: reloadShift } = useCurrentShift();
+  const refundFinder = useRef<RefundFinder>(null);
+  const canRefund = mayRefundAtCounter(counter.user, counter.settings);
+  const onScan = useCallback(
+    (code: string) => {
+      // While a refund looks for its sale, a scanned receipt number goes there, not into the cart.
+      if (refundOpen) refundFinder.current?.scanned(code);
+      else void lookupBarcode(code, addToCart, reportMissingCode);
+    },
+    [addToCart, reportMissingCode, refundOpen],
+  );
+  const tools = useMemo(
+    () => (
+      <>
+        <ShiftButton shift={shift} onClick={() => setShiftOpen(true)} />
+        {canRefund ? (
+          <button
+            type="button"
+            data-testid="refund-button"
+            onClick={() => setRefundOpen(true)}
+            className="inline-flex min-h-10 items-center gap-2 rounded-xl border border-slate-300 bg-white px-4 text-sm leading-snug font-semibold text-slate-800 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-indigo-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100 dark:hover:bg-slate-800 dark:focus-visible:ring-offset-slate-950"
+          >
+            <Undo2 className="h-4 w-4 shrink-0" aria-hidden="true" />
+            {t('pos_refund')}
+          </button>
+        ) : null}
+      </>
+    ),
+    [canRefund, shift, t],
+  );
 
   const printing = useReceiptPrinting(lastReceipt);
   function onPrint(reprint: boolean): void {
@@ -124,7 +157,7 @@ function Counter() {
       )}
 
       <div className="flex min-h-0 flex-1 gap-4">
-        <CatalogPane catalog={counter.catalogState} emptyReason={counter.emptyReason} onAdd={addToCart} onOpenScan={openScan} searchRef={searchRef} shown={view === 'catalog'} />
+        <CatalogPane catalog={counter.catalogState} emptyReason={counter.emptyReason} onAdd={addToCart} onOpenScan={openScan} searchRef={searchRef} shown={view === 'catalog'} tools={tools} />
 
         <div className={`${view === 'cart' ? 'flex' : 'hidden'} min-h-0 min-w-0 flex-1 flex-col @min-[44rem]:flex @min-[44rem]:w-80 @min-[44rem]:flex-none @min-[80rem]:w-96`}>
           <CartPanel counter={counter} onPrint={onPrint} onScanReference={() => setReferenceScanOpen(true)} onShowQr={() => setQrOpen(true)} />
@@ -152,6 +185,8 @@ function Counter() {
           amount={counter.figures.total}
         />
       )}
+      {counter.user ? <ShiftDialog open={shiftOpen} onOpenChange={setShiftOpen} shift={shift} onChanged={reloadShift} user={counter.user} settings={counter.settings} /> : null}
+      {counter.user && canRefund ? <RefundAtCounter user={counter.user} open={refundOpen} onOpenChange={setRefundOpen} finder={refundFinder} /> : null}
 
       {lastReceipt &&
         createPortal(
@@ -167,6 +202,7 @@ function Counter() {
             tax={lastReceipt.tax}
             total={lastReceipt.total}
             paymentMethod={lastReceipt.paymentMethod}
+            discount={lastReceipt.discount}
             walletReference={lastReceipt.walletReference}
             credit={lastReceipt.credit}
           />,

@@ -4,7 +4,7 @@ import { translate } from '../i18n';
 import { lowStockQuestion } from './counterText';
 import {
   addToCart, buildSearchIndex, decreaseLine, exceedsStock, filterCatalog, flaggedLines, lowStockMessage, cartQuantity,
-  patchCatalog, removeLine, saleFigures, searchCatalog, setLineQuantity, toCatalog, TINTS, unitCount, type CartLine, type CatalogItem,
+  NO_DISCOUNT as NO_SALE, patchCatalog, removeLine, saleFigures, searchCatalog, setLineQuantity, toCatalog, TINTS, unitCount, type CartLine, type CatalogItem,
 } from './cart';
 
 function item(id: string, price: number, stock = 50, name = id): CatalogItem {
@@ -34,7 +34,35 @@ describe('sale figures', () => {
     ['settings row without a rate', [line(450, 2), line(600, 1)], settings({ enableTax: true }), true, { subtotal: 1500, taxEnabled: true, rate: 5, tax: 75, total: 1575 }],
     ['empty cart', [], null, true, { subtotal: 0, taxEnabled: true, rate: 5, tax: 0, total: 0 }],
   ])('%s', (_name, cart, shop, applyTax, expected) => {
-    expect(saleFigures(cart, shop, applyTax)).toEqual(expected);
+    expect(saleFigures(cart, shop, applyTax)).toEqual({ ...expected, discount: 0, lineDiscounts: cart.map(() => 0), problem: null });
+  });
+});
+
+describe('sale figures with discounts', () => {
+  const discounted = (draft: CartLine['discount']): CartLine => ({ ...line(1000, 2, 50, 'tea'), discount: draft });
+  const cart = [discounted({ kind: 'percent', text: '10' }), line(500, 1, 50, 'oil')];
+
+  it.each([
+    { case: 'a line percentage and a sale amount, tax after both', cart, sale: { kind: 'amount', text: '300' }, role: undefined, want: { subtotal: 2500, discount: 500, tax: 100, total: 2100, lineDiscounts: [200, 0], problem: null } },
+    { case: 'typed with grouping and Myanmar digits', cart: [line(1000, 2)], sale: { kind: 'amount', text: '၁,၀၀၀' }, role: undefined, want: { discount: 1000, total: 1050, problem: null } },
+    { case: 'a manager past any limit', cart, sale: { kind: 'percent', text: '50' }, role: 'manager', want: { discount: 1350, problem: null } },
+    { case: 'a cashier within 10 %', cart, sale: NO_SALE, role: 'cashier', settings: { cashierDiscountLimit: 10 }, want: { discount: 200, problem: null } },
+  ] as const)('$case', ({ cart: given, sale, role, want, ...rest }) => {
+    const shop = 'settings' in rest && rest.settings ? settings(rest.settings) : null;
+    expect(saleFigures(given, shop, true, sale, role)).toMatchObject(want);
+  });
+
+  it.each([
+    { case: 'text that is no number', draft: { kind: 'amount', text: 'abc' }, kind: 'invalid' },
+    { case: 'a negative amount', draft: { kind: 'amount', text: '-5' }, kind: 'invalid' },
+    { case: 'over 100 %', draft: { kind: 'percent', text: '120' }, kind: 'over-100' },
+    { case: 'more than the sale', draft: { kind: 'amount', text: '2301' }, kind: 'over-amount' },
+  ] as const)('leaves the discounts out and names the problem for $case', ({ draft, kind }) => {
+    expect(saleFigures(cart, null, true, draft)).toMatchObject({ discount: 0, total: 2625, problem: { kind, at: 'sale' } });
+  });
+
+  it('names the line whose discount passes a cashier limit of 0 (the default)', () => {
+    expect(saleFigures(cart, settings({}), true, NO_SALE, 'cashier').problem).toEqual({ kind: 'over-limit', at: 'tea', limit: 0 });
   });
 });
 

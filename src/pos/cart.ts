@@ -1,4 +1,5 @@
 // The counter's pure core: catalogue items, cart lines and the figures of a sale.
+import { checkDiscountLimit, discountAmount, discountFigures, discountLimitFor, DiscountError, type Discount, type DiscountKind, type DiscountProblem } from '../data/discounts';
 import type { Product, ShopSettings } from '../data/records';
 import { typedNumber } from '../ui/numberInput';
 
@@ -12,9 +13,18 @@ export interface CatalogItem {
   sku?: string;
 }
 
+/** A discount as the cashier types it: amount in kyat or percent, and the text. */
+export interface DiscountDraft {
+  kind: DiscountKind;
+  text: string;
+}
+
+export const NO_DISCOUNT: DiscountDraft = { kind: 'amount', text: '' };
+
 export interface CartLine {
   product: CatalogItem;
   quantity: number;
+  discount?: DiscountDraft;
 }
 
 export type Cart = readonly CartLine[];
@@ -98,11 +108,26 @@ export function flaggedLines(cart: Cart): CartLine[] {
 }
 
 export interface SaleFigures {
+  /** Prices times quantities, before discounts. */
   subtotal: number;
   taxEnabled: boolean;
   rate: number;
   tax: number;
   total: number;
+  /** Everything the discounts take off. */
+  discount: number;
+  /** Kyat off each line, in cart order. */
+  lineDiscounts: number[];
+  /** Why the discounts cannot stand (the sale cannot be stored until it is fixed), and where. */
+  problem: { kind: DiscountProblem | 'invalid'; at: 'sale' | string; limit?: number } | null;
+}
+
+/** The typed discount, null when none, 'invalid' for text that is no number. */
+export function draftDiscount(draft: DiscountDraft | undefined): Discount | null | 'invalid' {
+  if (!draft || draft.text.trim() === '') return null;
+  const value = typedNumber(draft.text, draft.kind === 'percent' ? 'decimal' : 'whole');
+  if (value === null || value < 0) return 'invalid';
+  return value === 0 ? null : { kind: draft.kind, value };
 }
 
 export function taxEnabledBy(settings: ShopSettings | null): boolean {
@@ -118,12 +143,63 @@ export function taxFor(subtotal: number, rate: number): number {
   return Math.round((subtotal * rate) / 100);
 }
 
-export function saleFigures(cart: Cart, settings: ShopSettings | null, applyTax: boolean): SaleFigures {
+/** Which discount breaks the rule: the first line whose own discount does, else the sale's. */
+function problemAt(cart: Cart, kind: DiscountProblem, limit: number | undefined): string {
+  for (const line of cart) {
+    const parsed = draftDiscount(line.discount);
+    if (!parsed || parsed === 'invalid') continue;
+    const base = line.product.price * line.quantity;
+    try {
+      const off = discountAmount(base, parsed);
+      if (kind === 'over-limit') checkDiscountLimit([{ base, discount: off }], { base, discount: off }, limit ?? 0);
+    } catch {
+      return line.product.id;
+    }
+  }
+  return 'sale';
+}
+
+/**
+ * The sale's figures: line discounts, then the sale discount, then tax on what is left. With a
+ * discount that breaks a rule (or a cashier's limit, for the role given) the figures leave the
+ * discounts out and `problem` says why.
+ */
+export function saleFigures(cart: Cart, settings: ShopSettings | null, applyTax: boolean, saleDraft: DiscountDraft = NO_DISCOUNT, role?: string): SaleFigures {
   const subtotal = cart.reduce((sum, line) => sum + line.product.price * line.quantity, 0);
   const taxEnabled = taxEnabledBy(settings);
   const rate = taxRateOf(settings);
-  const tax = taxEnabled && applyTax ? taxFor(subtotal, rate) : 0;
-  return { subtotal, taxEnabled, rate, tax, total: subtotal + tax };
+  const taxed = taxEnabled && applyTax;
+  const plain = (problem: SaleFigures['problem']): SaleFigures => {
+    const tax = taxed ? taxFor(subtotal, rate) : 0;
+    return { subtotal, taxEnabled, rate, tax, total: subtotal + tax, discount: 0, lineDiscounts: cart.map(() => 0), problem };
+  };
+  const lineDiscounts = cart.map((line) => draftDiscount(line.discount));
+  const invalidLine = cart.find((_line, i) => lineDiscounts[i] === 'invalid');
+  if (invalidLine) return plain({ kind: 'invalid', at: invalidLine.product.id });
+  const sale = draftDiscount(saleDraft);
+  if (sale === 'invalid') return plain({ kind: 'invalid', at: 'sale' });
+  try {
+    const figures = discountFigures(
+      cart.map((line, i) => ({ price: line.product.price, quantity: line.quantity, discount: lineDiscounts[i] as Discount | null })),
+      sale,
+      taxed ? rate : null,
+    );
+    if (role !== undefined) {
+      checkDiscountLimit(
+        cart.map((line, i) => ({ base: line.product.price * line.quantity, discount: figures.lineDiscounts[i] })),
+        { base: figures.gross, discount: figures.discount },
+        discountLimitFor(role, settings?.cashierDiscountLimit),
+      );
+    }
+    return { subtotal, taxEnabled, rate, tax: figures.tax, total: figures.total, discount: figures.discount, lineDiscounts: figures.lineDiscounts, problem: null };
+  } catch (error) {
+    if (!(error instanceof DiscountError)) throw error;
+    return plain({ kind: error.problem, at: problemAt(cart, error.problem, error.limit), limit: error.limit });
+  }
+}
+
+export function setLineDiscount(cart: Cart, productId: string, discount: DiscountDraft): CartLine[] {
+  return cart.map((line) => (line.product.id === productId ? { ...line, discount } : line));
 }
 
 export function lowStockMessage(flagged: readonly CartLine[]): string {

@@ -14,8 +14,8 @@ import { fillText, useTranslation } from '../i18n';
 import { lowStockQuestion } from './counterText';
 import {
   addToCart as addLine, buildSearchIndex, decreaseLine, flaggedLines,
-  patchCatalog, removeLine, sameItem, sameSearchTexts, saleFigures, setLineQuantity, taxEnabledBy, toCatalog,
-  type CartLine, type CatalogItem, type CatalogSearchIndex,
+  NO_DISCOUNT, patchCatalog, removeLine, sameItem, sameSearchTexts, saleFigures, setLineDiscount, setLineQuantity, taxEnabledBy, toCatalog,
+  type CartLine, type CatalogItem, type CatalogSearchIndex, type DiscountDraft,
 } from './cart';
 import type { ReceiptData } from '../ui/receipt/receiptData';
 import { typedNumber } from '../ui/numberInput';
@@ -97,6 +97,7 @@ export function useCounter() {
   const [lastReceipt, setLastReceipt] = useState<ReceiptData | null>(null);
   const [settings, setSettings] = useState<ShopSettings | null>(null);
   const [applyTax, setApplyTaxState] = useState(true);
+  const [saleDiscount, setSaleDiscount] = useState<DiscountDraft>(NO_DISCOUNT);
   const [processing, setProcessing] = useState(false);
   const processingRef = useRef(false);
   // A background reload must not undo a cashier's choice for the sale in progress.
@@ -155,7 +156,8 @@ export function useCounter() {
     };
   }, [loadCatalog, syncCatalog]);
 
-  const figures = useMemo(() => saleFigures(cart, settings, applyTax), [cart, settings, applyTax]);
+  const role = user?.role;
+  const figures = useMemo(() => saleFigures(cart, settings, applyTax, saleDiscount, role), [cart, settings, applyTax, saleDiscount, role]);
   const paidNow = paidNowText.trim() === '' ? 0 : typedNumber(paidNowText, 'whole');
   const credit = useMemo(
     () => (creditCustomer && paidNow !== null ? creditCheck(figures.total, paidNow, creditCustomer.balance, creditCustomer.customer.creditLimit) : null),
@@ -202,6 +204,7 @@ export function useCounter() {
   );
   const decrease = useCallback((productId: string) => setCart((current) => decreaseLine(current, productId)), []);
   const remove = useCallback((productId: string) => setCart((current) => removeLine(current, productId)), []);
+  const setDiscountOf = useCallback((productId: string, draft: DiscountDraft) => setCart((current) => setLineDiscount(current, productId, draft)), []);
   const setApplyTax = useCallback((on: boolean) => {
     taxTouched.current = true;
     setApplyTaxState(on);
@@ -217,7 +220,7 @@ export function useCounter() {
   const referenceProblem: WalletReferenceProblem | null = walletMethod && referenceChecked && !referenceReading.ok ? referenceReading.problem : null;
 
   async function processPayment(): Promise<void> {
-    if (cart.length === 0 || processingRef.current || useAuthStore.getState().sessionEnded) return;
+    if (cart.length === 0 || processingRef.current || useAuthStore.getState().sessionEnded || figures.problem) return;
     if (walletMethod && !referenceReading.ok) {
       setReferenceChecked(true);
       return;
@@ -248,9 +251,11 @@ export function useCounter() {
     try {
       const { head, products } = await storeSale({
         ...(saleCredit ? { credit: { customerId: saleCredit.customer.id, creditAmount: saleCredit.creditAmount, ...(saleCredit.paid > 0 ? { paidMethod } : {}) } } : {}),
-        lines: sold.map((line) => ({ productId: line.product.id, quantity: line.quantity, unitPrice: line.product.price })),
+        lines: sold.map((line, i) => ({ productId: line.product.id, quantity: line.quantity, unitPrice: line.product.price, discount: figures.lineDiscounts[i] })),
         tax: figures.tax,
         total: figures.total,
+        discount: figures.discount,
+        ...(role === undefined ? {} : { role }),
         paymentMethod,
         cashierId: user?.id || 'cashier_unknown',
         shopId: user?.shopId || DEFAULT_SHOP_ID,
@@ -261,16 +266,18 @@ export function useCounter() {
       setLastReceipt({
         transactionId: head.id,
         timestamp,
-        items: sold.map((line) => ({ name: line.product.name, quantity: line.quantity, price: line.product.price })),
+        items: sold.map((line, i) => ({ name: line.product.name, quantity: line.quantity, price: line.product.price, discount: figures.lineDiscounts[i] })),
         subtotal: figures.subtotal,
         tax: figures.tax,
         total: figures.total,
         paymentMethod,
+        discount: figures.discount,
         walletReference: head.walletReference,
         ...(saleCredit
           ? { credit: { customerName: saleCredit.customer.name, paidNow: saleCredit.paid, paidMethod: saleCredit.paid > 0 ? paidMethod : undefined, onCredit: saleCredit.creditAmount, balanceAfter: saleCredit.balanceAfter } }
           : {}),
       });
+      setSaleDiscount(NO_DISCOUNT);
       setWalletReferenceText('');
       setReferenceChecked(false);
       if (saleCredit) {
@@ -318,6 +325,9 @@ export function useCounter() {
     settings,
     applyTax,
     setApplyTax,
+    saleDiscount,
+    setSaleDiscount,
+    setDiscountOf,
     figures,
     processing,
     addToCart,

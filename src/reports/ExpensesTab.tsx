@@ -8,8 +8,9 @@ import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DataTable, type Column } from '../ui/DataTable';
 import { Field, SelectField } from '../ui/Field';
+import { formatDateTime } from '../ui/dates';
 import { formatMmk } from '../ui/format';
-import { categoryChoices, checkExpense, emptyDraft, isExpenseCategory, type ExpenseDraft } from './expenseForm';
+import { categoryChoices, categoryText, checkExpense, emptyDraft, isExpenseCategory, type ExpenseDraft } from './expenseForm';
 
 export interface NewExpense {
   title: string;
@@ -65,9 +66,9 @@ export function ExpensesTab({ expenses, onAdd, onDelete }: ExpensesTabProps) {
   }
 
   const columns: Column<Expense>[] = [
-    { key: 'time', header: t('rep_table_dt'), cell: (e) => new Date(e.timestamp).toLocaleString(), width: 'minmax(9rem,1.2fr)' },
+    { key: 'time', header: t('rep_table_dt'), cell: (e) => formatDateTime(e.timestamp, language), width: 'minmax(9rem,1.2fr)' },
     { key: 'title', header: t('rep_table_title'), cell: (e) => <span className="truncate" title={e.title}>{e.title}</span>, width: 'minmax(8rem,2fr)' },
-    { key: 'category', header: t('rep_table_category'), cell: (e) => <Badge tone="info">{e.category}</Badge>, width: 'minmax(7rem,1fr)' },
+    { key: 'category', header: t('rep_table_category'), cell: (e) => <Badge tone="info">{categoryText(e.category, language, t)}</Badge>, width: 'minmax(7rem,1fr)' },
     { key: 'amount', header: t('rep_table_amount'), cell: (e) => formatMmk(e.amount), align: 'end', width: 'minmax(7rem,1fr)' },
     {
       key: 'actions',
@@ -98,7 +99,7 @@ export function ExpensesTab({ expenses, onAdd, onDelete }: ExpensesTabProps) {
           <Field
             label={t('rep_form_amount')}
             value={draft.amount}
-            placeholder="e.g. 75000"
+            placeholder={t('rep_amount_placeholder')}
             inputMode="decimal"
             required
             onChange={(e) => edit({ amount: e.target.value })}

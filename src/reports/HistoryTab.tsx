@@ -3,6 +3,7 @@ import { fillText, useTranslation } from '../i18n';
 import { Card, CardHeader } from '../ui/Card';
 import { SelectField, type Choice } from '../ui/Field';
 import { formatMmk } from '../ui/format';
+import { periodLabel } from './periodLabels';
 import { marginText, REPORT_PERIODS, type FinancialReport, type ReportPeriod } from './financialReport';
 
 interface HistoryTabProps {
@@ -21,12 +22,13 @@ const PERIOD_KEYS = {
 } as const;
 
 export function HistoryTab({ report, year, onYearChange, period, onPeriodChange }: HistoryTabProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   // The chosen year stays offered even when its last sale was just voided.
   const years = report.yearChoices.includes(year) ? report.yearChoices : [...report.yearChoices, year];
   const yearChoices: Choice<string>[] = years.map((value) => ({ value, label: value === 'all' ? t('rep_year_all') : value }));
   const periodChoices: Choice<ReportPeriod>[] = REPORT_PERIODS.map((value) => ({ value, label: t(PERIOD_KEYS[value]) }));
   const cell = 'p-2 text-right whitespace-nowrap';
+  const withRefunds = report.historyData.some((row) => row.refunds);
 
   return (
     <Card>
@@ -56,6 +58,7 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
               <tr className="text-xs text-slate-600 uppercase dark:text-slate-300">
                 <th className="p-2 text-left">{t('rep_table_period')}</th>
                 <th className="p-2 text-right">{t('rep_col_gross')}</th>
+                {withRefunds ? <th className="p-2 text-right">{t('rep_refunds')}</th> : null}
                 <th className="p-2 text-right">{t('rep_col_tax')}</th>
                 <th className="p-2 text-right">{t('rep_col_cogs')}</th>
                 <th className="p-2 text-right">{t('rep_expenses')}</th>
@@ -66,8 +69,9 @@ export function HistoryTab({ report, year, onYearChange, period, onPeriodChange 
             <tbody>
               {report.historyData.map((row) => (
                 <tr key={row.period} className="border-t border-slate-100 dark:border-slate-800">
-                  <td className="p-2 font-semibold">{row.period}</td>
+                  <td className="p-2 font-semibold">{periodLabel(row.period, language, t)}</td>
                   <td className={cell}>{formatMmk(row.sales)}</td>
+                  {withRefunds ? <td className={cell}>{formatMmk(row.refunds ?? 0)}</td> : null}
                   <td className={cell}>{formatMmk(row.tax)}</td>
                   <td className={cell}>{formatMmk(row.cogs)}</td>
                   <td className={cell}>{formatMmk(row.expenses)}</td>

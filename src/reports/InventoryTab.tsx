@@ -1,10 +1,11 @@
 import { useTranslation } from '../i18n';
 import { Card, CardHeader } from '../ui/Card';
+import { formatDateTime } from '../ui/dates';
 import { formatAmount, formatMmk } from '../ui/format';
 import type { FinancialReport } from './financialReport';
 
 export function InventoryTab({ report }: { report: FinancialReport }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const products = report.todayProductsList;
   return (
     <Card>
@@ -28,7 +29,7 @@ export function InventoryTab({ report }: { report: FinancialReport }) {
             <tbody>
               {products.map((product) => (
                 <tr key={product.id} className="border-t border-slate-100 dark:border-slate-800">
-                  <td className="p-2 whitespace-nowrap">{product.createdAt ? new Date(product.createdAt).toLocaleString() : t('rep_na')}</td>
+                  <td className="p-2 whitespace-nowrap">{product.createdAt ? formatDateTime(product.createdAt, language) : t('rep_na')}</td>
                   <td className="p-2 font-mono text-xs">{product.sku}</td>
                   <td className="p-2 [overflow-wrap:anywhere]">{product.name}</td>
                   <td className="p-2">{product.category}</td>

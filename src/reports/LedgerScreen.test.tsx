@@ -228,7 +228,7 @@ describe('LedgerScreen corrections', () => {
     expect(await db.transactions.get('KP-111111')).toBeDefined();
     await user.click(within(dialog).getByRole('button', { name: 'Void Transaction' }));
     expect(askConfirm).toHaveBeenLastCalledWith(
-      'Are you sure you want to VOID transaction #KP-111111? This will remove the transaction, restore stock quantities to inventory, and sync adjustments to Supabase.',
+      'Are you sure you want to VOID transaction #KP-111111? This will remove the transaction, restore stock quantities to inventory, and sync adjustments to the cloud.',
     );
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Transaction voided successfully. Stock restored.'));
     expect(await db.transactions.get('KP-111111')).toBeUndefined();

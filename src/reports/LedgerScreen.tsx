@@ -5,12 +5,14 @@ import { showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { printRelayAccess } from '../sync/accessToken';
 import { fillText, useTranslation } from '../i18n';
+import { formatDateTime } from '../ui/dates';
 import { Button, IconButton } from '../ui/Button';
 import { Card, CardHeader } from '../ui/Card';
 import { DataTable, type Column } from '../ui/DataTable';
 import { formatAmount, formatKyat } from '../ui/format';
 import { RECEIPT_ELEMENT_ID, RECEIPT_PRINT_MARKER } from '../ui/receipt/printReceipt';
 import { printerFailureKey, printSaleReceipt } from '../ui/receipt/receiptPrinting';
+import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { Spinner } from '../ui/Spinner';
 import { AccessDenied } from '../ui/AccessDenied';
@@ -19,18 +21,36 @@ import { PaymentBadge, SyncChip } from './PaymentBadge';
 import { SaleDetailDialog } from './SaleDetailDialog';
 import { useLedger } from './useLedger';
 import { useSaleEditor, type OpenSale } from './useSaleEditor';
+import { LatestRefunds } from './LatestRefunds';
+import { loadRefundable, storeRefund } from './ledgerActions';
+import { RefundDialog, type RefundableSale } from '../ui/RefundDialog';
 
 export function LedgerScreen() {
   const user = useAuthStore((s) => s.user);
   if (user?.role !== 'admin') return <AccessDenied titleKey="rep_access_denied" lineKey="led_access_denied_desc" />;
-  return <Ledger signedInId={user.id} signedInName={user.name} />;
+  return <Ledger signedInId={user.id} signedInName={user.name} shopId={user.shopId} />;
 }
 
-function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName: string }) {
-  const { t } = useTranslation();
+function Ledger({ signedInId, signedInName, shopId }: { signedInId: string; signedInName: string; shopId: string }) {
+  const { t, language } = useTranslation();
   const navigate = useNavigate();
   const { rows, listNumber, loading, loadingMore, search, setSearch, loadLedger, loadMore } = useLedger(true);
-  const editor = useSaleEditor(() => void loadLedger());
+  const [refunds, setRefunds] = useState(0);
+  const editor = useSaleEditor(() => {
+    void loadLedger();
+    setRefunds((n) => n + 1);
+  });
+  const [refunding, setRefunding] = useState<RefundableSale | null>(null);
+  const openRefund = async (saleId: string) => {
+    editor.close();
+    try {
+      const found = await loadRefundable(saleId, 'admin');
+      if (found) setRefunding(found);
+      else showMessage(t('led_msg_gone'));
+    } catch (error) {
+      console.error('Failed to load the sale for a refund:', error);
+    }
+  };
   const user = useAuthStore((st) => st.user);
   // The same road as the counter's reprint: the device's printer when set up, else the browser's dialog.
   const reprint = useCallback(
@@ -46,6 +66,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
   const [tableWidth, measureRef] = useElementWidth();
   const layout = ledgerLayout(tableWidth);
 
+  const when = (row: LedgerRow) => formatDateTime(row.timestamp, language, formatReceiptDate);
   const invoice = (row: LedgerRow) => (
     <span className="font-mono font-semibold">{row.id}</span>
   );
@@ -84,7 +105,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
     layout === 'wide'
       ? [
           { key: 'id', header: t('led_col_invoice'), width: 'minmax(7.5rem,1.2fr)', cell: (row) => <span className="flex min-w-0 flex-col">{invoice(row)}{renumbered(row)}</span> },
-          { key: 'date', header: t('led_col_date'), width: 'minmax(9rem,1.3fr)', cell: (row) => row.formattedDate },
+          { key: 'date', header: t('led_col_date'), width: 'minmax(9rem,1.3fr)', cell: when },
           { key: 'cashier', header: t('led_col_cashier'), width: 'minmax(5rem,1fr)', cell: cashier },
           { key: 'payment', header: t('led_col_payment'), width: 'minmax(7.5rem,auto)', cell: (row) => <PaymentBadge method={row.paymentMethod} /> },
           { key: 'items', header: t('led_col_items'), width: '3.5rem', align: 'end', cell: (row) => formatAmount(row.itemsCount) },
@@ -102,7 +123,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
                 <span className="flex min-w-0 flex-col">
                   {invoice(row)}
                   {renumbered(row)}
-                  <span className="text-xs text-slate-600 dark:text-slate-400">{row.formattedDate}</span>
+                  <span className="text-xs text-slate-600 dark:text-slate-400">{when(row)}</span>
                 </span>
               ),
             },
@@ -131,7 +152,7 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
                 <span className="flex min-w-0 flex-col items-start">
                   {invoice(row)}
                   {renumbered(row)}
-                  <span className="text-xs text-slate-600 dark:text-slate-400">{row.formattedDate}</span>
+                  <span className="text-xs text-slate-600 dark:text-slate-400">{when(row)}</span>
                   <PaymentBadge method={row.paymentMethod} />
                 </span>
               ),
@@ -223,7 +244,20 @@ function Ledger({ signedInId, signedInName }: { signedInId: string; signedInName
         </div>
       </Card>
 
-      <SaleDetailDialog editor={editor} onPrint={() => void reprint(editor.detail?.sale.id ?? '')} />
+      <LatestRefunds reloadKey={refunds} onOpenSale={(id) => void editor.open({ id })} />
+
+      <SaleDetailDialog editor={editor} onPrint={() => void reprint(editor.detail?.sale.id ?? '')} onRefund={() => void openRefund(editor.detail?.sale.id ?? '')} />
+      {refunding ? (
+        <RefundDialog
+          refundable={refunding}
+          userName={signedInName}
+          onClose={() => {
+            setRefunding(null);
+            setRefunds((n) => n + 1);
+          }}
+          submit={(input) => storeRefund({ ...input, saleId: refunding.sale.id, userId: signedInId, role: 'admin', shopId })}
+        />
+      ) : null}
       {editor.detail ? <Reprint detail={editor.detail} cashierName={editor.detail.sale.cashierId === signedInId ? signedInName : editor.detail.cashierName} /> : null}
     </div>
   );
@@ -274,8 +308,9 @@ function Reprint({ detail, cashierName }: { detail: OpenSale; cashierName: strin
       transactionId={sale.id}
       timestamp={sale.timestamp}
       cashierName={cashierName}
-      items={lines.map((line) => ({ name: line.productName, quantity: line.quantity, price: line.unitPrice }))}
+      items={lines.map((line) => ({ name: line.productName, quantity: line.quantity, price: line.unitPrice, discount: line.discount }))}
       subtotal={subtotal}
+      discount={sale.discount}
       tax={sale.tax}
       total={sale.totalAmount}
       paymentMethod={sale.paymentMethod}

@@ -1,10 +1,11 @@
 import { useTranslation } from '../i18n';
+import { formatDateTime } from '../ui/dates';
 import { formatMmk } from '../ui/format';
 import { marginText, type FinancialReport } from './financialReport';
 
 /** Hidden on screen; the one part of the report a browser prints. */
 export function PrintSummary({ report }: { report: FinancialReport }) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const boxes: [string, string][] = [
     [t('rep_print_gross'), formatMmk(report.totalRevenue)],
     [t('rep_print_tax'), formatMmk(report.totalTax)],
@@ -15,7 +16,7 @@ export function PrintSummary({ report }: { report: FinancialReport }) {
   return (
     <div id="reports-export-container-hidden" className="hidden bg-white p-6 text-black print:block">
       <h2 className="text-xl font-bold">{t('rep_print_heading')}</h2>
-      <p className="mb-4 text-sm">{`${t('rep_print_generated')}${new Date().toLocaleString()}`}</p>
+      <p className="mb-4 text-sm">{`${t('rep_print_generated')}${formatDateTime(new Date().getTime(), language)}`}</p>
       <div className="grid grid-cols-2 gap-3">
         {boxes.map(([label, value]) => (
           <div key={label} className="rounded border border-black p-3">

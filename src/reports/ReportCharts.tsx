@@ -14,6 +14,20 @@ const SERIES = [
   { key: 'expenses', color: '#ef4444' },
 ] as const;
 
+// Drawn here rather than by the chart library, whose legend names each marker in English.
+function SeriesLegend({ labels }: { labels: SeriesLabels }) {
+  return (
+    <ul className="flex flex-wrap justify-center gap-x-4 gap-y-1 pb-2 text-sm text-slate-700 dark:text-slate-200">
+      {SERIES.map(({ key, color }) => (
+        <li key={key} className="inline-flex items-center gap-1.5">
+          <span className="h-2.5 w-2.5 rounded-full" style={{ backgroundColor: color }} aria-hidden="true" />
+          {labels[key]}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function SalesAreaChart({ data, labels }: { data: DailyPoint[]; labels: SeriesLabels }) {
   return (
     <ResponsiveContainer width="100%" height="100%">
@@ -30,7 +44,7 @@ export function SalesAreaChart({ data, labels }: { data: DailyPoint[]; labels: S
         <XAxis dataKey="date" tick={{ fontSize: 12 }} />
         <YAxis tick={{ fontSize: 12 }} width={72} tickFormatter={(v: number) => v.toLocaleString()} />
         <Tooltip formatter={(value) => (typeof value === 'number' ? value.toLocaleString() : String(value))} />
-        <Legend verticalAlign="top" iconType="circle" />
+        <Legend verticalAlign="top" content={<SeriesLegend labels={labels} />} />
         {SERIES.map(({ key, color }) => (
           <Area key={key} type="monotone" dataKey={key} name={labels[key]} stroke={color} strokeWidth={2} fill={`url(#rep-fill-${key})`} />
         ))}

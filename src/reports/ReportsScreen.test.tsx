@@ -119,13 +119,15 @@ describe('ReportsScreen', () => {
     expect((await db.outbox.toArray()).map((e) => [e.kind, e.key])).toEqual([['expense-delete', stored.id]]);
   });
 
-  it('offers the Myanmar category labels while the list keeps the English name', async () => {
+  it('offers and lists the categories by their Myanmar names while the stored value stays English', async () => {
     await db.expenses.put({ id: 'exp_1', title: 'Bill', amount: 5, category: 'Utility', timestamp: Date.now(), shopId: SHOP, syncStatus: 'synced' });
     useLanguageStore.getState().setLanguage('my');
     const user = mount();
     await user.click(await screen.findByRole('tab', { name: 'ကုန်ကျစရိတ်များ' }));
     expect(within(screen.getByLabelText('အမျိုးအစား', { selector: 'select' })).getByRole('option', { name: 'ဆိုင်ခန်းငှားရမ်းခ' })).toHaveValue('Rent');
-    expect(await screen.findByText('Utility')).toBeInTheDocument();
+    expect(await within(screen.getByRole('table')).findByText('အထွေထွေမီတာ/အသုံးစရိတ်')).toBeInTheDocument();
+    expect(screen.queryByText('Utility')).not.toBeInTheDocument();
+    expect((await db.expenses.get('exp_1'))?.category).toBe('Utility');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Banknote, Download, FileText, Landmark, ReceiptText, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
+import { Banknote, Download, FileText, Landmark, Percent, ReceiptText, TrendingDown, TrendingUp, Undo2, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { DEFAULT_SHOP_ID } from '../data/records';
@@ -22,9 +22,10 @@ import { HistoryTab } from './HistoryTab';
 import { InventoryTab } from './InventoryTab';
 import { WalletTakingsTab } from './WalletTakingsTab';
 import { PrintSummary } from './PrintSummary';
+import { ShiftsTab } from './ShiftsTab';
 import { useFinancialReport } from './useFinancialReport';
 
-type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'wallet';
+type ReportTab = 'analytics' | 'expenses' | 'history' | 'inventory' | 'wallet' | 'shifts';
 
 export function ReportsScreen() {
   const user = useAuthStore((s) => s.user);
@@ -75,6 +76,7 @@ function Reports({ shopId }: { shopId: string }) {
     },
     { value: 'inventory' as const, label: t('rep_tab_inventory'), content: report ? <InventoryTab report={report} /> : null },
     { value: 'wallet' as const, label: t('rep_tab_wallet'), content: <WalletTakingsTab /> },
+    { value: 'shifts' as const, label: t('rep_tab_shifts'), content: <ShiftsTab /> },
   ];
 
   return (
@@ -119,8 +121,11 @@ function Reports({ shopId }: { shopId: string }) {
             icon={<TrendingUp className="h-5 w-5" aria-hidden="true" />}
             label={t('rep_net_profit')}
             value={formatMmk(report.totalProfit)}
-            note={`${t('rep_net_profit_desc')} ${marginText(report.totalProfit, report.totalRevenue)}%`}
+            note={`${t('rep_net_profit_desc')} ${marginText(report.totalProfit, report.netSales)}%`}
           />
+          <StatCard icon={<Undo2 className="h-5 w-5" aria-hidden="true" />} label={t('rep_refunds')} value={formatMmk(report.totalRefunds)} note={t('rep_refunds_desc')} />
+          <StatCard icon={<Banknote className="h-5 w-5" aria-hidden="true" />} label={t('rep_net_sales')} value={formatMmk(report.netSales)} note={t('rep_net_sales_desc')} />
+          <StatCard icon={<Percent className="h-5 w-5" aria-hidden="true" />} label={t('rep_discounts')} value={formatMmk(report.totalDiscounts)} note={t('rep_discounts_desc')} />
         </div>
       ) : null}
 

@@ -1,4 +1,4 @@
-import { AlertTriangle, History, Pencil, Printer, Save, Trash2 } from 'lucide-react';
+import { AlertTriangle, History, Pencil, Printer, Save, Trash2, Undo2 } from 'lucide-react';
 import { PAYMENT_METHODS, type PaymentMethod } from '../data/records';
 import { fillText, useTranslation } from '../i18n';
 import { Button } from '../ui/Button';
@@ -7,17 +7,19 @@ import { isWalletMethod, WALLET_REFERENCE_MAX } from '../data/walletReference';
 import { Field, SelectField } from '../ui/Field';
 import { walletReferenceProblemText } from '../ui/walletReferenceText';
 import { formatKyat } from '../ui/format';
+import { formatDateTime } from '../ui/dates';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
 import type { DetailLine, SaleEditor } from './useSaleEditor';
 import { PaymentBadge, SyncChip } from './PaymentBadge';
 
 const METHOD_KEYS = { cash: 'led_pay_cash', kpay: 'led_pay_kpay', wave: 'led_pay_wave' } as const;
 
-export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPrint: () => void }) {
-  const { t } = useTranslation();
+export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEditor; onPrint: () => void; onRefund: () => void }) {
+  const { t, language } = useTranslation();
   const { detail, editing, busy } = editor;
   if (!detail) return null;
-  const { sale } = detail;
+  const { sale, refunds } = detail;
+  const refunded = refunds.length > 0;
 
   const quantityCell = (line: DetailLine) => {
     if (!editing) return line.quantity;
@@ -56,18 +58,25 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
     </>
   ) : (
     <>
-      <Button variant="danger" disabled={busy} icon={<Trash2 className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.voidSale()}>
-        {t('led_void')}
-      </Button>
+      {refunded ? null : (
+        <Button variant="danger" disabled={busy} icon={<Trash2 className="h-4 w-4" aria-hidden="true" />} onClick={() => void editor.voidSale()}>
+          {t('led_void')}
+        </Button>
+      )}
       <Button variant="secondary" icon={<Printer className="h-4 w-4" aria-hidden="true" />} onClick={onPrint}>
         {t('led_reprint')}
       </Button>
       <Button variant="secondary" onClick={editor.close}>
         {t('led_close')}
       </Button>
-      <Button icon={<Pencil className="h-4 w-4" aria-hidden="true" />} onClick={editor.startEdit}>
-        {t('led_edit')}
+      <Button variant="secondary" disabled={busy} icon={<Undo2 className="h-4 w-4" aria-hidden="true" />} onClick={onRefund}>
+        {t('led_refund')}
       </Button>
+      {refunded ? null : (
+        <Button icon={<Pencil className="h-4 w-4" aria-hidden="true" />} onClick={editor.startEdit}>
+          {t('led_edit')}
+        </Button>
+      )}
     </>
   );
 
@@ -84,7 +93,7 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
           <History className="h-5 w-5" aria-hidden="true" /> {fillText(t('led_detail_title'), { id: sale.id })}
         </span>
       }
-      description={fillText(t('led_detail_meta'), { time: formatReceiptDate(sale.timestamp), cashier: detail.cashierName })}
+      description={fillText(t('led_detail_meta'), { time: formatDateTime(sale.timestamp, language, formatReceiptDate), cashier: detail.cashierName })}
       footer={footer}
     >
       <div className="flex flex-col gap-4 text-sm">
@@ -168,6 +177,18 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
             <span>{t('led_original_total')}</span>
             <span className="font-bold">{formatKyat(sale.totalAmount)}</span>
           </div>
+          {sale.discount > 0 ? (
+            <div className="flex justify-between gap-2">
+              <span>{t('led_discount')}</span>
+              <span>{formatKyat(sale.discount)}</span>
+            </div>
+          ) : null}
+          {refunded ? (
+            <div className="flex justify-between gap-2">
+              <span>{t('led_refunded_total')}</span>
+              <span className="font-bold">{formatKyat(refunds.reduce((sum, refund) => sum + refund.amount, 0))}</span>
+            </div>
+          ) : null}
           {editing ? (
             <div className="flex justify-between gap-2 text-amber-900 dark:text-amber-200">
               <span className="inline-flex items-center gap-1">
@@ -177,6 +198,30 @@ export function SaleDetailDialog({ editor, onPrint }: { editor: SaleEditor; onPr
             </div>
           ) : null}
         </div>
+        {refunded ? (
+          <section>
+            <h3 className="font-bold">{t('led_refunds_title')}</h3>
+            <p className="text-slate-600 dark:text-slate-400">{t('led_has_refunds')}</p>
+            <ul className="mt-2 flex flex-col gap-2">
+              {refunds.map((refund) => (
+                <li key={refund.id} className="rounded-lg border border-slate-200 px-3 py-2 dark:border-slate-700">
+                  <div className="flex flex-wrap justify-between gap-2">
+                    <span className="font-mono font-semibold">{refund.number}</span>
+                    <span className="font-bold">{formatKyat(refund.amount)}</span>
+                  </div>
+                  <div className="text-slate-600 dark:text-slate-400">
+                    {fillText(t('led_refund_meta'), { time: formatReceiptDate(refund.timestamp), method: t(METHOD_KEYS[refund.method]), user: refund.userId })}
+                  </div>
+                  <div className="[overflow-wrap:anywhere]">
+                    {refund.lines.map((line) => `${detail.lines.find((l) => l.productId === line.productId)?.productName ?? line.productId} × ${line.quantity}`).join(', ')}
+                  </div>
+                  <div className="[overflow-wrap:anywhere]">{fillText(t('led_refund_reason'), { reason: refund.reason })}</div>
+                  <SyncChip status={refund.syncStatus} />
+                </li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
       </div>
     </Dialog>
   );

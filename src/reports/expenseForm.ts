@@ -72,3 +72,8 @@ export function categoryChoices(language: 'en' | 'my', categoryLabel: string, my
 export function isExpenseCategory(value: string): value is ExpenseCategory {
   return (EXPENSE_CATEGORIES as readonly string[]).includes(value);
 }
+
+/** A stored category for the screen: its Myanmar name in Myanmar; a category the app does not know stays as stored. */
+export function categoryText(category: string, language: 'en' | 'my', t: (key: TranslationKey) => string): string {
+  return language === 'my' && isExpenseCategory(category) ? t(CATEGORY_KEYS[category]) : category;
+}

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixedOffsetDate } from '../data/calendar';
 import { closeDb, currentDb, initDbForShop } from '../data/db';
 import { figureCalendar, setFigureCalendar } from '../data/figureStore';
-import type { Expense, PaymentMethod, Product, Transaction, TransactionItem } from '../data/records';
+import type { Expense, PaymentMethod, Product, Refund, Transaction, TransactionItem } from '../data/records';
 import { computeFinancialReport, REPORT_PERIODS } from './financialReport';
 import { runFigureReportJob } from './reportJob';
 import { readReportFigures, readReportTables } from './reportTables';
@@ -52,7 +52,17 @@ function history(random: () => number) {
   const expenses: Expense[] = Array.from({ length: 30 }, (_, i) => ({
     id: `exp_${i}`, title: 'Bill', amount: 250 * (1 + (i % 7)) + 0.5, category: 'Utility', timestamp: when(), shopId: SHOP, syncStatus: 'synced',
   }));
-  return { products, sales, lines, expenses };
+  // Refunds of some sales, now and then in a week or a year of their own, one undated.
+  const refunds: Refund[] = Array.from({ length: 25 }, (_, i) => {
+    const sale = sales[Math.floor(random() * sales.length)];
+    return {
+      id: `rf-${String(i).padStart(3, '0')}`, number: `RF-${10000000 + i}`, saleId: sale.id, amount: 100 * (1 + (i % 9)), tax: i % 4,
+      method: (['cash', 'kpay', 'wave'] as const)[i % 3], userId: 'm', reason: 'Damaged', timestamp: i === 7 ? Number.NaN : when(), shopId: SHOP, syncStatus: 'synced',
+      lines: [{ productId: ['p1', 'p2', 'p9'][i % 3], quantity: 1 + (i % 2), unitPrice: 300, amount: 100 * (1 + (i % 9)) }],
+    };
+  });
+  for (const sale of sales) if (random() < 0.3) sale.discount = 50 * Math.floor(random() * 5);
+  return { products, sales, lines, expenses, refunds };
 }
 
 describe('report from the kept figures', () => {
@@ -69,13 +79,14 @@ describe('report from the kept figures', () => {
 
   const cases = [1, 2, 3].flatMap((seed) => ['all', '2026', '2025', '2024', '2027'].flatMap((year) => REPORT_PERIODS.map((period) => ({ seed, year, period }))));
 
-  it.each([1, 2, 3])('gives every figure of the full computation for each year and period (seed %i)', async (seed) => {
+  it.each([1, 2, 3])('gives every figure of the full computation, refunds and discounts too, for each year and period (seed %i)', async (seed) => {
     const database = currentDb();
     const tables = history(seededRandom(seed));
     await database.products.bulkPut(tables.products);
     await database.transactions.bulkPut(tables.sales);
     await database.transactionItems.bulkAdd(tables.lines);
     await database.expenses.bulkPut(tables.expenses);
+    await database.refunds.bulkPut(tables.refunds);
     // Then a price change: past costs follow the current cost price.
     await database.products.update('p2', { costPrice: 180 });
     const raw = await readReportTables(database);

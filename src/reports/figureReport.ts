@@ -45,17 +45,19 @@ function costOf(units: Record<string, UnitEntry> | undefined, products: Readonly
 /** Sums rows into buckets by `group`; rows `group` skips (null) stay out. */
 function bucketsOf<K>(figures: PeriodFigures, products: ReadonlyMap<string, Product>, group: (row: FigureRow) => K | null) {
   const units = new Map(figures.units.map((row) => [keyText(row.key), row.units]));
-  const buckets = new Map<K, Bucket & { count: number }>();
+  const buckets = new Map<K, Required<Bucket> & { count: number }>();
   for (const row of figures.rows) {
     const key = group(row);
     if (key === null) continue;
     let bucket = buckets.get(key);
-    if (!bucket) buckets.set(key, (bucket = { sales: 0, tax: 0, cogs: 0, expenses: 0, count: 0 }));
+    if (!bucket) buckets.set(key, (bucket = { sales: 0, tax: 0, cogs: 0, expenses: 0, refunds: 0, refundTax: 0, count: 0 }));
     bucket.sales += row.sales;
     bucket.tax += row.tax;
     bucket.expenses += row.expenses;
-    bucket.cogs += costOf(units.get(keyText(row.key)), products);
-    bucket.count += row.saleCount + row.expenseCount;
+    bucket.refunds += row.refunds ?? 0;
+    bucket.refundTax += row.refundTax ?? 0;
+    bucket.cogs += costOf(units.get(keyText(row.key)), products) - costOf(row.returned, products);
+    bucket.count += row.saleCount + row.expenseCount + (row.refundCount ?? 0);
   }
   return buckets;
 }
@@ -75,8 +77,9 @@ function history(snapshot: FigureSnapshot, options: ReportOptions, products: Rea
       // Weeks in the order they are first met: by their first sale, then weeks of expenses alone.
       const weeks = figures.rows.filter((row) => row.key[0] === 'week' && inYear(row.key[1]));
       const withSales = weeks.filter((row) => row.saleCount > 0).sort((a, b) => compareIds(a.firstSale, b.firstSale));
-      const expensesOnly = weeks.filter((row) => row.saleCount === 0).sort((a, b) => compareIds(a.firstExpense, b.firstExpense));
-      const order = new Map([...withSales, ...expensesOnly].map((row, i) => [keyText(row.key), i]));
+      const expensesOnly = weeks.filter((row) => row.saleCount === 0 && row.expenseCount > 0).sort((a, b) => compareIds(a.firstExpense, b.firstExpense));
+      const refundsOnly = weeks.filter((row) => row.saleCount === 0 && row.expenseCount === 0).sort((a, b) => compareIds(a.firstRefund, b.firstRefund));
+      const order = new Map([...withSales, ...expensesOnly, ...refundsOnly].map((row, i) => [keyText(row.key), i]));
       const sorted = { rows: [...weeks].sort((a, b) => order.get(keyText(a.key))! - order.get(keyText(b.key))!), units: figures.units };
       return bucketsOf<string | number>(sorted, products, (row) => `Week ${row.key[2]} (${row.key[1]})`);
     }
@@ -96,7 +99,8 @@ function paymentData(total: FigureRow | undefined) {
   const others = Object.keys(total?.paymentCounts ?? {})
     .filter((method) => !(FIXED_METHODS as readonly string[]).includes(method))
     .sort((a, b) => compareIds(first[a], first[b]));
-  return [...FIXED_METHODS, ...others].map((method) => ({ name: method.toUpperCase(), value: payments[method] ?? 0 }));
+  const refunded = total?.refundPayments ?? {};
+  return [...FIXED_METHODS, ...others].map((method) => ({ name: method.toUpperCase(), value: (payments[method] ?? 0) - (refunded[method]?.[0] ?? 0) }));
 }
 
 export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptions): FinancialReport {
@@ -115,6 +119,8 @@ export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptio
     const product = productsById.get(row.productId);
     totalCost += product ? num(product.costPrice) * row.units : row.missingCost;
   }
+  totalCost -= costOf(total.returned, productsById);
+  const refunds = total.refunds ?? 0;
 
   const chart = bucketsOf(snapshot.chart, productsById, (row) => (row.key[0] === 'day' ? row.key[1] : null));
   const dailySales = [];
@@ -132,10 +138,13 @@ export function reportFromFigures(snapshot: FigureSnapshot, options: ReportOptio
 
   return {
     totalRevenue: total.sales,
-    totalTax: total.tax,
+    totalTax: total.tax - (total.refundTax ?? 0),
     totalCost,
     totalExpenses: total.expenses,
-    totalProfit: profitOf({ sales: total.sales, tax: total.tax, cogs: totalCost, expenses: total.expenses }),
+    totalProfit: profitOf({ sales: total.sales, tax: total.tax, cogs: totalCost, expenses: total.expenses, refunds, refundTax: total.refundTax ?? 0 }),
+    totalRefunds: refunds,
+    netSales: total.sales - refunds,
+    totalDiscounts: total.discounts ?? 0,
     dailySales,
     topProducts,
     paymentData: paymentData(total),

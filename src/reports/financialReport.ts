@@ -1,6 +1,6 @@
 // The financial report as a pure function of the four tables: every figure comes from one pass
 // over the sales, one over the lines, one over the products and one over the expenses.
-import type { Expense, Product, Transaction, TransactionItem } from '../data/records';
+import type { Expense, Product, Refund, Transaction, TransactionItem } from '../data/records';
 import { deviceLocalDate, num, utcDay, utcDayText, validTime, weekOfYear, type LocalDate } from '../data/calendar';
 import { MISSING_PRODUCT_COST_SHARE } from '../data/figureMath';
 import { demoProducts } from '../data/seed';
@@ -42,12 +42,14 @@ export interface HistoryRow {
   cogs: number;
   expenses: number;
   profit: number;
+  /** Paid back by refunds made in the period (absent when none); profit counts it. */
+  refunds?: number;
 }
 
 export interface FinancialReport {
   /** Gross sales: what customers paid, tax included. */
   totalRevenue: number;
-  /** Commercial Tax collected on those sales. */
+  /** Commercial Tax collected on those sales, less the tax refunds paid back. */
   totalTax: number;
   totalCost: number;
   totalExpenses: number;
@@ -65,6 +67,12 @@ export interface FinancialReport {
   isDemo: boolean;
   /** "all", then every year holding a sale or an expense and the current year, newest first. */
   yearChoices: string[];
+  /** Paid back by refunds, all time; `totalRevenue` is the gross sales before them. */
+  totalRefunds: number;
+  /** Gross sales less refunds. */
+  netSales: number;
+  /** Kyat given as discounts, all time. */
+  totalDiscounts: number;
 }
 
 export interface ReportTables {
@@ -72,6 +80,7 @@ export interface ReportTables {
   lines: readonly TransactionItem[];
   products: readonly Product[];
   expenses: readonly Expense[];
+  refunds?: readonly Refund[];
 }
 
 export interface ReportOptions {
@@ -86,29 +95,49 @@ export interface Bucket {
   tax: number;
   cogs: number;
   expenses: number;
+  /** Paid back by refunds made in the bucket's time, and the tax part of it. */
+  refunds?: number;
+  refundTax?: number;
 }
 
 function bucketIn(map: Map<string | number, Bucket>, key: string | number): Bucket {
   let bucket = map.get(key);
   if (!bucket) {
-    bucket = { sales: 0, tax: 0, cogs: 0, expenses: 0 };
+    bucket = { sales: 0, tax: 0, cogs: 0, expenses: 0, refunds: 0, refundTax: 0 };
     map.set(key, bucket);
   }
   return bucket;
 }
 
-/** What the shop keeps: sales less the tax it collected for the state, the cost of goods and expenses. */
+/**
+ * What the shop keeps: sales less refunds, less the tax it collected for the state (net of the
+ * tax refunds paid back), the cost of goods and expenses.
+ */
 export function profitOf(b: Bucket): number {
-  return b.sales - b.tax - b.cogs - b.expenses;
+  return b.sales - (b.refunds ?? 0) - (b.tax - (b.refundTax ?? 0)) - b.cogs - b.expenses;
 }
 
+/** Cost of returned units: the product's current cost, or 70 % of the price it was sold at when it is gone. */
+export function returnedCost(refund: Pick<Refund, 'lines'>, productsById: ReadonlyMap<string, Product>): number {
+  let cost = 0;
+  for (const line of Array.isArray(refund.lines) ? refund.lines : []) {
+    const product = productsById.get(line.productId);
+    const quantity = num(line.quantity);
+    cost += product ? num(product.costPrice) * quantity : MISSING_PRODUCT_COST_SHARE * num(line.unitPrice) * quantity;
+  }
+  return cost;
+}
+
+/** A history row; its tax is what the period owes, net of the tax refunds paid back. */
 export function toRow(period: string, b: Bucket): HistoryRow {
-  return { period, sales: b.sales, tax: b.tax, cogs: b.cogs, expenses: b.expenses, profit: profitOf(b) };
+  const row: HistoryRow = { period, sales: b.sales, tax: b.tax - (b.refundTax ?? 0), cogs: b.cogs, expenses: b.expenses, profit: profitOf(b) };
+  if (b.refunds) row.refunds = b.refunds;
+  return row;
 }
 
-/** The seven-day chart's point of one day; its profit never shows below 0. */
+/** The seven-day chart's point of one day: sales less refunds; its profit never shows below 0. */
 export function chartPoint(date: string, b: Bucket): DailyPoint {
-  return { date, revenue: b.sales, profit: Math.max(0, profitOf(b)), expenses: b.expenses };
+  return { date, revenue: b.sales - (b.refunds ?? 0), profit: Math.max(0, profitOf(b)), expenses: b.expenses };
 }
 
 export const EMPTY_BUCKET: Readonly<Bucket> = { sales: 0, tax: 0, cogs: 0, expenses: 0 };
@@ -179,6 +208,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     ['wave', 0],
   ]);
   let revenue = 0;
+  let discounts = 0;
   let taxTotal = 0;
 
   const historyKey = (ms: number, parts: LocalParts): string | number => {
@@ -198,6 +228,7 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     const amount = num(sale.totalAmount);
     const tax = num(sale.tax);
     revenue += amount;
+    discounts += num(sale.discount);
     taxTotal += tax;
     const stored: unknown = sale.paymentMethod;
     const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
@@ -256,6 +287,35 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     }
   }
 
+  let refundTotal = 0;
+  let refundTaxTotal = 0;
+  for (const refund of tables.refunds ?? []) {
+    const amount = num(refund.amount);
+    refundTotal += amount;
+    refundTaxTotal += num(refund.tax);
+    const stored: unknown = refund.method;
+    const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
+    if (payments.has(method)) payments.set(method, (payments.get(method) ?? 0) - amount);
+    const back = returnedCost(refund, productsById);
+    cost -= back;
+    if (!validTime(refund.timestamp)) continue;
+    const day = utcDay(refund.timestamp);
+    if (day >= firstChartDay && day <= today) {
+      const bucket = bucketIn(chart, day);
+      bucket.refunds = (bucket.refunds ?? 0) + amount;
+      bucket.refundTax = (bucket.refundTax ?? 0) + num(refund.tax);
+      bucket.cogs -= back;
+    }
+    const parts = localParts(refund.timestamp);
+    years.add(parts.year);
+    if (period === 'yearly' || selectedYear === null || parts.year === selectedYear) {
+      const bucket = bucketIn(history, historyKey(refund.timestamp, parts));
+      bucket.refunds = (bucket.refunds ?? 0) + amount;
+      bucket.refundTax = (bucket.refundTax ?? 0) + num(refund.tax);
+      bucket.cogs -= back;
+    }
+  }
+
   years.add(localParts(now).year);
   const yearChoices = ['all', ...[...years].sort((a, b) => b - a).map(String)];
 
@@ -279,10 +339,13 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
 
   return {
     totalRevenue: revenue,
-    totalTax: taxTotal,
+    totalTax: taxTotal - refundTaxTotal,
     totalCost: cost,
     totalExpenses: expenseTotal,
-    totalProfit: profitOf({ sales: revenue, tax: taxTotal, cogs: cost, expenses: expenseTotal }),
+    totalProfit: profitOf({ sales: revenue, tax: taxTotal, cogs: cost, expenses: expenseTotal, refunds: refundTotal, refundTax: refundTaxTotal }),
+    totalRefunds: refundTotal,
+    netSales: revenue - refundTotal,
+    totalDiscounts: discounts,
     dailySales,
     topProducts,
     paymentData: [...payments.entries()].map(([name, value]) => ({ name: name.toUpperCase(), value })),
@@ -306,7 +369,7 @@ export function historyRows(history: Map<string | number, Bucket>, period: Repor
     case 'monthly':
       return MONTH_NAMES.flatMap((name, month) => {
         const b = history.get(month);
-        return b && (b.sales > 0 || b.expenses > 0) ? [toRow(name, b)] : [];
+        return b && (b.sales > 0 || b.expenses > 0 || (b.refunds ?? 0) > 0) ? [toRow(name, b)] : [];
       });
     case 'yearly':
       return [...history.entries()]
@@ -333,6 +396,9 @@ export function demonstrationFigures(today: number): Omit<FinancialReport, 'year
     totalCost: 2026920,
     totalExpenses: 135000,
     totalProfit: 733680,
+    totalRefunds: 0,
+    netSales: 2895600,
+    totalDiscounts: 0,
     dailySales: DEMO_REVENUE.map((revenue, i) => ({
       date: utcDayText(today - 6 + i).slice(5),
       revenue,

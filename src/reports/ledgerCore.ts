@@ -1,5 +1,5 @@
 // The ledger's rules: list rows, typed quantities and the total a correction will store.
-import { correctionFigures, type CorrectionLine } from '../data/ledger';
+import { carriedDiscounts, correctionFigures, type CorrectionLine } from '../data/ledger';
 import { cashierName } from '../data/staffNames';
 import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { formatReceiptDate } from '../ui/receipt/receiptFormat';
@@ -60,8 +60,14 @@ export function correctedQuantity(text: string): number | null {
 }
 
 /** The total a correction will store, by the very rule the save applies. */
-export function projectedTotal(lines: readonly CorrectionLine[], sale: Pick<Transaction, 'tax'>, settings: ShopSettings | null | undefined): number {
-  return correctionFigures(sale, lines, settings ?? undefined).total;
+export function projectedTotal(
+  lines: readonly CorrectionLine[],
+  sale: Pick<Transaction, 'tax'> & Partial<Pick<Transaction, 'discount'>>,
+  settings: ShopSettings | null | undefined,
+  before: readonly Pick<TransactionItem, 'productId' | 'quantity' | 'discount'>[] = [],
+): number {
+  const discount = before.length ? carriedDiscounts({ discount: sale.discount ?? 0 }, before, lines).discount : 0;
+  return correctionFigures(sale, lines, settings ?? undefined, discount).total;
 }
 
 /** The lines a save sends: typed quantities in the lines' order, without the ones set to 0. */

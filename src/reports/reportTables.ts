@@ -9,21 +9,22 @@ import type { ReportTables } from './financialReport';
 import type { ReportRequest } from './reportJob';
 import type { Expense } from '../data/records';
 
-export type TableSource = Pick<LumoDatabase, 'transactions' | 'transactionItems' | 'products' | 'expenses' | 'transaction'>;
+export type TableSource = Pick<LumoDatabase, 'transactions' | 'transactionItems' | 'products' | 'expenses' | 'refunds' | 'transaction'>;
 
 export function readReportTables(source: TableSource): Promise<ReportTables> {
-  return source.transaction('r', [source.transactions, source.transactionItems, source.products, source.expenses], async () => {
-    const [sales, lines, products, expenses] = await Promise.all([
+  return source.transaction('r', [source.transactions, source.transactionItems, source.products, source.expenses, source.refunds], async () => {
+    const [sales, lines, products, expenses, refunds] = await Promise.all([
       source.transactions.toArray(),
       source.transactionItems.toArray(),
       source.products.toArray(),
       source.expenses.toArray(),
+      source.refunds.toArray(),
     ]);
-    return { sales, lines, products, expenses };
+    return { sales, lines, products, expenses, refunds };
   });
 }
 
-export type FigureSource = Pick<LumoDatabase, 'transactions' | 'transactionItems' | 'expenses' | 'products' | 'figures' | 'figureUnits' | 'productFigures' | 'syncState' | 'transaction'>;
+export type FigureSource = Pick<LumoDatabase, 'transactions' | 'transactionItems' | 'expenses' | 'products' | 'figures' | 'figureUnits' | 'productFigures' | 'syncState' | 'refunds' | 'transaction'>;
 
 type Range = [lower: FigureKey, upper: FigureKey];
 

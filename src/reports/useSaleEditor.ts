@@ -1,12 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { PaymentMethod, ShopSettings, Transaction, TransactionItem } from '../data/records';
+import type { PaymentMethod, Refund, ShopSettings, Transaction, TransactionItem } from '../data/records';
 import { askConfirm, showMessage } from '../platform/dialogs';
 import { useAuthStore } from '../session/authStore';
 import { fillText, useTranslation } from '../i18n';
 import { isWalletMethod, readWalletReference } from '../data/walletReference';
 import { errorText } from '../platform/errorText';
 import { correctedLines, correctedQuantity, projectedTotal, type LedgerRow } from './ledgerCore';
-import { correctSale, readSaleDetail, SaleNotFoundError, voidSale } from './ledgerActions';
+import { correctSale, readSaleDetail, SaleHasRefundsError, SaleNotFoundError, voidSale } from './ledgerActions';
 
 export interface DetailLine extends TransactionItem {
   productName: string;
@@ -18,6 +18,7 @@ export interface OpenSale {
   lines: DetailLine[];
   settings: ShopSettings | null;
   cashierName: string;
+  refunds: Refund[];
 }
 
 /** The detail dialog's state and operations: view, edit, save and void one sale. */
@@ -54,7 +55,7 @@ export function useSaleEditor(onChanged: () => void) {
           const product = found.products[i];
           return { ...line, productName: product ? product.name : t('led_unknown_product'), sku: product ? product.sku : t('led_na') };
         });
-        setDetail({ sale: found.sale, lines, settings: found.settings, cashierName: found.cashierName });
+        setDetail({ sale: found.sale, lines, settings: found.settings, cashierName: found.cashierName, refunds: found.refunds });
         setPaymentMethod(found.sale.paymentMethod);
         setReference(found.sale.walletReference ?? '');
         setTyped(new Map(lines.map((line) => [line.productId, String(line.quantity)])));
@@ -79,7 +80,7 @@ export function useSaleEditor(onChanged: () => void) {
 
   const shownQuantity = (line: DetailLine) => (editing ? (quantities.parsed.get(line.productId) ?? 0) : line.quantity);
   const newLines = detail ? correctedLines(detail.lines, quantities.parsed) : [];
-  const projected = detail ? projectedTotal(newLines, detail.sale, detail.settings) : 0;
+  const projected = detail ? projectedTotal(newLines, detail.sale, detail.settings, detail.lines) : 0;
 
   const referenceReading = readWalletReference(reference);
   const walletSale = isWalletMethod(paymentMethod);
@@ -103,6 +104,10 @@ export function useSaleEditor(onChanged: () => void) {
         gone();
         return;
       }
+      if (error instanceof SaleHasRefundsError) {
+        showMessage(t('led_has_refunds'));
+        return;
+      }
       console.error('Save changes failed:', error);
       showMessage(t('led_msg_update_failed') + errorText(error));
     } finally {
@@ -122,6 +127,10 @@ export function useSaleEditor(onChanged: () => void) {
     } catch (error) {
       if (error instanceof SaleNotFoundError) {
         gone();
+        return;
+      }
+      if (error instanceof SaleHasRefundsError) {
+        showMessage(t('led_has_refunds'));
         return;
       }
       console.error('Void transaction failed:', error);

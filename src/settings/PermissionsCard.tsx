@@ -33,13 +33,14 @@ const REQUESTS: Record<Row, () => Promise<PermissionStateName>> = {
 
 function PermissionRow({ icon, title, desc, badge, action }: { icon: ReactNode; title: string; desc: string; badge: ReactNode; action: ReactNode }) {
   return (
-    <li className="flex flex-wrap items-center gap-4 px-5 py-4">
-      <div className="rounded-xl bg-slate-100 p-2.5 text-slate-700 dark:bg-slate-800 dark:text-slate-200">{icon}</div>
-      <div className="min-w-0 flex-1">
+    // On a phone the badge and the button go below the text, which keeps the row's width.
+    <li className="grid grid-cols-[auto_minmax(0,1fr)] items-center gap-x-4 gap-y-3 px-5 py-4 sm:grid-cols-[auto_minmax(0,1fr)_auto]">
+      <div className="self-start rounded-xl bg-slate-100 p-2.5 text-slate-700 sm:self-center dark:bg-slate-800 dark:text-slate-200">{icon}</div>
+      <div className="min-w-0">
         <p className="font-semibold">{title}</p>
         <p className="text-sm text-slate-600 dark:text-slate-300">{desc}</p>
       </div>
-      <div className="flex items-center gap-2">
+      <div className="col-start-2 flex flex-wrap items-center gap-2 sm:col-start-3 sm:justify-end" data-permission-state>
         {badge}
         {action}
       </div>

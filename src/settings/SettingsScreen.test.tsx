@@ -86,6 +86,18 @@ describe('settings screen', () => {
     expect(await db.outbox.count()).toBe(0);
   });
 
+  it('takes the saved notice away when the next save is refused at a field', async () => {
+    const user = userEvent.setup();
+    render(<SettingsScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Settings saved and replicated successfully!')).toBeInTheDocument();
+    await user.clear(screen.getByLabelText('Store Email'));
+    await user.type(screen.getByLabelText('Store Email'), 'not-an-address');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    expect(screen.queryByText('Settings saved and replicated successfully!')).toBeNull();
+  });
+
   it('refuses an unreadable rate at its field instead of saving 0 %, and says an emptied rate taxes nothing', async () => {
     const user = userEvent.setup();
     render(<SettingsScreen />);

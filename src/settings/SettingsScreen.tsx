@@ -29,6 +29,8 @@ const FIELD_NAMES: Record<FormField, string> = {
   receiptFooter: 'receiptFooter',
   enableTax: 'enableTax',
   taxRate: 'taxRate',
+  cashierDiscountLimit: 'cashierDiscountLimit',
+  cashierRefunds: 'cashierRefunds',
   kpayQrUrl: 'kpayQr',
   waveQrUrl: 'waveQr',
 };
@@ -81,16 +83,25 @@ export function SettingsScreen() {
     if (error?.field === key) setError(null);
   };
 
+  // A saved notice from an earlier save must not stand beside a new error.
+  const hideSaved = () => {
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    noticeTimer.current = null;
+    setSaved(false);
+  };
+
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const problem = checkForm(form);
     if (problem) {
+      hideSaved();
       setError(problem);
       formRef.current?.querySelector<HTMLElement>(`[name="${FIELD_NAMES[problem.field]}"]`)?.focus();
       return;
     }
     setError(null);
     if (form.shopName === '') {
+      hideSaved();
       showMessage(t('set_msg_name_required'));
       return;
     }
@@ -105,6 +116,7 @@ export function SettingsScreen() {
       noticeTimer.current = setTimeout(() => setSaved(false), SAVED_NOTICE_MS);
     } catch (failure) {
       console.error('Failed to save settings:', failure);
+      hideSaved();
       showMessage(t('set_msg_save_failed'));
     } finally {
       setSaving(false);
@@ -180,6 +192,15 @@ export function SettingsScreen() {
             ) : null}
           </fieldset>
           <WalletQrFields kpayQrUrl={form.kpayQrUrl} waveQrUrl={form.waveQrUrl} onChange={(field, address) => change(field, address)} errorOf={fieldError} />
+          <fieldset className="flex flex-col gap-3 rounded-xl border border-slate-200 p-4 dark:border-slate-700">
+            <legend className="px-1 font-semibold">{t('set_cashier_title')}</legend>
+            <p className="text-sm text-slate-600 dark:text-slate-300">{t('set_cashier_desc')}</p>
+            <Field name="cashierDiscountLimit" label={t('set_cashier_discount')} type="text" inputMode="decimal" value={form.cashierDiscountLimit} placeholder="0" hint={t('set_cashier_discount_help')} error={fieldError('cashierDiscountLimit')} onChange={(e) => change('cashierDiscountLimit', e.target.value)} />
+            <label className="inline-flex items-center gap-2 text-sm font-semibold">
+              <input type="checkbox" name="cashierRefunds" className="h-4 w-4 accent-indigo-600" checked={form.cashierRefunds} onChange={(e) => change('cashierRefunds', e.target.checked)} />
+              {t('set_cashier_refunds')}
+            </label>
+          </fieldset>
           <SelectField
             label={t('offline_sync')}
             hint={t('set_sync_help')}

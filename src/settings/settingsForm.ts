@@ -13,6 +13,9 @@ export interface SettingsForm {
   receiptFooter: string;
   enableTax: boolean;
   taxRate: string;
+  /** Percent, as typed. */
+  cashierDiscountLimit: string;
+  cashierRefunds: boolean;
   kpayQrUrl: string;
   waveQrUrl: string;
 }
@@ -28,6 +31,8 @@ export const EMPTY_FORM: SettingsForm = {
   receiptFooter: '',
   enableTax: true,
   taxRate: '5',
+  cashierDiscountLimit: '0',
+  cashierRefunds: false,
   kpayQrUrl: '',
   waveQrUrl: '',
 };
@@ -43,6 +48,8 @@ export function formFromSettings(row: ShopSettings): SettingsForm {
     receiptFooter: text(row.receiptFooter),
     enableTax: row.enableTax !== false,
     taxRate: typeof row.taxRate === 'number' && Number.isFinite(row.taxRate) ? String(row.taxRate) : '5',
+    cashierDiscountLimit: typeof row.cashierDiscountLimit === 'number' && Number.isFinite(row.cashierDiscountLimit) ? String(row.cashierDiscountLimit) : '0',
+    cashierRefunds: row.cashierRefunds === true,
     kpayQrUrl: text(row.kpayQrUrl),
     waveQrUrl: text(row.waveQrUrl),
   };
@@ -86,6 +93,7 @@ export function checkForm(form: SettingsForm): { field: FormField; key: Translat
   if (form.address.trim() === '') return { field: 'address', key: 'set_err_required' };
   // A hidden rate field is not checked, but its value is still stored.
   if (form.enableTax && !isValidRate(form.taxRate)) return { field: 'taxRate', key: 'set_err_rate' };
+  if (!isValidRate(form.cashierDiscountLimit)) return { field: 'cashierDiscountLimit', key: 'set_err_discount_limit' };
   return null;
 }
 
@@ -107,7 +115,14 @@ export function settingsFromForm(form: SettingsForm, shopId: string, now: number
     shopId,
     taxRate: rateOf(form.taxRate) ?? keptRate,
     enableTax: form.enableTax,
+    cashierDiscountLimit: percentOf(form.cashierDiscountLimit),
+    cashierRefunds: form.cashierRefunds,
     kpayQrUrl: form.kpayQrUrl,
     waveQrUrl: form.waveQrUrl,
   };
+}
+
+function percentOf(text: string): number {
+  const value = Number(text.trim());
+  return text.trim() === '' || !Number.isFinite(value) ? 0 : Math.min(100, Math.max(0, value));
 }

@@ -45,6 +45,10 @@ function label(item: Item, t: Translate): string {
       return fillText(t('not_uploaded_customer_delete'), { id: entry.key });
     case 'repayment':
       return fillText(t('not_uploaded_repayment'), { amount: entry.payload.amount });
+    case 'refund':
+      return fillText(t('not_uploaded_refund'), { number: item.refundNumber ?? entry.key, sale: entry.payload.saleId });
+    case 'shift':
+      return t('not_uploaded_shift');
   }
 }
 

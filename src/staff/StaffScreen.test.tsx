@@ -96,8 +96,8 @@ describe('staff screen', () => {
   });
 
   it.each([
-    ['en', ['Hledan Branch', 'shop_yangon_2', 'Default/Admin Shop']],
-    ['my', ['Hledan Branch', 'shop_yangon_2', 'ပင်မ/စီမံခန့်ခွဲသူ ဆိုင်']],
+    ['en', ['Hledan Branch', 'shop_yangon_2', 'Main shop']],
+    ['my', ['Hledan Branch', 'shop_yangon_2', 'ပင်မဆိုင်']],
   ] as const)('offers the business’s shops by name in %s, the id where it has none, and the member’s own shop', async (language, labels) => {
     const shops = [{ id: 'shop_hledan', name: 'Hledan Branch' }, { id: 'shop_yangon_2', name: '' }, { id: 'shop_default', name: '' }];
     const users = [...USERS, { ...USERS[1], id: 'u-3', name: 'Ko Moved', shopId: 'shop_closed' }];

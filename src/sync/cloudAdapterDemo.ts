@@ -3,6 +3,7 @@
 // cloud to bring their rows back, stock movements are marked synced with what they belong to.
 import { DEMO_SIGN_IN_DELAY_MS, demoUser } from './demoUsers';
 import type { CloudAdapter, SyncBackend } from './cloudAdapter';
+import { refundMovementId } from '../data/stockMovements';
 
 export const DEMO_UPLOAD_DELAY_MS = 500;
 
@@ -48,6 +49,10 @@ export const demoSyncBackend: SyncBackend = {
     for (const entry of queued) {
       if (entry.kind === 'stock-adjustment') movements.push(entry.payload.id);
       else if (entry.kind === 'sale-void') movements.push(...(entry.payload.movementIds ?? []));
+    }
+    const refundIds = queued.flatMap((entry) => (entry.kind === 'refund' ? [entry.payload.refundId] : []));
+    for (const refund of refundIds.length ? await run.store.readRefunds(refundIds) : []) {
+      if (refund) movements.push(...refund.lines.map((line) => refundMovementId(refund.id, line.productId)));
     }
     await run.store.markMovementsSynced(movements);
     await run.store.acknowledgeEntries(queued.map((entry) => entry.seq as number));

@@ -133,6 +133,8 @@ export async function cloudStock(sandbox: SandboxHandle, productId: string, shop
 
 /** Empties the shop's cloud sales, expenses, movements and voids and sets its products to the given stock. */
 export async function resetCloud(sandbox: SandboxHandle, stock: Record<string, number>): Promise<void> {
+  // Refunds first: a refunded sale's lines cannot go while its refunds stand.
+  await sandbox.sql(`delete from public.refunds where shop_id = $1`, [SHOP]);
   await sandbox.sql(`delete from public.transaction_items where shop_id = $1`, [SHOP]);
   await sandbox.sql(`delete from public.transactions where shop_id = $1`, [SHOP]);
   await sandbox.sql(`delete from public.products where shop_id = $1`, [SHOP]);

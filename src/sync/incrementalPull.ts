@@ -16,7 +16,9 @@ import {
   expenseFromCloud,
   itemFromCloud,
   productFromCloud,
+  refundFromCloud,
   repaymentFromCloud,
+  shiftFromCloud,
   settingsFromCloud,
   stockMovementFromCloud,
   transactionFromCloud,
@@ -79,9 +81,9 @@ export interface ChangesContext extends PullContext {
 
 // Movements come before products: a pulled movement replaces this device's pending copy, so
 // the products' figures are then applied against the pending work that is really left.
-const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses', 'customers', 'repayments'] as const;
+const TABLES = ['categories', 'stock_movements', 'products', 'shop_settings', 'transactions', 'transaction_items', 'expenses', 'customers', 'repayments', 'refunds', 'shifts'] as const;
 /** Tables a cloud from before them answers no marker for: left out of its pulls. */
-const NEWER_TABLES: readonly string[] = ['stock_movements', 'customers', 'repayments'];
+const NEWER_TABLES: readonly string[] = ['stock_movements', 'customers', 'repayments', 'refunds', 'shifts'];
 type ChangeTable = (typeof TABLES)[number];
 
 interface Watermarks {
@@ -443,6 +445,36 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   const emptied = [...new Set((gone.get('transaction_items') ?? []).map((row) => row.parent_id ?? ''))].filter((id) => id && !replaced.has(id));
   if (emptied.length) await changes.clearLines(emptied, keep);
   await done('transaction_items');
+
+  if (plans.refunds) {
+    const seenRefunds = new Set<string>();
+    await changes.applyRefunds([], goneIds('refunds'));
+    for await (const page of pages('refunds')) {
+      const refunds = page.map((row) => refundFromCloud(row, now));
+      for (const refund of refunds) seenRefunds.add(refund.id);
+      await changes.applyRefunds(refunds, []);
+    }
+    if (whole('refunds')) {
+      await confirmed();
+      await changes.removeRefundsExcept(seenRefunds);
+    }
+    await done('refunds');
+  }
+
+  if (plans.shifts) {
+    const seenShifts = new Set<string>();
+    await changes.applyShifts([], goneIds('shifts'));
+    for await (const page of pages('shifts')) {
+      const shifts = page.map((row) => shiftFromCloud(row, now));
+      for (const shift of shifts) seenShifts.add(shift.id);
+      await changes.applyShifts(shifts, []);
+    }
+    if (whole('shifts')) {
+      await confirmed();
+      await changes.removeShiftsExcept(seenShifts);
+    }
+    await done('shifts');
+  }
 
   try {
     const seen = new Set<string>();

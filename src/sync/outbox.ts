@@ -8,8 +8,8 @@
 // starting stock arrives; a product whose own change has not reached the cloud holds its
 // adjustments back.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { adjustmentToCloud, customerToCloud, productToCloud, repaymentToCloud, settingsToCloud } from '../data/cloudRows';
-import type { OutboxEntry, ProductEntry, ProductImportEntry, StockAdjustmentEntry } from '../data/outbox';
+import { adjustmentToCloud, customerToCloud, productToCloud, refundToCloud, repaymentToCloud, settingsToCloud, shiftToCloud } from '../data/cloudRows';
+import type { OutboxEntry, ProductEntry, ProductImportEntry, RefundEntry, ShiftEntry, StockAdjustmentEntry } from '../data/outbox';
 import type { Product } from '../data/records';
 import type { SyncStore } from '../data/syncWrites';
 import { chunk, classifyFailure } from './reconcile';
@@ -24,7 +24,7 @@ export type ReplayOutcome = 'done' | 'unreachable' | 'unauthorized';
 
 export type ReplayStore = Pick<
   SyncStore,
-  'queuedEntries' | 'acknowledgeEntries' | 'setEntriesAside' | 'countAttempt' | 'readProducts' | 'settleImportEntry' | 'keysWithEntries'
+  'queuedEntries' | 'acknowledgeEntries' | 'setEntriesAside' | 'countAttempt' | 'readProducts' | 'settleImportEntry' | 'keysWithEntries' | 'readRefunds' | 'salesNotUploaded' | 'readShifts'
 >;
 
 export interface ReplayContext {
@@ -82,7 +82,7 @@ async function sendSettings(ctx: ReplayContext, entry: Extract<OutboxEntry, { ki
   const first = await ctx.cloud.from('shop_settings').upsert(row, { onConflict: ON_CONFLICT });
   if (!first.error || !missingColumn(first.error)) return first;
   console.warn('Sync Settings with tax columns failed, trying fallback upsert:', first.error);
-  const { tax_rate: _rate, enable_tax: _flag, ...fallback } = row;
+  const { tax_rate: _rate, enable_tax: _flag, cashier_discount_limit: _limit, cashier_refunds: _refunds, ...fallback } = row;
   return ctx.cloud.from('shop_settings').upsert(fallback, { onConflict: ON_CONFLICT });
 }
 
@@ -237,7 +237,64 @@ async function replayProducts(ctx: ReplayContext, entries: readonly (ProductEntr
   return outcome;
 }
 
-async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry>): Promise<Step> {
+/**
+ * Refunds one at a time through store_refund, each once its sale is in the cloud. The cloud
+ * answers "stored" (also for a re-send) or "refused" with the reason (more than is left to
+ * return, a voided sale): a refused refund is set aside for an administrator.
+ */
+async function replayRefunds(ctx: ReplayContext, entries: readonly RefundEntry[]): Promise<ReplayOutcome> {
+  if (entries.length === 0) return 'done';
+  const waiting = await ctx.store.salesNotUploaded([...new Set(entries.map((entry) => entry.payload.saleId))]);
+  const ready = entries.filter((entry) => !waiting.has(entry.payload.saleId));
+  const refunds = await ctx.store.readRefunds(ready.map((entry) => entry.payload.refundId));
+  for (let i = 0; i < ready.length; i++) {
+    const entry = ready[i];
+    const refund = refunds[i];
+    const seq = entry.seq as number;
+    if (!refund) {
+      await ctx.store.acknowledgeEntries([seq]);
+      continue;
+    }
+    const answer: CloudAnswer = await ctx.cloud.rpc('store_refund', { refund: refundToCloud(refund, ctx.shopId) });
+    const step = stepOf(answer);
+    const verdict = answer.data as { status?: unknown; reason?: unknown } | null;
+    if (step === 'sent' && verdict?.status !== 'stored') {
+      const reason = typeof verdict?.reason === 'string' && verdict.reason !== '' ? verdict.reason : 'refused by the cloud';
+      console.error(REPLAY_FAILED, reason, `(refund ${refund.number})`);
+      await ctx.store.setEntriesAside([seq], reason);
+      continue;
+    }
+    if (step === 'wait' && answer.error) console.error(REPLAY_FAILED, 'the cloud has no store_refund function; apply the migrations in supabase/migrations');
+    await settle(ctx, [seq], step, answer, `refund ${refund.number}`);
+    if (step === 'sent') console.log(`Sync Engine: Uploaded refund ${refund.number}.`);
+    if (step === 'unreachable' || step === 'unauthorized') return step;
+  }
+  return 'done';
+}
+
+/** Each shift's current row, once per shift, by upsert; every entry of a shift settles with it. */
+async function replayShifts(ctx: ReplayContext, entries: readonly ShiftEntry[]): Promise<ReplayOutcome> {
+  if (entries.length === 0) return 'done';
+  const byShift = new Map<string, number[]>();
+  for (const entry of entries) byShift.set(entry.payload.shiftId, [...(byShift.get(entry.payload.shiftId) ?? []), entry.seq as number]);
+  const ids = [...byShift.keys()];
+  const shifts = await ctx.store.readShifts(ids);
+  for (let i = 0; i < ids.length; i++) {
+    const seqs = byShift.get(ids[i])!;
+    const shift = shifts[i];
+    if (!shift) {
+      await ctx.store.acknowledgeEntries(seqs);
+      continue;
+    }
+    const answer: CloudAnswer = await ctx.cloud.from('shifts').upsert(shiftToCloud(shift, ctx.shopId), { onConflict: ON_CONFLICT });
+    const step = stepOf(answer);
+    await settle(ctx, seqs, step, answer, `shift ${shift.id}`);
+    if (step === 'unreachable' || step === 'unauthorized') return step;
+  }
+  return 'done';
+}
+
+async function replayOne(ctx: ReplayContext, entry: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry | RefundEntry | ShiftEntry>): Promise<Step> {
   let answer: CloudAnswer;
   switch (entry.kind) {
     case 'settings':
@@ -351,16 +408,24 @@ export async function replayOutbox(ctx: ReplayContext): Promise<ReplayOutcome> {
   console.log(`Sync Engine: Found ${entries.length} queued changes for shop '${ctx.shopId}'. Synchronizing...`);
   const products: (ProductEntry | ProductImportEntry)[] = [];
   const adjustments: StockAdjustmentEntry[] = [];
-  const others: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry>[] = [];
+  const refunds: RefundEntry[] = [];
+  const shifts: ShiftEntry[] = [];
+  const others: Exclude<OutboxEntry, ProductEntry | ProductImportEntry | StockAdjustmentEntry | RefundEntry | ShiftEntry>[] = [];
   for (const entry of entries) {
     if (entry.kind === 'product' || entry.kind === 'product-import') products.push(entry);
     else if (entry.kind === 'stock-adjustment') adjustments.push(entry);
+    else if (entry.kind === 'refund') refunds.push(entry);
+    else if (entry.kind === 'shift') shifts.push(entry);
     else others.push(entry);
   }
   const afterProducts = await replayProducts(ctx, products);
   if (afterProducts !== 'done') return afterProducts;
   const afterAdjustments = await replayAdjustments(ctx, adjustments);
   if (afterAdjustments !== 'done') return afterAdjustments;
+  const afterRefunds = await replayRefunds(ctx, refunds);
+  if (afterRefunds !== 'done') return afterRefunds;
+  const afterShifts = await replayShifts(ctx, shifts);
+  if (afterShifts !== 'done') return afterShifts;
   for (const entry of others) {
     const step = await replayOne(ctx, entry);
     if (step === 'unreachable' || step === 'unauthorized') return step;

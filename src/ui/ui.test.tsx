@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
 import { DataTable, type Column } from './DataTable';
+import { Dialog } from './Dialog';
 import { Field } from './Field';
 
 interface Row {
@@ -45,5 +47,40 @@ describe('Field', () => {
     const input = screen.getByLabelText('Price');
     expect(input).toHaveAttribute('aria-invalid', 'true');
     expect(input).toHaveAccessibleDescription('Enter a number');
+  });
+});
+
+function Opener({ unmountOnClose = false }: { unmountOnClose?: boolean }) {
+  const [open, setOpen] = useState(false);
+  const dialog = (
+    <Dialog open={open} onOpenChange={setOpen} title="Edit" closeLabel="Close">
+      <input aria-label="Name" />
+    </Dialog>
+  );
+  return (
+    <>
+      <button type="button">Elsewhere</button>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
+      {unmountOnClose ? (open ? dialog : null) : dialog}
+    </>
+  );
+}
+
+describe('Dialog', () => {
+  it.each([
+    ['kept mounted', false],
+    ['taken out when closed', true],
+  ])('gives the focus back to the button that opened it after Escape (%s)', async (_, unmountOnClose) => {
+    const user = userEvent.setup();
+    render(<Opener unmountOnClose={unmountOnClose} />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    await user.click(opener);
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    expect(opener).not.toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 });

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectNoSeriousA11yViolations, launchBrowser, startApp, type RunningApp } from './harness';
+import { keepSyllablesTogether } from '../../src/ui/burmeseBreaks';
 
 let browser: Browser;
 let app: RunningApp;
@@ -259,10 +260,10 @@ describe('Myanmar at the counter', () => {
     // The approved panel.
     page.once('dialog', (dialog) => void dialog.accept());
     await page.locator('footer button').last().click();
-    await page.getByText('အရောင်း အောင်မြင်ပါသည်!').waitFor();
+    await page.getByText(keepSyllablesTogether('အရောင်း အောင်မြင်ပါသည်!')).waitFor();
     expect(await englishLeft(page, [...allowed, 'NO-SUCH-CODE'])).toEqual([]);
     // The amounts carry the shop's currency word, not "K".
-    expect(await page.locator('[data-tile-index="0"]').innerText()).toMatch(/ကျပ်/);
+    expect((await page.locator('[data-tile-index="0"]').innerText()).replace(/\u2060/g, '')).toMatch(/ကျပ်/);
     await page.context().close();
   });
 });

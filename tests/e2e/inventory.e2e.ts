@@ -248,7 +248,7 @@ describe('inventory in a real browser', () => {
     await page.context().close();
   });
 
-  it('reaches every column and the row buttons on narrow tills, the header scrolling along', async () => {
+  it('fits the rows and their buttons on narrow tills without sideways scrolling, the header aligned with them', async () => {
     const page = await newPage(browser, app.baseUrl);
     await openInventory(page);
     for (const language of ['en', 'my'] as const) {
@@ -258,14 +258,6 @@ describe('inventory in a real browser', () => {
         await page.goto('/dashboard/inventory');
         await page.getByRole('table').waitFor();
         const rows = page.getByTestId('product-rows');
-        // Scrolled to the far right; the header follows from the scroll event.
-        await rows.evaluate(
-          (element) =>
-            new Promise<void>((resolve) => {
-              element.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true });
-              element.scrollLeft = element.scrollWidth;
-            }),
-        );
         const layout = await page.getByRole('table').evaluate((table) => {
           const header = table.querySelector('[role=columnheader]:last-child')!.getBoundingClientRect();
           const row = table.querySelector('[data-testid=product-rows] [role=row]')!;
@@ -278,6 +270,7 @@ describe('inventory in a real browser', () => {
           };
         });
         expect(layout, `${language} at ${width} px`).toEqual({ overlaps: 0, actionsInside: true, headerAligned: true });
+        expect(await rows.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
         await page.getByRole('table').getByRole('row').nth(1).getByRole('button').first().click();
         await page.getByRole('dialog').waitFor();
         await page.keyboard.press('Escape');

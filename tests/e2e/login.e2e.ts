@@ -61,7 +61,7 @@ describe('sign-in and the shell in a real browser', () => {
     await page.locator('button[type=submit]').click();
     await page.waitForURL('**/dashboard');
     await page.getByRole('button', { name: 'ဘာသာစကား ပြောင်းရန်' }).click();
-    await expect.poll(() => page.getByRole('menuitemradio', { checked: true }).textContent()).toContain('မြန်မာ');
+    await expect.poll(async () => (await page.getByRole('menuitemradio', { checked: true }).textContent())?.replace(/\u2060/g, '')).toContain('မြန်မာ');
     await page.keyboard.press('Escape');
     await page.reload();
     await page.waitForURL('**/dashboard');

@@ -13,6 +13,8 @@ export interface ReceiptLine {
   name: string;
   quantity: number;
   price: number;
+  /** Kyat off this line. */
+  discount?: number;
 }
 
 /** What the counter hands the receipt after a sale. */
@@ -24,6 +26,8 @@ export interface ReceiptData {
   tax: number;
   total: number;
   paymentMethod: PaymentMethod;
+  /** Everything the discounts took off. */
+  discount?: number;
   walletReference?: string;
   credit?: ReceiptCredit;
 }
