@@ -20,7 +20,7 @@ const ALLOWED = {
   session: ['session', 'sync', 'data', 'platform', 'config', 'ui', 'i18n', 'shell/theme', 'shell/navigation'],
   shell: ['shell', 'session', 'sync', 'data', 'platform', 'config', 'ui', 'i18n'],
   pos: [...FEATURE_BASE, 'sync/backend', 'sync/accessToken'],
-  inventory: FEATURE_BASE,
+  inventory: [...FEATURE_BASE, 'sync/accessToken'],
   reports: [...FEATURE_BASE, 'sync/accessToken'],
   staff: [...FEATURE_BASE, 'sync/accessToken'],
   // The backup card stops the sync engine before a restore and names the backend in the file.

@@ -7,6 +7,7 @@ import { debtRefunds, isCreditSale } from './debtStore';
 import { latinDigits, MAX_KYAT, parsePhone } from './creditInput';
 import { newRecordId } from './ids';
 import { outboxEntry } from './outbox';
+import { linkToShift } from './shifts';
 import { raiseEvent } from '../platform/events';
 import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type Customer, type CustomerDebt, type MoneyMethod, type Repayment } from './records';
 
@@ -126,7 +127,7 @@ export interface RepaymentInput {
 /** Records money paid back; more than the customer owes is refused with the balance. */
 export async function recordRepayment(input: RepaymentInput): Promise<{ repayment: Repayment; balanceAfter: number }> {
   if (!PAYMENT_METHODS.includes(input.method)) throw new RepaymentError('method', 0);
-  const stored = await db.transaction('rw', [db.customers, db.customerDebts, db.repayments, db.outbox], async () => {
+  const stored = await db.transaction('rw', [db.customers, db.customerDebts, db.repayments, db.outbox, db.shifts, db.shiftLinks, db.syncState], async () => {
     const customer = await db.customers.get(input.customerId);
     if (!customer) throw new CustomerNotFoundError(input.customerId);
     const balance = (await db.customerDebts.get(input.customerId))?.balance ?? 0;
@@ -145,6 +146,7 @@ export async function recordRepayment(input: RepaymentInput): Promise<{ repaymen
     const note = input.note?.trim();
     if (note) repayment.note = note;
     await db.repayments.add(repayment);
+    await linkToShift(`repayment:${repayment.id}`);
     await db.outbox.add(outboxEntry('repayment', repayment.id, repayment.shopId, repayment));
     return { repayment, balanceAfter: (await db.customerDebts.get(customer.id))?.balance ?? 0 };
   });

@@ -270,7 +270,9 @@ export interface ShiftSummary {
   outsideCount: number;
   payIns: number;
   payOuts: number;
-  /** Float + cash sales − cash refunds + pay-ins − pay-outs. */
+  /** Debt repayments taken at this till per method; absent in closes made before they were counted. */
+  repayments?: Record<string, number>;
+  /** Float + cash sales − cash refunds + cash repayments + pay-ins − pay-outs. */
   expectedCash: number;
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeSale, type SaleInput } from './checkout';
 import { closeDb, db, initDbForShop } from './db';
 import { voidSale } from './ledger';
+import { recordRepayment, saveCustomer } from './customers';
 import { storeRefund } from './refunds';
 import { addCashMove, closeShift, currentShift, expectedCash, openShift, previewClose, ShiftError, shiftSummary } from './shifts';
 
@@ -69,6 +70,18 @@ describe('a shift on this till', () => {
     expect((await db.shiftLinks.get(`sale:${before.head.id}`))).toMatchObject({ shiftId: shift.id, outside: true });
     expect(await db.outbox.where('kind').equals('shift').count()).toBe(3);
     expect(await currentShift()).toBeUndefined();
+  });
+
+  it('counts the debt repayments the till took: cash in the drawer, every method in the totals', async () => {
+    const customer = await saveCustomer({ name: 'Daw Mya', phone: '0978123456', note: '' }, SHOP);
+    await storeSale({ ...sale(9000, 'credit'), credit: { customerId: customer.id, creditAmount: 6000, paidMethod: 'cash' } });
+    const shift = await openShift({ float: 10000, ...who });
+    await recordRepayment({ customerId: customer.id, amount: 2500, method: 'cash', userId: 'usr_manager', shopId: SHOP });
+    await recordRepayment({ customerId: customer.id, amount: 1000, method: 'kpay', userId: 'usr_manager', shopId: SHOP });
+
+    const closed = await closeShift(shift.id, { counted: 12500, userId: 'usr_cashier' });
+    expect(closed.summary).toMatchObject({ repayments: { cash: 2500, kpay: 1000 }, expectedCash: 10000 + 3000 + 2500 });
+    expect(closed.counted! - closed.summary!.expectedCash).toBe(-3000);
   });
 
   it('refuses a second close, a second open, and amounts that are no cash, writing nothing', async () => {

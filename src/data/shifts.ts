@@ -1,13 +1,13 @@
 // The cash drawer of this till: a shift opens with the float, takes pay-ins and pay-outs with a
 // reason, and closes with the cash counted. Every step is one local transaction with its outbox
-// entry, so a till that dies mid-shift finds it open again as it was. Sales and refunds link to
-// the open shift as they are stored; those made while none was open count in the next close,
+// entry, so a till that dies mid-shift finds it open again as it was. Sales, refunds and debt
+// repayments link to the open shift as they are stored; those made while none was open count in the next close,
 // marked. The close's figures are a pure function of the shift and its linked rows.
 import { db } from './db';
 import { newShiftId } from './ids';
 import { outboxEntry } from './outbox';
 import { raiseEvent } from '../platform/events';
-import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type CashMove, type Refund, type Shift, type ShiftLink, type ShiftSummary, type Transaction } from './records';
+import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type CashMove, type Refund, type Repayment, type Shift, type ShiftLink, type ShiftSummary, type Transaction } from './records';
 import type { LumoDatabase } from './schema';
 
 export const MAX_CASH = 1e12;
@@ -49,11 +49,12 @@ export function shiftSummary(
   links: Links,
   sales: readonly (Pick<Transaction, 'id' | 'totalAmount' | 'tax' | 'discount' | 'paymentMethod'> & Partial<Pick<Transaction, 'creditAmount' | 'paidMethod'>>)[],
   refunds: readonly (Pick<Refund, 'amount' | 'method'> & Partial<Pick<Refund, 'againstDebt'>>)[],
+  repayments: readonly Pick<Repayment, 'amount' | 'method'>[] = [],
 ): ShiftSummary {
   const byMethod = () => Object.fromEntries(PAYMENT_METHODS.map((method) => [method, 0])) as Record<string, number>;
   const summary: ShiftSummary = {
     saleCount: sales.length, sales: byMethod(), tax: 0, discounts: 0, refundCount: refunds.length, refunds: byMethod(),
-    voidCount: 0, voidAmount: 0, correctionCount: 0, outsideCount: 0, payIns: 0, payOuts: 0, expectedCash: 0,
+    voidCount: 0, voidAmount: 0, correctionCount: 0, outsideCount: 0, payIns: 0, payOuts: 0, repayments: byMethod(), expectedCash: 0,
   };
   const add = (method: string, amount: number) => {
     summary.sales[method] = (summary.sales[method] ?? 0) + amount;
@@ -90,7 +91,10 @@ export function shiftSummary(
     if (move.kind === 'in') summary.payIns += move.amount;
     else summary.payOuts += move.amount;
   }
-  summary.expectedCash = expectedCash(shift.float, summary.sales.cash ?? 0, summary.refunds.cash ?? 0, summary.payIns, summary.payOuts);
+  const repaid = summary.repayments!;
+  for (const repayment of repayments) repaid[repayment.method] = (repaid[repayment.method] ?? 0) + repayment.amount;
+  // Cash a customer brought to pay a debt is in the drawer like a pay-in.
+  summary.expectedCash = expectedCash(shift.float, summary.sales.cash ?? 0, summary.refunds.cash ?? 0, summary.payIns + (repaid.cash ?? 0), summary.payOuts);
   return summary;
 }
 
@@ -188,34 +192,36 @@ async function shiftRows(shiftId: string) {
   const links = [...(await db.shiftLinks.where('shiftId').equals(shiftId).toArray()), ...(await db.shiftLinks.where('shiftId').equals('').toArray())];
   const saleIds = links.filter((link) => link.ref.startsWith('sale:')).map((link) => link.ref.slice(5));
   const refundIds = links.filter((link) => link.ref.startsWith('refund:')).map((link) => link.ref.slice(7));
-  const [sales, refunds] = await Promise.all([db.transactions.bulkGet(saleIds), db.refunds.bulkGet(refundIds)]);
+  const repaymentIds = links.filter((link) => link.ref.startsWith('repayment:')).map((link) => link.ref.slice(10));
+  const [sales, refunds, repayments] = await Promise.all([db.transactions.bulkGet(saleIds), db.refunds.bulkGet(refundIds), db.repayments.bulkGet(repaymentIds)]);
   return {
     links,
     sales: sales.filter((sale): sale is Transaction => sale !== undefined),
     refunds: refunds.filter((refund): refund is Refund => refund !== undefined),
+    repayments: repayments.filter((repayment): repayment is Repayment => repayment !== undefined),
   };
 }
 
 /** What the close would show now, before the cash is counted. */
 export async function previewClose(shiftId: string): Promise<{ shift: Shift; summary: ShiftSummary } | null> {
-  return db.transaction('r', [db.shifts, db.shiftLinks, db.transactions, db.refunds], async () => {
+  return db.transaction('r', [db.shifts, db.shiftLinks, db.transactions, db.refunds, db.repayments], async () => {
     const shift = await db.shifts.get(shiftId);
     if (!shift) return null;
     if (shift.summary) return { shift, summary: shift.summary };
     const rows = await shiftRows(shiftId);
-    return { shift, summary: shiftSummary(shift, rows.links, rows.sales, rows.refunds) };
+    return { shift, summary: shiftSummary(shift, rows.links, rows.sales, rows.refunds, rows.repayments) };
   });
 }
 
 /** Closes the shift with the cash counted; the figures are kept with it. Closing twice is refused. */
 export async function closeShift(shiftId: string, input: { counted: number; userId: string; now?: number }): Promise<Shift> {
   const counted = checkCash(input.counted);
-  const closed = await db.transaction('rw', [db.shifts, db.shiftLinks, db.transactions, db.refunds, db.outbox], async () => {
+  const closed = await db.transaction('rw', [db.shifts, db.shiftLinks, db.transactions, db.refunds, db.repayments, db.outbox], async () => {
     const shift = await db.shifts.get(shiftId);
     if (!shift) throw new ShiftError('not-open');
     if (shift.status !== 'open') throw new ShiftError('closed');
     const rows = await shiftRows(shiftId);
-    const summary = shiftSummary(shift, rows.links, rows.sales, rows.refunds);
+    const summary = shiftSummary(shift, rows.links, rows.sales, rows.refunds, rows.repayments);
     // Rows made outside any shift now belong to this one, still marked.
     const outside = rows.links.filter((link) => link.shiftId === '');
     if (outside.length) await db.shiftLinks.bulkPut(outside.map((link) => ({ ...link, shiftId })));

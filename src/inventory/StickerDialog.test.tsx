@@ -4,11 +4,15 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../data/records';
 import { exportDocument } from '../platform/exportDocument';
+import { printLabels } from '../platform/thermal/labelPrint';
+import { PrinterError } from '../platform/thermal/printerError';
+import { useLanguageStore } from '../i18n/languageStore';
 import { StickerDialog, type StickerChoice } from './StickerDialog';
 import { StickerSheet } from './StickerSheet';
 import { clampStickerCount, stickerFileName, stickerPrintTitle } from './stickers';
 
 vi.mock('../platform/exportDocument', () => ({ exportDocument: vi.fn(async () => {}) }));
+vi.mock('../platform/thermal/labelPrint', () => ({ printLabels: vi.fn(async () => {}) }));
 
 const TEA: Product = { id: 'p1', sku: 'MM-TEA/001 x', name: 'Green tea, 30 pcs!', category: 'Beverages', stockQty: 5, costPrice: 1, sellingPrice: 12500, shopId: 's' };
 
@@ -146,5 +150,62 @@ describe('sticker dialog', () => {
     expect(screen.getByRole('status')).toHaveTextContent('the SKU is too long for a barcode on this label');
     expect(sheet().querySelector('[data-bars]')).toBeNull();
     expect(sheet()).toHaveTextContent('This SKU is too long for a barcode on this label.');
+  });
+});
+
+describe('stickers on the label printer', () => {
+  const LABELS = { transport: 'network', address: '10.0.0.9:9100', widthMm: 50, heightMm: 30, dotsPerMm: 8, end: 'gap' };
+  const open = (product: Product, count = 1) =>
+    render(<StickerDialog product={product} open onOpenChange={() => {}} choice={{ type: 'a4', count }} onChoiceChange={() => {}} />);
+
+  it('is offered only once a label printer is set up, and sends the chosen number drawn at the label size', async () => {
+    const user = userEvent.setup();
+    const first = open(TEA);
+    expect(screen.queryByRole('button', { name: 'Print on label printer' })).toBeNull();
+    first.unmount();
+
+    localStorage.setItem('lumo_pos_label_printer', JSON.stringify(LABELS));
+    open({ ...TEA, sku: 'MM-TEA-001' }, 3);
+    expect(screen.getByText('Label printer: 50 × 30 mm labels')).toBeInTheDocument();
+    const sticker = document.getElementById('label-print-sticker')!;
+    expect(sticker.querySelector('[data-sticker]')).toHaveStyle({ width: '50mm', height: '30mm' });
+    expect(sticker.querySelector('[data-bits]')?.getAttribute('data-module-dots')).toBe('2');
+
+    await user.click(screen.getByRole('button', { name: 'Print on label printer' }));
+    expect(printLabels).toHaveBeenCalledWith('label-print-sticker', 3, expect.objectContaining(LABELS), expect.objectContaining({ shopId: 'shop_default' }));
+    expect(await screen.findByText('3 stickers were sent to the label printer.')).toBeInTheDocument();
+  });
+
+  it.each([
+    { case: 'a SKU Code 128 cannot carry', sku: 'ကော်ဖီ-1', warning: 'Code 128 cannot carry' },
+    { case: 'a SKU too long for the label but not for A4', sku: 'TSHIRT-BLK-XL-01', warning: 'too long for a barcode on the 50 × 30 mm label' },
+  ])('skips $case, names it before printing and says nothing was sent', async ({ sku, warning }) => {
+    const user = userEvent.setup();
+    localStorage.setItem('lumo_pos_label_printer', JSON.stringify(LABELS));
+    open({ ...TEA, sku });
+    expect(screen.getByRole('status')).toHaveTextContent(warning);
+    await user.click(screen.getByRole('button', { name: 'Print on label printer' }));
+    expect(printLabels).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert')).toHaveTextContent('Nothing was sent to the label printer: the stickers of “Green tea, 30 pcs!” cannot carry a barcode.');
+  });
+
+  it.each([
+    { failure: 'paper_out', language: 'en', text: 'The label printer is out of labels.' },
+    { failure: 'gone', language: 'en', text: 'The printer is not connected or is switched off.' },
+    { failure: 'timeout', language: 'my', text: 'ပရင်တာက အချိန်မီ မတုံ့ပြန်ပါ။' },
+    { failure: 'paper_out', language: 'my', text: 'တံဆိပ်ပရင်တာတွင် တံဆိပ် ကုန်နေပါသည်။' },
+  ] as const)('a printer fault ($failure) is said in $language', async ({ failure, language, text }) => {
+    const user = userEvent.setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    useLanguageStore.getState().setLanguage(language);
+    localStorage.setItem('lumo_pos_label_printer', JSON.stringify(LABELS));
+    vi.mocked(printLabels).mockRejectedValueOnce(new PrinterError(failure, 'fault'));
+    try {
+      open({ ...TEA, sku: 'MM-TEA-001' });
+      await user.click(screen.getByRole('button', { name: language === 'en' ? 'Print on label printer' : 'တံဆိပ်ပရင်တာဖြင့် ပုံနှိပ်ရန်' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    } finally {
+      useLanguageStore.getState().setLanguage('en');
+    }
   });
 });

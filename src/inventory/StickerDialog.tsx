@@ -1,11 +1,17 @@
-import { Printer } from 'lucide-react';
-import { useState } from 'react';
+import { Printer, Tag } from 'lucide-react';
+import { useMemo, useState } from 'react';
 import type { Product } from '../data/records';
 import { exportDocument } from '../platform/exportDocument';
-import { fillText, useTranslation } from '../i18n';
+import { hasLabelPrinter, loadLabelPrinterSettings, type LabelPrinterSettings } from '../platform/thermal/labelPrinter';
+import { printLabels } from '../platform/thermal/labelPrint';
+import { fillText, useTranslation, type TranslationKey } from '../i18n';
+import { useAuthStore } from '../session/authStore';
+import { printRelayAccess } from '../sync/accessToken';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { fitBarcode } from './barcodeFit';
+import { labelFailureKey } from '../ui/labelFailures';
+import { fitBarcode, fitLabelBarcode } from './barcodeFit';
+import { LABEL_STICKER_ID, LabelSticker } from './LabelSticker';
 import { MAX_STICKERS, clampStickerCount, stickerExportOptions, type PrinterType } from './stickers';
 
 export interface StickerChoice {
@@ -26,6 +32,15 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
   const { t } = useTranslation();
   // What the field shows while typing; the held number is always within 1 to 120.
   const [typed, setTyped] = useState<string | null>(null);
+  const user = useAuthStore((s) => s.user);
+  // Read on every opening, so a printer set up meanwhile in the settings is used.
+  const labelPrinter = useMemo<LabelPrinterSettings | null>(() => {
+    if (!open) return null;
+    const settings = loadLabelPrinterSettings();
+    return hasLabelPrinter(settings) ? settings : null;
+  }, [open]);
+  const [labelOutcome, setLabelOutcome] = useState<{ ok: boolean; text: string } | null>(null);
+  const [labelBusy, setLabelBusy] = useState(false);
 
   function printStickers(): void {
     const options = stickerExportOptions(
@@ -45,6 +60,30 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
 
   const fit = fitBarcode(product.sku, choice.type);
   const sku = product.sku.trim();
+  const labelFit = labelPrinter ? fitLabelBarcode(product.sku, labelPrinter) : null;
+  const labelSize = labelPrinter ? { width: labelPrinter.widthMm, height: labelPrinter.heightMm } : null;
+  // A SKU no label carries is already named above; a label too small for it is named here.
+  const labelWarning =
+    labelFit?.kind === 'too-long' && labelSize ? fillText(t('stk_label_too_long'), { name: product.name, sku, ...labelSize }) : null;
+
+  async function printOnLabels(printer: LabelPrinterSettings): Promise<void> {
+    setLabelOutcome(null);
+    if (labelFit?.kind !== 'bars') {
+      setLabelOutcome({ ok: false, text: fillText(t('stk_label_skipped'), { name: product.name }) });
+      return;
+    }
+    setLabelBusy(true);
+    try {
+      await printLabels(LABEL_STICKER_ID, choice.count, printer, printRelayAccess(user));
+      setLabelOutcome({ ok: true, text: fillText(t('stk_label_sent'), { count: choice.count }) });
+    } catch (error) {
+      console.error('Label print failed:', error);
+      const key: TranslationKey = labelFailureKey(error);
+      setLabelOutcome({ ok: false, text: t(key) });
+    } finally {
+      setLabelBusy(false);
+    }
+  }
   const warning =
     fit.kind === 'unencodable'
       ? fillText(t('stk_warn_unencodable'), { name: product.name, sku, characters: fit.characters.map((c) => `“${c}”`).join(' ') })
@@ -77,7 +116,10 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
     <Dialog
       open={open}
       onOpenChange={(next) => {
-        if (!next) setTyped(null);
+        if (!next) {
+          setTyped(null);
+          setLabelOutcome(null);
+        }
         onOpenChange(next);
       }}
       title={
@@ -145,9 +187,45 @@ export function StickerDialog({ product, open, onOpenChange, choice, onChoiceCha
           </div>
         ) : null}
 
+        {labelWarning ? (
+          <div role="status" className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-100">
+            <p className="font-semibold">{t('stk_label_warn_title')}</p>
+            <p className="break-words">{labelWarning}</p>
+          </div>
+        ) : null}
+
         <Button size="lg" className="w-full" icon={<Printer className="h-5 w-5" aria-hidden="true" />} onClick={printStickers}>
           {t('stk_print')}
         </Button>
+
+        {labelPrinter && labelSize ? (
+          <div className="flex flex-col gap-2 border-t border-slate-200 pt-4 dark:border-slate-700">
+            <p className="text-xs text-slate-600 dark:text-slate-400">{fillText(t('stk_label_size'), labelSize)}</p>
+            <Button
+              variant="secondary"
+              size="lg"
+              className="w-full"
+              busy={labelBusy}
+              icon={<Tag className="h-5 w-5" aria-hidden="true" />}
+              onClick={() => void printOnLabels(labelPrinter)}
+            >
+              {labelBusy ? t('stk_label_busy') : t('stk_label_print')}
+            </Button>
+            {labelOutcome ? (
+              <p
+                role={labelOutcome.ok ? 'status' : 'alert'}
+                className={`rounded-xl px-4 py-3 text-sm font-semibold ${
+                  labelOutcome.ok
+                    ? 'bg-emerald-50 text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200'
+                    : 'bg-rose-50 text-rose-900 dark:bg-rose-950 dark:text-rose-100'
+                }`}
+              >
+                {labelOutcome.text}
+              </p>
+            ) : null}
+            <LabelSticker product={product} size={labelPrinter} />
+          </div>
+        ) : null}
       </div>
     </Dialog>
   );

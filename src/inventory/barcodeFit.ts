@@ -1,6 +1,7 @@
 // Which bars a sticker draws for a SKU: Code 128 modules, as wide as the layout allows down to
 // the narrowest a label printer still prints and a scanner still reads, or a reason for none.
 import Code128Module from 'jsbarcode/bin/barcodes/CODE128/CODE128_AUTO';
+import { labelDots, type LabelSize } from '../platform/thermal/labelPrinter';
 import type { PrinterType } from './stickers';
 
 // The encoder is a CommonJS module: its class arrives as the default or inside it.
@@ -47,15 +48,42 @@ export function unencodableCharacters(sku: string): string[] {
 }
 
 /** The bars a sticker of `type` draws for `sku` (module width before the layout's scale). */
-export function fitBarcode(sku: string, type: PrinterType): BarcodeFit {
+type NoBars = Exclude<BarcodeFit, { kind: 'bars' }>;
+
+function code128(sku: string): { bits: string } | NoBars {
   if (sku === '') return { kind: 'no-sku' };
   const characters = unencodableCharacters(sku);
   if (characters.length > 0) return { kind: 'unencodable', characters };
-  const bits = new Code128(sku, {}).encode().data;
+  return { bits: new Code128(sku, {}).encode().data };
+}
+
+export function fitBarcode(sku: string, type: PrinterType): BarcodeFit {
+  const code = code128(sku);
+  if (!('bits' in code)) return code;
+  const { bits } = code;
   const room = BARCODE_ROOM[type];
   const drawnModule = Math.min(room.moduleCapPx * room.scale, room.widthPx / (bits.length + 2 * QUIET_ZONE_MODULES));
   if (drawnModule < MIN_MODULE_MM * PX_PER_MM) return { kind: 'too-long' };
   return { kind: 'bars', bits, modulePx: drawnModule / room.scale };
+}
+
+/** Widest module a label draws: 0.375 mm, 3 dots at 203 dpi, 4 at 300 dpi. */
+export const MAX_LABEL_MODULE_MM = 0.375;
+
+export type LabelBarcodeFit = NoBars | { kind: 'bars'; bits: string; moduleDots: number };
+
+/**
+ * The bars a label printer draws for `sku`: every module a whole number of dots, so each bar
+ * prints at its exact width, from the widest that fits down to the narrowest scanners read.
+ */
+export function fitLabelBarcode(sku: string, size: LabelSize): LabelBarcodeFit {
+  const code = code128(sku);
+  if (!('bits' in code)) return code;
+  const fewest = Math.ceil(MIN_MODULE_MM * size.dotsPerMm - 1e-9);
+  const most = Math.max(fewest, Math.floor(MAX_LABEL_MODULE_MM * size.dotsPerMm + 1e-9));
+  const moduleDots = Math.min(most, Math.floor(labelDots(size).width / (code.bits.length + 2 * QUIET_ZONE_MODULES)));
+  if (moduleDots < fewest) return { kind: 'too-long' };
+  return { kind: 'bars', bits: code.bits, moduleDots };
 }
 
 /** The bars as SVG path data, one unit per module, `height` units tall. */

@@ -21,7 +21,7 @@ import { printerFailureKey } from '../ui/receipt/receiptPrinting';
 
 export const TEST_RECEIPT_ID = 'printer-test-receipt';
 
-const TRANSPORT_KEYS: Record<PrinterTransport, TranslationKey> = {
+export const TRANSPORT_KEYS: Record<PrinterTransport, TranslationKey> = {
   none: 'prn_transport_none',
   usb: 'prn_transport_usb',
   serial: 'prn_transport_serial',
@@ -29,20 +29,20 @@ const TRANSPORT_KEYS: Record<PrinterTransport, TranslationKey> = {
   network: 'prn_transport_network',
 };
 
-type LocalTransport = 'usb' | 'serial' | 'bluetooth';
+export type LocalTransport = 'usb' | 'serial' | 'bluetooth';
 
-function isLocal(transport: PrinterTransport): transport is LocalTransport {
+export function isLocal(transport: PrinterTransport): transport is LocalTransport {
   return transport === 'usb' || transport === 'serial' || transport === 'bluetooth';
 }
 
-function browserCan(transport: LocalTransport): boolean {
+export function browserCan(transport: LocalTransport): boolean {
   return deviceApis()[transport === 'usb' ? 'usb' : transport] !== undefined;
 }
 
 type Outcome = { kind: 'saved' | 'tested' } | { kind: 'failed'; key: TranslationKey } | null;
 
 /** Network printers the server lists for the shop: null while loading, a failure key when it cannot say. */
-function useNetworkPrinters(active: boolean, relay: ReturnType<typeof printRelayAccess>) {
+export function useNetworkPrinters(active: boolean, relay: ReturnType<typeof printRelayAccess>) {
   const [list, setList] = useState<{ printers: string[] | null; failure: TranslationKey | null }>({ printers: null, failure: null });
   useEffect(() => {
     if (!active) return;

@@ -14,6 +14,7 @@ import { ImageUploadField } from '../ui/ImageUploadField';
 import { Spinner } from '../ui/Spinner';
 import { BackupCard } from './BackupCard';
 import { PermissionsCard } from './PermissionsCard';
+import { LabelPrinterCard } from './LabelPrinterCard';
 import { PrinterCard } from './PrinterCard';
 import { WalletQrFields } from './WalletQrFields';
 import { checkForm, DEFAULT_TAX_RATE, EMPTY_FORM, formFromSettings, settingsFromForm, storedRateOf, taxesNothing, type FormField, type SettingsForm } from './settingsForm';
@@ -223,6 +224,7 @@ export function SettingsScreen() {
         </form>
       </Card>
       <PrinterCard />
+      <LabelPrinterCard />
       <PermissionsCard />
       <BackupCard />
     </div>

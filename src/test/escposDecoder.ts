@@ -1,4 +1,4 @@
-// Reads back what the app sends a thermal printer: raster bands joined per cut, drawer pulses.
+// Reads back what the app sends a thermal printer: raster bands joined per cut or label feed, drawer pulses.
 // Strict on purpose: a byte it does not know is an error, so garbage never passes as a receipt.
 
 export interface DecodedPage {
@@ -6,6 +6,10 @@ export interface DecodedPage {
   height: number;
   /** one entry per dot, row by row: true = black */
   dots: boolean[];
+  /** how the page ended: a cut (GS V) or a feed to the next label (GS FF) */
+  end: 'cut' | 'label';
+  /** rows of each raster command of the page */
+  bands: number[];
 }
 
 export interface DecodedJob {
@@ -20,7 +24,14 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
   let drawerKicks = 0;
   let width = -1;
   let dots: boolean[] = [];
+  let bands: number[] = [];
   let i = 0;
+  const endPage = (end: DecodedPage['end']) => {
+    pages.push({ width: Math.max(width, 0), height: width > 0 ? dots.length / width : 0, dots, end, bands });
+    width = -1;
+    dots = [];
+    bands = [];
+  };
   const need = (n: number) => {
     if (i + n > bytes.length) throw new Error(`command at ${i} is cut off`);
   };
@@ -41,6 +52,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       need(8 + rowBytes * rows);
       if (width !== -1 && width !== rowBytes * 8) throw new Error('raster bands of different widths in one receipt');
       width = rowBytes * 8;
+      bands.push(rows);
       for (let r = 0; r < rows; r++) {
         for (let x = 0; x < width; x++) dots.push((bytes[i + 8 + r * rowBytes + (x >> 3)] & (0x80 >> (x & 7))) !== 0);
       }
@@ -49,10 +61,11 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
       const m = bytes[i + 2];
       const length = m === 65 || m === 66 ? 4 : 3;
       need(length);
-      pages.push({ width: Math.max(width, 0), height: width > 0 ? dots.length / width : 0, dots });
-      width = -1;
-      dots = [];
+      endPage('cut');
       i += length;
+    } else if (b === 0x1d && bytes[i + 1] === 0x0c) {
+      endPage('label');
+      i += 2;
     } else {
       throw new Error(`unknown byte 0x${b.toString(16)} at ${i}`);
     }

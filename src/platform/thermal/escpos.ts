@@ -22,7 +22,7 @@ export interface RasterJob {
   openDrawer: boolean;
 }
 
-function rasterBand(image: Bitmap, firstRow: number, rows: number): Uint8Array {
+export function rasterBand(image: Bitmap, firstRow: number, rows: number): Uint8Array {
   const rowBytes = bytesPerRow(image.width);
   const head = [GS, 0x76, 0x30, 0x00, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8];
   const band = new Uint8Array(head.length + rowBytes * rows);

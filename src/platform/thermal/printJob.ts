@@ -2,7 +2,7 @@
 import { encodeRasterJob } from './escpos';
 import { sendToBluetooth, sendToSerial, sendToUsb } from './localTransports';
 import { PrinterError } from './printerError';
-import { hasDirectPrinter, type PrinterSettings } from './printerSettings';
+import { hasDirectPrinter, type PrinterConnection, type PrinterSettings } from './printerSettings';
 import { sendThroughRelay, type RelayAccess } from './relay';
 import { renderForPaper } from './render';
 
@@ -14,7 +14,7 @@ export interface PrintRequest {
   copies?: number;
 }
 
-export async function sendToPrinter(printer: PrinterSettings, bytes: Uint8Array, relay: RelayAccess): Promise<void> {
+export async function sendToPrinter(printer: PrinterConnection, bytes: Uint8Array, relay: RelayAccess): Promise<void> {
   if (!hasDirectPrinter(printer)) throw new PrinterError('not_chosen', 'No printer is set up on this device');
   const device = printer.device;
   switch (printer.transport) {

@@ -23,11 +23,15 @@ export interface PrinterDevice {
   bluetoothId?: string;
 }
 
-export interface PrinterSettings {
+/** How the app reaches a printer: the part receipt and label printers share. */
+export interface PrinterConnection {
   transport: PrinterTransport;
   /** network printer as "host:port" */
   address: string;
   device: PrinterDevice | null;
+}
+
+export interface PrinterSettings extends PrinterConnection {
   paper: PaperWidth;
   autoPrint: boolean;
   copies: number;
@@ -54,7 +58,7 @@ export function normalizePrinterAddress(text: string): string | null {
   return `${match[1]}:${port}`;
 }
 
-function deviceOf(value: unknown): PrinterDevice | null {
+export function deviceOf(value: unknown): PrinterDevice | null {
   if (typeof value !== 'object' || value === null) return null;
   const raw = value as Record<string, unknown>;
   const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffff ? v : undefined);
@@ -97,7 +101,7 @@ export function savePrinterSettings(settings: PrinterSettings): void {
 }
 
 /** A printer the app can send to directly: a transport with its address or device. */
-export function hasDirectPrinter(settings: PrinterSettings): boolean {
+export function hasDirectPrinter(settings: PrinterConnection): boolean {
   switch (settings.transport) {
     case 'none':
       return false;

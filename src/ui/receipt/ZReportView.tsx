@@ -29,6 +29,7 @@ export function ZReportView({ id = Z_REPORT_ELEMENT_ID, printClassName, layout =
   const difference = counted === undefined ? null : counted - summary.expectedCash;
   const salesTotal = METHODS.reduce((sum, method) => sum + (summary.sales[method] ?? 0), summary.sales.credit ?? 0);
   const refundTotal = METHODS.reduce((sum, method) => sum + (summary.refunds[method] ?? 0), summary.refunds.credit ?? 0);
+  const repaymentTotal = METHODS.reduce((sum, method) => sum + (summary.repayments?.[method] ?? 0), 0);
   const classes = [layout === 'a4' ? 'box-border w-[190mm] bg-white p-8 text-[13px] leading-snug text-black' : 'box-border w-[80mm] bg-white p-4 text-[11px] leading-snug text-black'];
   if (printClassName) classes.push(printClassName, 'hidden');
   return (
@@ -57,6 +58,9 @@ export function ZReportView({ id = Z_REPORT_ELEMENT_ID, printClassName, layout =
           <Row key={method} label={`  ${method.toUpperCase()}:`} value={formatKyat(summary.refunds[method] ?? 0)} />
         ))}
         {summary.refunds.credit ? <Row label="  OFF CREDIT:" value={formatKyat(summary.refunds.credit)} /> : null}
+        {repaymentTotal > 0 && <Row label="DEBT REPAYMENTS:" value={formatKyat(repaymentTotal)} strong />}
+        {repaymentTotal > 0 &&
+          METHODS.map((method) => <Row key={method} label={`  ${method.toUpperCase()}:`} value={formatKyat(summary.repayments?.[method] ?? 0)} />)}
         <Row label={`VOIDS (${summary.voidCount}):`} value={formatKyat(summary.voidAmount)} />
         <Row label="CORRECTIONS:" value={String(summary.correctionCount)} />
         {summary.outsideCount > 0 && <Row label="SALES OUTSIDE A SHIFT:" value={String(summary.outsideCount)} strong />}
@@ -66,6 +70,7 @@ export function ZReportView({ id = Z_REPORT_ELEMENT_ID, printClassName, layout =
         <Row label="FLOAT:" value={formatKyat(shift.float)} />
         <Row label="+ CASH SALES:" value={formatKyat(summary.sales.cash ?? 0)} />
         <Row label="- CASH REFUNDS:" value={formatKyat(summary.refunds.cash ?? 0)} />
+        {summary.repayments?.cash ? <Row label="+ CASH DEBT REPAYMENTS:" value={formatKyat(summary.repayments.cash)} /> : null}
         <Row label="+ PAY-INS:" value={formatKyat(summary.payIns)} />
         <Row label="- PAY-OUTS:" value={formatKyat(summary.payOuts)} />
         <Row label="EXPECTED CASH:" value={formatKyat(summary.expectedCash)} strong />
