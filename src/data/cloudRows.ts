@@ -315,6 +315,8 @@ export interface RefundCloudRow {
   created_at: string;
   shop_id: string;
   shift_id: string | null;
+  /** The cloud works its own out (store_refund); sent so a reader of the payload sees the till's. */
+  against_debt: number;
 }
 
 export function refundToCloud(refund: Refund, shopId: string = refund.shopId): RefundCloudRow {
@@ -332,6 +334,7 @@ export function refundToCloud(refund: Refund, shopId: string = refund.shopId): R
     created_at: toCloudTime(refund.timestamp),
     shop_id: shopId,
     shift_id: refund.shiftId ?? null,
+    against_debt: refund.againstDebt ?? 0,
   };
 }
 
@@ -358,6 +361,8 @@ export function refundFromCloud(row: CloudRow, now: number = Date.now()): Refund
   };
   if (typeof row.sale_key === 'string' && row.sale_key !== '') refund.saleKey = row.sale_key;
   if (typeof row.shift_id === 'string' && row.shift_id !== '') refund.shiftId = row.shift_id;
+  const againstDebt = toNumber(row.against_debt);
+  if (againstDebt > 0) refund.againstDebt = againstDebt;
   return refund;
 }
 

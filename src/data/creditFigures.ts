@@ -4,10 +4,10 @@
 // now) and by repayments.
 import { db } from './db';
 import { debtAt } from './debtMath';
-import { isCreditSale } from './debtStore';
+import { debtRefunds, isCreditSale } from './debtStore';
 import type { FigureRow } from './figureMath';
 import { ensureFigures } from './figureStore';
-import { PAYMENT_METHODS, type MoneyMethod, type Repayment, type Transaction } from './records';
+import { PAYMENT_METHODS, type MoneyMethod, type Refund, type Repayment, type Transaction } from './records';
 
 export interface CreditFigures {
   soldOnCredit: number;
@@ -21,12 +21,14 @@ export interface CreditFigureInput {
   payments: Record<string, number>;
   creditSales: readonly Transaction[];
   repayments: readonly Repayment[];
+  /** Refunds of the credit sales (their parts against the debt count). */
+  refunds?: readonly Refund[];
   /** The period: [from, to] in ms, inclusive. */
   from: number;
   to: number;
 }
 
-export function creditFigures({ payments, creditSales, repayments, from, to }: CreditFigureInput): CreditFigures {
+export function creditFigures({ payments, creditSales, repayments, refunds = [], from, to }: CreditFigureInput): CreditFigures {
   const inPeriod = (at: number) => at >= from && at <= to;
   const received = Object.fromEntries(PAYMENT_METHODS.map((method) => [method, { atSale: payments[method] ?? 0, repaid: 0 }])) as CreditFigures['received'];
   let soldOnCredit = 0;
@@ -47,6 +49,7 @@ export function creditFigures({ payments, creditSales, repayments, from, to }: C
     to,
     sales.map((sale) => ({ saleId: sale.id, at: sale.timestamp, credit: sale.creditAmount })),
     repayments.map((item) => ({ id: item.id, at: item.at, amount: item.amount })),
+    debtRefunds(refunds),
   );
   return { soldOnCredit, repaid, owedAtEnd, received };
 }
@@ -62,14 +65,15 @@ export function periodOf(year: string, now: number): { from: number; to: number 
 export async function readCreditFigures(year: string, now: number = Date.now()): Promise<CreditFigures> {
   await ensureFigures(db);
   const { from, to } = periodOf(year, now);
-  const [rows, creditSales, repayments] = await db.transaction('r', [db.figures, db.transactions, db.repayments], () =>
+  const [rows, creditSales, repayments, refunds] = await db.transaction('r', [db.figures, db.transactions, db.repayments, db.refunds], () =>
     Promise.all([
       year === 'all' ? db.figures.where(':id').equals(['total']).toArray() : db.figures.where(':id').between(['month', Number(year), -Infinity], ['month', Number(year), Infinity], true, true).toArray(),
       db.transactions.where('customerId').above('').toArray(),
       db.repayments.toArray(),
+      db.refunds.filter((refund) => (refund.againstDebt ?? 0) > 0).toArray(),
     ]),
   );
   const payments: Record<string, number> = {};
   for (const row of rows as FigureRow[]) for (const [method, amount] of Object.entries(row.payments)) payments[method] = (payments[method] ?? 0) + amount;
-  return creditFigures({ payments, creditSales, repayments, from, to });
+  return creditFigures({ payments, creditSales, repayments, refunds, from, to });
 }

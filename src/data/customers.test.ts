@@ -5,6 +5,7 @@ import { CustomerInputError, CustomerOwesError, deleteCustomer, DuplicatePhoneEr
 import { closeDb, db, initDbForShop } from './db';
 import { rebuildDebts } from './debtStore';
 import { correctSale, voidSale } from './ledger';
+import { storeRefund } from './refunds';
 
 const SHOP = 'shop_credit';
 const USER = 'user-1';
@@ -138,3 +139,61 @@ describe('credit sales and repayments', () => {
     expect(await readTotalOwed()).toEqual({ total: 6500, customers: 2 });
   });
 });
+
+describe('refunds of credit sales', () => {
+  /** A sale of `units` units at `price`, `paidNow` of it paid in cash at the counter and the rest on credit. */
+  function unitsOnCredit(customerId: string, units: number, price: number, paidNow: number): SaleInput {
+    const total = units * price;
+    return { ...creditSale(customerId, total, total - paidNow), lines: [{ productId: 'prod_a', quantity: units, unitPrice: price }] };
+  }
+  const refund = (saleId: string, units: number, now: number) =>
+    storeRefund({ saleId, units: { prod_a: units }, method: 'cash', reason: 'Returned', userId: USER, role: 'manager', shopId: SHOP, now });
+
+  it.each([
+    // Nothing was paid back in money: the refund takes the sale off the debt, leaving the repayment in favour.
+    { name: 'a full refund after a partial repayment', units: 2, price: 5000, paidNow: 0, repaid: 4000, refunds: [2], split: [[10_000, 0]], balance: -4000 },
+    { name: 'two partial refunds, the second beyond what is owed', units: 4, price: 2500, paidNow: 4000, repaid: 0, refunds: [2, 2], split: [[5000, 0], [1000, 4000]], balance: 0 },
+    { name: 'a split sale with part paid now, refunded in full', units: 2, price: 5000, paidNow: 3000, repaid: 0, refunds: [2], split: [[7000, 3000]], balance: 0 },
+  ])('$name: settles the debt first, pays back the rest; the kept debt equals a rebuild', async ({ units, price, paidNow, repaid, refunds, split, balance }) => {
+    const mya = await saveCustomer({ name: 'Daw Mya', phone: '', note: '' }, SHOP);
+    const { head } = await storeSale(unitsOnCredit(mya.id, units, price, paidNow));
+    if (repaid) await recordRepayment({ customerId: mya.id, amount: repaid, method: 'cash', userId: USER, shopId: SHOP, at: 1500 });
+    const stored = [];
+    for (const [i, count] of refunds.entries()) stored.push(await refund(head.id, count, 2000 + i));
+    expect(stored.map((item) => [item.againstDebt, item.amount - (item.againstDebt ?? 0)])).toEqual(split);
+    expect(await balanceOf(mya.id)).toBe(balance);
+    const kept = await db.customerDebts.toArray();
+    await rebuildDebts(db);
+    expect(await db.customerDebts.toArray()).toEqual(kept);
+  });
+
+  it('shows each refund on the statement by its number, and a customer refunded in full is settled', async () => {
+    const mya = await saveCustomer({ name: 'Daw Mya', phone: '', note: '' }, SHOP);
+    const { head } = await storeSale(unitsOnCredit(mya.id, 2, 3000, 0));
+    const first = await refund(head.id, 1, 2000);
+    expect(await balanceOf(mya.id)).toBe(3000);
+    await expect(deleteCustomer(mya.id)).rejects.toBeInstanceOf(CustomerOwesError);
+    const second = await refund(head.id, 1, 3000);
+    expect((await readStatement(mya.id)).map((line) => [line.kind, line.ref, line.change, line.balance])).toEqual([
+      ['sale', head.id, 6000, 6000],
+      ['refund', first.number, -3000, 3000],
+      ['refund', second.number, -3000, 0],
+    ]);
+    await deleteCustomer(mya.id);
+  });
+
+  it('follows a refund pulled with another part against the debt, and leaves a cash sale\'s refund out', async () => {
+    const mya = await saveCustomer({ name: 'Daw Mya', phone: '', note: '' }, SHOP);
+    const { head } = await storeSale(unitsOnCredit(mya.id, 2, 3000, 0));
+    const made = await refund(head.id, 1, 2000);
+    // The cloud worked out a smaller part (another till's refund came first there).
+    await db.refunds.put({ ...made, againstDebt: 1000, syncStatus: 'synced' });
+    expect(await balanceOf(mya.id)).toBe(5000);
+
+    const cash = await storeSale({ ...creditSale(mya.id, 1000, 1000), paymentMethod: 'cash', credit: undefined });
+    const cashRefund = await refund(cash.head.id, 1, 4000);
+    expect(cashRefund.againstDebt).toBeUndefined();
+    expect(await balanceOf(mya.id)).toBe(5000);
+  });
+});
+

@@ -3,7 +3,7 @@
 // "+95 9 …" finds the customer saved as "09…".
 import { db } from './db';
 import { creditCheck, repaymentProblem, statementLines, type StatementLine } from './debtMath';
-import { isCreditSale } from './debtStore';
+import { debtRefunds, isCreditSale } from './debtStore';
 import { latinDigits, MAX_KYAT, parsePhone } from './creditInput';
 import { newRecordId } from './ids';
 import { outboxEntry } from './outbox';
@@ -196,15 +196,19 @@ export async function readTotalOwed(): Promise<{ total: number; customers: numbe
   return { total, customers };
 }
 
-/** A customer's credit sales, repayments and running balance, oldest first. */
+/** A customer's credit sales, the refunds of them, repayments and running balance, oldest first. */
 export async function readStatement(customerId: string): Promise<StatementLine[]> {
-  const [sales, repayments] = await db.transaction('r', [db.transactions, db.repayments], () =>
-    Promise.all([db.transactions.where('customerId').equals(customerId).toArray(), db.repayments.where('customerId').equals(customerId).toArray()]),
-  );
+  const [sales, repayments, refunds] = await db.transaction('r', [db.transactions, db.repayments, db.refunds], async () => {
+    const bought = (await db.transactions.where('customerId').equals(customerId).toArray()).filter(isCreditSale);
+    return Promise.all([bought, db.repayments.where('customerId').equals(customerId).toArray(), db.refunds.where('saleId').anyOf(bought.map((sale) => sale.id)).toArray()]);
+  });
+  // A refund's line names its printed number.
+  const numbers = new Map(refunds.map((refund) => [refund.id, refund.number]));
   return statementLines(
-    sales.filter(isCreditSale).map((sale) => ({ saleId: sale.id, at: sale.timestamp, credit: sale.creditAmount })),
+    sales.map((sale) => ({ saleId: sale.id, at: sale.timestamp, credit: sale.creditAmount })),
     repayments.map((item) => ({ id: item.id, at: item.at, amount: item.amount })),
-  );
+    debtRefunds(refunds),
+  ).map((line) => (line.kind === 'refund' ? { ...line, ref: numbers.get(line.ref) ?? line.ref } : line));
 }
 
 /** The digits of a typed phone number in the stored form, for searching ("+95 9 7" → "097"). */

@@ -270,6 +270,8 @@ export class FigureChanges {
     const amount = num(refund.amount);
     const tax = num(refund.tax);
     const method = methodOf({ paymentMethod: refund.method });
+    // What a credit sale's refund took off the debt leaves the credit takings, not the method's.
+    const offDebt = Math.min(amount, num(refund.againstDebt));
     const slot = slotOf(refund.timestamp, this.calendar);
     const keys: FigureKey[] = [TOTAL_KEY, ...(slot ? periodKeys(slot) : [])];
     const lines = Array.isArray(refund.lines) ? refund.lines : [];
@@ -279,7 +281,11 @@ export class FigureChanges {
       row.refundTax += sign * tax;
       row.refundCount += sign;
       const paid = row.refundPayments.get(method) ?? [0, 0];
-      row.refundPayments.set(method, [paid[0] + sign * amount, paid[1] + sign]);
+      row.refundPayments.set(method, [paid[0] + sign * (amount - offDebt), paid[1] + sign]);
+      if (offDebt > 0) {
+        const owed = row.refundPayments.get('credit') ?? [0, 0];
+        row.refundPayments.set('credit', [owed[0] + sign * offDebt, owed[1] + sign]);
+      }
       for (const line of lines) {
         const quantity = num(line.quantity);
         const entry = row.returned.get(line.productId) ?? [0, 0, 0];

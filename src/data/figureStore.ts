@@ -241,7 +241,7 @@ const COUNTED: Record<string, readonly string[]> = {
   transactions: ['id', 'totalAmount', 'tax', 'discount', 'paymentMethod', 'timestamp'],
   transactionItems: ['transactionId', 'productId', 'quantity', 'unitPrice'],
   expenses: ['id', 'amount', 'timestamp', 'category'],
-  refunds: ['id', 'amount', 'tax', 'method', 'timestamp', 'lines'],
+  refunds: ['id', 'amount', 'tax', 'method', 'timestamp', 'lines', 'againstDebt'],
 };
 
 function sameForFigures(tableName: string, before: object, after: object): boolean {

@@ -236,6 +236,11 @@ export interface Refund {
   syncStatus: SyncStatus;
   /** The till's open shift when it was made. */
   shiftId?: string;
+  /**
+   * For a credit sale: the part of `amount` that lowered what the customer owes instead of being
+   * paid back (the rest went back by `method`). Absent for other sales.
+   */
+  againstDebt?: number;
 }
 
 /** Cash put into the drawer (a pay-in) or taken out (a pay-out) during a shift. */
@@ -256,7 +261,7 @@ export interface ShiftSummary {
   tax: number;
   discounts: number;
   refundCount: number;
-  /** Paid back per payment method. */
+  /** Paid back per payment method; under 'credit', what refunds took off customers' debts. */
   refunds: Record<string, number>;
   voidCount: number;
   voidAmount: number;

@@ -12,6 +12,8 @@ import { raiseEvent } from '../platform/events';
 import { PAYMENT_METHODS, PENDING_WRITE_EVENT, type MoneyMethod, type Refund, type RefundLine, type Role, type ShopSettings, type StockMovement, type Transaction, type TransactionItem } from './records';
 import { movedStock, refundMovementId } from './stockMovements';
 import { linkToShift } from './shifts';
+import { splitRefund } from './debtMath';
+import { debtRefunds, isCreditSale } from './debtStore';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -112,6 +114,22 @@ export interface RefundQuote {
   lines: RefundLine[];
   amount: number;
   tax: number;
+  /** For a credit sale: the part that lowers the customer's debt; `amount` less it is paid back. */
+  againstDebt?: number;
+}
+
+/**
+ * How much of a refund of `amount` on this sale lowers the customer's debt: for a credit sale,
+ * up to what its credit part still holds after the earlier refunds' parts; undefined otherwise.
+ */
+export function refundAgainstDebt(sale: Pick<Transaction, 'id' | 'timestamp' | 'customerId' | 'creditAmount'>, earlier: readonly Pick<Refund, 'id' | 'saleId' | 'timestamp' | 'againstDebt'>[], amount: number): number | undefined {
+  if (!isCreditSale(sale)) return undefined;
+  return splitRefund({ saleId: sale.id, at: sale.timestamp, credit: sale.creditAmount }, debtRefunds(earlier.filter((refund) => refund.saleId === sale.id)), amount).againstDebt;
+}
+
+/** What is handed back in money: the refund less its part against the debt. */
+export function paidBack(refund: Pick<Refund, 'amount' | 'againstDebt'>): number {
+  return Math.max(0, refund.amount - (refund.againstDebt ?? 0));
 }
 
 /** Kyat the returned units are worth, rounded on the running total of the sale's refunds. */
@@ -219,6 +237,8 @@ export async function storeRefund(request: RefundRequest, random: () => number =
       syncStatus: 'pending',
     };
     if (sale.saleKey) refund.saleKey = sale.saleKey;
+    const againstDebt = refundAgainstDebt(sale, earlier, quote.amount);
+    if (againstDebt !== undefined) refund.againstDebt = againstDebt;
     const shiftId = await linkToShift(`refund:${refund.id}`);
     if (shiftId) refund.shiftId = shiftId;
     await db.refunds.add(refund);
@@ -294,7 +314,11 @@ export async function loadRefundable(saleId: string, role: Role | string): Promi
       settings: settings ?? null,
       allowed: mayRefund(role, settings),
       products: sold.map((product) => ({ productId: product.productId, name: names.get(product.productId)!, sold: product.units, left: left.get(product.productId) ?? 0, unitPrice: product.unitPrice })),
-      quote: (units) => quoteRefund(sold, refunds, units),
+      quote: (units) => {
+        const quote = quoteRefund(sold, refunds, units);
+        const againstDebt = refundAgainstDebt(sale, refunds, quote.amount);
+        return againstDebt === undefined ? quote : { ...quote, againstDebt };
+      },
     };
   });
 }

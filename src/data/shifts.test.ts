@@ -113,4 +113,14 @@ describe('a credit sale in the drawer', () => {
     const summary = shiftSummary({ float: 0, moves: [] }, [], [{ id: 'KP-1', totalAmount: 10000, tax: 0, discount: 0, paymentMethod: 'credit', creditAmount: 7000, paidMethod: 'cash' }], []);
     expect(summary).toMatchObject({ sales: { cash: 3000, credit: 7000 }, expectedCash: 3000 });
   });
+
+  it('takes out of the drawer only what a refund of it paid back, the part off the debt under credit', () => {
+    const summary = shiftSummary(
+      { float: 5000, moves: [] },
+      [],
+      [{ id: 'KP-1', totalAmount: 10000, tax: 0, discount: 0, paymentMethod: 'credit', creditAmount: 7000, paidMethod: 'cash' }],
+      [{ amount: 9000, method: 'cash', againstDebt: 7000 }, { amount: 500, method: 'kpay' }],
+    );
+    expect(summary).toMatchObject({ refunds: { cash: 2000, kpay: 500, credit: 7000 }, expectedCash: 5000 + 3000 - 2000 });
+  });
 });

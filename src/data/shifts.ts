@@ -48,7 +48,7 @@ export function shiftSummary(
   shift: Pick<Shift, 'float' | 'moves'>,
   links: Links,
   sales: readonly (Pick<Transaction, 'id' | 'totalAmount' | 'tax' | 'discount' | 'paymentMethod'> & Partial<Pick<Transaction, 'creditAmount' | 'paidMethod'>>)[],
-  refunds: readonly Pick<Refund, 'amount' | 'method'>[],
+  refunds: readonly (Pick<Refund, 'amount' | 'method'> & Partial<Pick<Refund, 'againstDebt'>>)[],
   repayments: readonly Pick<Repayment, 'amount' | 'method'>[] = [],
 ): ShiftSummary {
   const byMethod = () => Object.fromEntries(PAYMENT_METHODS.map((method) => [method, 0])) as Record<string, number>;
@@ -69,7 +69,15 @@ export function shiftSummary(
     summary.tax += sale.tax;
     summary.discounts += sale.discount ?? 0;
   }
-  for (const refund of refunds) summary.refunds[refund.method] = (summary.refunds[refund.method] ?? 0) + refund.amount;
+  const refunded = (method: string, amount: number) => {
+    summary.refunds[method] = (summary.refunds[method] ?? 0) + amount;
+  };
+  for (const refund of refunds) {
+    // The part of a credit sale's refund that lowered the debt never left the drawer.
+    const offDebt = Math.min(refund.amount, Math.max(0, refund.againstDebt ?? 0));
+    if (offDebt > 0) refunded('credit', offDebt);
+    refunded(refund.method, refund.amount - offDebt);
+  }
   for (const link of links) {
     if (!link.ref.startsWith('sale:')) continue;
     if (link.voided !== undefined) {

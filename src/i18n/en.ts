@@ -1028,6 +1028,12 @@ export const en = {
   stk_label_warn_title: 'The label printer skips these stickers:',
   stk_label_too_long: '“{name}” ({sku}): the SKU is too long for a barcode on the {width} × {height} mm label, even with the narrowest bars the label printer prints. Use the A4 sheet or a shorter SKU.',
   stk_label_skipped: 'Nothing was sent to the label printer: the stickers of “{name}” cannot carry a barcode.',
+  // Refunds of credit sales
+  refund_credit_note: 'This sale was on credit: a refund first lowers what the sale still owes, and only the rest is paid back.',
+  refund_off_debt: "Off the customer's debt",
+  refund_paid_back_part: 'Paid back in money',
+  refund_stored_credit: "Refund {number} stored: {debt} off the customer's debt; pay back {amount} by {method}.",
+  led_refund_off_debt: "{debt} off the customer's debt, {amount} paid back",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

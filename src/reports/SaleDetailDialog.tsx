@@ -212,6 +212,7 @@ export function SaleDetailDialog({ editor, onPrint, onRefund }: { editor: SaleEd
                   <div className="text-slate-600 dark:text-slate-400">
                     {fillText(t('led_refund_meta'), { time: formatReceiptDate(refund.timestamp), method: t(METHOD_KEYS[refund.method]), user: refund.userId })}
                   </div>
+                  {refund.againstDebt ? <div>{fillText(t('led_refund_off_debt'), { debt: formatKyat(refund.againstDebt), amount: formatKyat(refund.amount - refund.againstDebt) })}</div> : null}
                   <div className="[overflow-wrap:anywhere]">
                     {refund.lines.map((line) => `${detail.lines.find((l) => l.productId === line.productId)?.productName ?? line.productId} × ${line.quantity}`).join(', ')}
                   </div>

@@ -62,6 +62,9 @@ function history(random: () => number) {
     };
   });
   for (const sale of sales) if (random() < 0.3) sale.discount = 50 * Math.floor(random() * 5);
+  // Some sales were on credit, and refunds of them came partly off the debt.
+  for (const sale of sales.filter((_, i) => i % 7 === 0)) Object.assign(sale, { paymentMethod: 'credit', customerId: 'c1', creditAmount: sale.totalAmount, paidMethod: 'cash' });
+  for (const refund of refunds) if (sales.find((sale) => sale.id === refund.saleId)?.paymentMethod === 'credit') refund.againstDebt = Math.floor(refund.amount / 2);
   return { products, sales, lines, expenses, refunds };
 }
 
@@ -124,5 +127,23 @@ describe('report from the kept figures', () => {
     await database.transactionItems.add(line('KP-100002', 'p2', 1));
     expect(await names()).toEqual(['Product ID: p1', 'Product ID: p2']);
     expect(await names()).toEqual(computeFinancialReport(await readReportTables(database), { ...request, localDate: MYANMAR }).topProducts.map((p) => p.name));
+  });
+
+  it('takes a credit sale\'s refund off the credit takings as far as it lowered the debt, and off its method beyond', async () => {
+    const database = currentDb();
+    const at = NOW - 1000;
+    const sale = { discount: 0, tax: 0, cashierId: 'c', timestamp: at, syncStatus: 'synced' as const, shopId: SHOP };
+    await database.transactions.bulkPut([
+      { ...sale, id: 'KP-100001', totalAmount: 5000, paymentMethod: 'cash' },
+      { ...sale, id: 'KP-100002', totalAmount: 10_000, paymentMethod: 'credit', customerId: 'c1', creditAmount: 7000, paidMethod: 'cash' },
+    ]);
+    await database.refunds.put({
+      id: 'rf-1', number: 'RF-10000001', saleId: 'KP-100002', amount: 9000, tax: 0, againstDebt: 7000, method: 'cash', userId: 'm', reason: 'Damaged', timestamp: at, shopId: SHOP, syncStatus: 'synced',
+      lines: [{ productId: 'p1', quantity: 9, unitPrice: 1000, amount: 9000 }],
+    });
+    const request = { year: 'all', period: 'daily' as const, now: NOW };
+    const kept = runFigureReportJob(await readReportFigures(database, request), request).report;
+    expect(kept.paymentData).toEqual([{ name: 'CASH', value: 3000 }, { name: 'KPAY', value: 0 }, { name: 'WAVE', value: 0 }, { name: 'CREDIT', value: 3000 }]);
+    expect(kept.paymentData).toEqual(computeFinancialReport(await readReportTables(database), { ...request, localDate: MYANMAR }).paymentData);
   });
 });

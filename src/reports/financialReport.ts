@@ -295,7 +295,10 @@ export function computeFinancialReport(tables: ReportTables, options: ReportOpti
     refundTaxTotal += num(refund.tax);
     const stored: unknown = refund.method;
     const method = typeof stored === 'string' && stored !== '' ? stored : 'cash';
-    if (payments.has(method)) payments.set(method, (payments.get(method) ?? 0) - amount);
+    // A credit sale's refund first came off the debt: that part leaves the credit takings.
+    const offDebt = Math.min(amount, num(refund.againstDebt));
+    if (payments.has(method)) payments.set(method, (payments.get(method) ?? 0) - (amount - offDebt));
+    if (offDebt > 0 && payments.has('credit')) payments.set('credit', (payments.get('credit') ?? 0) - offDebt);
     const back = returnedCost(refund, productsById);
     cost -= back;
     if (!validTime(refund.timestamp)) continue;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeSale } from '../data/checkout';
 import { refundToCloud } from '../data/cloudRows';
+import { saveCustomer } from '../data/customers';
 import { closeDb, initDbForShop } from '../data/db';
 import { listNotUploaded } from '../data/outbox';
 import { storeRefund } from '../data/refunds';
@@ -145,3 +146,39 @@ describe('refunds in the cloud', () => {
     expect((await other.database.transactionItems.where('transactionId').equals(saleId).toArray()).find((line) => line.productId === 'p1')?.discount).toBe(300);
   });
 });
+
+describe('refunds of credit sales in the cloud', () => {
+  const balance = async (customerId: string) => Number((await rows<{ b: string }>(kit.sandbox, `select public.customer_balance($1, $2) as b`, [SHOP, customerId]))[0].b);
+
+  it('store_refund works out the same part against the debt, customer_balance falls by it, and a settled customer may go', async () => {
+    const manager = await till('manager@lumo.test');
+    await manager.engine.pullCloudData();
+    onTill(manager);
+    const mya = await saveCustomer({ name: 'Daw Mya', phone: '', note: '' }, SHOP);
+    // 2 x 1000, 500 paid now in cash, 1500 on credit.
+    const { head } = await storeSale({
+      lines: [{ productId: 'p1', quantity: 2, unitPrice: 1000 }], tax: 0, total: 2000, paymentMethod: 'credit',
+      cashierId: 'usr_manager', shopId: SHOP, timestamp: 1_750_000_000_000, credit: { customerId: mya.id, creditAmount: 1500, paidMethod: 'cash' },
+    });
+    const first = await refund(manager, head.id, { p1: 1 });
+    await manager.engine.syncPendingTransactions();
+    expect(first.againstDebt).toBe(1000);
+    expect(await rows(kit.sandbox, `select against_debt::int as a from public.refunds where id = $1`, [first.id])).toEqual([{ a: 1000 }]);
+    expect(await balance(mya.id)).toBe(500);
+
+    // The till's figure is not taken: a payload claiming all of it against the debt stores the cloud's part.
+    const second = await refund(manager, head.id, { p1: 1 });
+    expect(second.againstDebt).toBe(500);
+    const claimed = { ...refundToCloud(second), against_debt: 1000 };
+    expect((await manager.cloud.rpc('store_refund', { refund: claimed })).data).toEqual({ id: second.id, status: 'stored' });
+    expect(await rows(kit.sandbox, `select against_debt::int as a from public.refunds where id = $1`, [second.id])).toEqual([{ a: 500 }]);
+    expect(await balance(mya.id)).toBe(0);
+    await manager.engine.syncPendingTransactions();
+    await manager.engine.pullCloudData();
+    expect(await manager.database.refunds.get(second.id)).toMatchObject({ againstDebt: 500, syncStatus: 'synced' });
+    expect((await manager.database.customerDebts.get(mya.id))?.balance).toBe(0);
+
+    expect((await manager.cloud.from('customers').delete().eq('shop_id', SHOP).eq('id', mya.id)).error).toBeNull();
+  });
+});
+

@@ -22,7 +22,8 @@ export interface RefundableSale {
   names: ReadonlyMap<string, string>;
   allowed: boolean;
   settings: ShopSettings | null;
-  quote(units: Readonly<Record<string, number>>): { amount: number; tax: number };
+  /** For a credit sale, `againstDebt` is the part that lowers the customer's debt. */
+  quote(units: Readonly<Record<string, number>>): { amount: number; tax: number; againstDebt?: number };
 }
 
 export interface RefundInput {
@@ -80,6 +81,8 @@ export function RefundDialog({
   const [failure, setFailure] = useState<string | null>(null);
   const [stored, setStored] = useState<Refund | null>(null);
   const nothingLeft = products.every((product) => product.left === 0);
+  // As the debt book counts it: a customer's sale with a part on credit.
+  const onCredit = typeof sale.customerId === 'string' && sale.customerId !== '' && (sale.creditAmount ?? 0) > 0;
 
   const units = useMemo(() => {
     const out: Record<string, number> = {};
@@ -148,7 +151,11 @@ export function RefundDialog({
         <div role="status" className="flex items-start gap-3 text-sm">
           <CheckCircle2 className="h-6 w-6 shrink-0 text-emerald-600 dark:text-emerald-400" aria-hidden="true" />
           <div>
-            <p className="font-semibold">{fillText(t('refund_stored'), { number: stored.number, amount: formatKyat(stored.amount), method: t(METHOD_KEYS[stored.method]) })}</p>
+            <p className="font-semibold">
+              {stored.againstDebt !== undefined
+                ? fillText(t('refund_stored_credit'), { number: stored.number, debt: formatKyat(stored.againstDebt), amount: formatKyat(stored.amount - stored.againstDebt), method: t(METHOD_KEYS[stored.method]) })
+                : fillText(t('refund_stored'), { number: stored.number, amount: formatKyat(stored.amount), method: t(METHOD_KEYS[stored.method]) })}
+            </p>
             <p className="text-slate-600 dark:text-slate-300">{t('refund_pending_note')}</p>
           </div>
         </div>
@@ -226,14 +233,31 @@ export function RefundDialog({
               <SelectField label={t('refund_method')} value={method} options={PAYMENT_METHODS.map((value) => ({ value, label: t(METHOD_KEYS[value]) }))} onChange={(event) => setMethod(event.target.value as MoneyMethod)} />
               <Field label={t('refund_reason')} value={reason} maxLength={240} placeholder={t('refund_reason_placeholder')} error={reasonError} onChange={(event) => setReason(event.target.value)} />
             </div>
-            <div className="flex justify-between gap-2 rounded-xl bg-slate-50 p-4 dark:bg-slate-800/60" aria-live="polite">
-              <span>{t('refund_amount')}</span>
+            {onCredit ? <p className="rounded-lg bg-slate-100 px-3 py-2 dark:bg-slate-800">{t('refund_credit_note')}</p> : null}
+            <div className="flex flex-col gap-1 rounded-xl bg-slate-50 p-4 dark:bg-slate-800/60" aria-live="polite">
               {quote && 'error' in quote ? (
-                <span role="alert" className="font-semibold text-rose-700 dark:text-rose-300">
-                  {quote.error}
-                </span>
+                <div className="flex justify-between gap-2">
+                  <span>{t('refund_amount')}</span>
+                  <span role="alert" className="font-semibold text-rose-700 dark:text-rose-300">
+                    {quote.error}
+                  </span>
+                </div>
+              ) : onCredit ? (
+                <>
+                  <div className="flex justify-between gap-2">
+                    <span>{t('refund_off_debt')}</span>
+                    <span className="font-bold">{formatKyat(quote?.againstDebt ?? 0)}</span>
+                  </div>
+                  <div className="flex justify-between gap-2">
+                    <span>{t('refund_paid_back_part')}</span>
+                    <span className="font-bold">{formatKyat((quote?.amount ?? 0) - (quote?.againstDebt ?? 0))}</span>
+                  </div>
+                </>
               ) : (
-                <span className="font-bold">{formatKyat(quote?.amount ?? 0)}</span>
+                <div className="flex justify-between gap-2">
+                  <span>{t('refund_amount')}</span>
+                  <span className="font-bold">{formatKyat(quote?.amount ?? 0)}</span>
+                </div>
               )}
             </div>
           </>

@@ -55,6 +55,12 @@ export function RefundReceiptView({ id = REFUND_RECEIPT_ELEMENT_ID, printClassNa
           <span>REFUND TOTAL:</span>
           <span className="text-right [overflow-wrap:anywhere]">{formatKyat(refund.amount)}</span>
         </div>
+        {refund.againstDebt !== undefined && (
+          <>
+            <Row label="OFF CREDIT DEBT:" value={formatKyat(refund.againstDebt)} />
+            <Row label={`PAID BACK (${refund.method.toUpperCase()}):`} value={formatKyat(refund.amount - refund.againstDebt)} strong />
+          </>
+        )}
         <div className="mt-1 [overflow-wrap:anywhere]">REASON: {refund.reason}</div>
       </section>
       <Rule />

@@ -28,7 +28,7 @@ export function ZReportView({ id = Z_REPORT_ELEMENT_ID, printClassName, layout =
   const counted = shift.counted;
   const difference = counted === undefined ? null : counted - summary.expectedCash;
   const salesTotal = METHODS.reduce((sum, method) => sum + (summary.sales[method] ?? 0), summary.sales.credit ?? 0);
-  const refundTotal = METHODS.reduce((sum, method) => sum + (summary.refunds[method] ?? 0), 0);
+  const refundTotal = METHODS.reduce((sum, method) => sum + (summary.refunds[method] ?? 0), summary.refunds.credit ?? 0);
   const repaymentTotal = METHODS.reduce((sum, method) => sum + (summary.repayments?.[method] ?? 0), 0);
   const classes = [layout === 'a4' ? 'box-border w-[190mm] bg-white p-8 text-[13px] leading-snug text-black' : 'box-border w-[80mm] bg-white p-4 text-[11px] leading-snug text-black'];
   if (printClassName) classes.push(printClassName, 'hidden');
@@ -57,6 +57,7 @@ export function ZReportView({ id = Z_REPORT_ELEMENT_ID, printClassName, layout =
         {METHODS.map((method) => (
           <Row key={method} label={`  ${method.toUpperCase()}:`} value={formatKyat(summary.refunds[method] ?? 0)} />
         ))}
+        {summary.refunds.credit ? <Row label="  OFF CREDIT:" value={formatKyat(summary.refunds.credit)} /> : null}
         {repaymentTotal > 0 && <Row label="DEBT REPAYMENTS:" value={formatKyat(repaymentTotal)} strong />}
         {repaymentTotal > 0 &&
           METHODS.map((method) => <Row key={method} label={`  ${method.toUpperCase()}:`} value={formatKyat(summary.repayments?.[method] ?? 0)} />)}
