@@ -33,6 +33,14 @@ export function useLedger(enabled: boolean) {
   const fetchingMore = useRef(false);
   /** The search text of the newest read asked for, finished or not. */
   const wanted = useRef('');
+  // A read that ends after the screen has gone sets nothing.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   /**
    * Reads the first page of `text` afresh, and on down to `through` when given (the last row
@@ -47,7 +55,7 @@ export function useLedger(enabled: boolean) {
       for (const sale of await cursor.next(LEDGER_PAGE_SIZE)) sales.push(sale);
     }
     const next = await rowsOf(sales);
-    if (generation !== current.current.generation) return;
+    if (generation !== current.current.generation || !mounted.current) return;
     current.current = { generation, search: text, cursor, last: next.at(-1) ?? null };
     setRows(next);
     if (!through) setListNumber((n) => n + 1);
@@ -58,7 +66,9 @@ export function useLedger(enabled: boolean) {
     setLoading(true);
     return read(wanted.current)
       .catch(logLoadFailure)
-      .finally(() => setLoading(false));
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
   }, [read]);
 
   const loadMore = useCallback(async () => {
@@ -68,14 +78,14 @@ export function useLedger(enabled: boolean) {
     setLoadingMore(true);
     try {
       const more = await rowsOf(await cursor.next(LEDGER_PAGE_SIZE));
-      if (generation !== current.current.generation) return;
+      if (generation !== current.current.generation || !mounted.current) return;
       current.current.last = more.at(-1) ?? current.current.last;
       setRows((shown) => shown.concat(more));
     } catch (error) {
       logLoadFailure(error);
     } finally {
       fetchingMore.current = false;
-      setLoadingMore(false);
+      if (mounted.current) setLoadingMore(false);
     }
   }, []);
 

@@ -1,23 +1,12 @@
 /// <reference lib="dom" />
 // The counter as a cashier meets it: every till width, both languages, scanner bursts at awkward
 // moments, typed quantities. Code passed to page.evaluate runs in the browser, hence the DOM types.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11yViolations, launchBrowser, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations, useDemoApp } from './harness';
 import { keepSyllablesTogether } from '../../src/ui/burmeseBreaks';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-});
+const demo = useDemoApp();
 
 const SIZES = [
   { name: '1280 × 800 till', width: 1280, height: 800 },
@@ -42,7 +31,7 @@ interface Options {
 }
 
 async function openCounter({ width, height, language = 'en', theme = 'light' }: Options): Promise<Page> {
-  const context = await browser.newContext({ baseURL: app.baseUrl, viewport: { width, height }, serviceWorkers: 'block' });
+  const context = await demo.browser.newContext({ baseURL: demo.app.baseUrl, viewport: { width, height }, serviceWorkers: 'block' });
   await context.addInitScript(
     ([lang, mode]) => {
       localStorage.setItem('lumo_pos_language', lang);

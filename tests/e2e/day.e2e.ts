@@ -1,41 +1,21 @@
 /// <reference lib="dom" />
 // The shop's day in a real browser (demo mode): a shift, a discounted sale, a refund of one line,
 // the close with a difference, and what the ledger, the reports and the Z report then say.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11yViolations, launchBrowser, newPage, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations, newPage, signInToDemo, useDemoApp } from './harness';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-});
-
-async function signInAsAdmin(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByLabel('Email Address').fill('owner@shop.mm');
-  await page.getByLabel('Password').fill('secret');
-  await page.getByRole('button', { name: 'Administrator' }).click();
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL('**/dashboard');
-}
+const demo = useDemoApp();
 
 const tile = (page: Page, id: string) => page.getByRole('button', { name: new RegExp(`^ID: #${id}`) });
 const kyat = (value: number) => `${value.toLocaleString('en-US')} K`;
 
 describe("the shop's day", () => {
   it('sells with a discount, refunds one line, closes the shift short, and the ledger, reports and Z report agree', async () => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     page.on('dialog', (dialog) => void dialog.accept());
-    await signInAsAdmin(page);
+    await signInToDemo(page);
     await page.goto('/dashboard/pos');
     await tile(page, 'prod_tea_01').waitFor();
 
@@ -124,10 +104,10 @@ describe("the shop's day", () => {
   });
 
   it('passes axe on the refund and shift dialogs in both themes and languages', async () => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     page.on('dialog', (dialog) => void dialog.accept());
-    await signInAsAdmin(page);
+    await signInToDemo(page);
     await page.goto('/dashboard/pos');
     await tile(page, 'prod_nod_01').click();
     await page.getByRole('button', { name: 'Process Payment & Receipt' }).click();

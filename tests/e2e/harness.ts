@@ -178,6 +178,47 @@ export async function startSandboxForE2E(): Promise<E2ESandbox> {
   };
 }
 
+export interface DemoApp {
+  readonly browser: Browser;
+  readonly app: RunningApp;
+}
+
+/** Starts Chromium and an app server in demo mode (no backend) for the file's tests. */
+export function useDemoApp(): DemoApp {
+  let browser: Browser | undefined;
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await browser?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The demo app is not started yet');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get app() {
+      return started(app);
+    },
+  };
+}
+
+/** Signs in on the demo login screen as the given role and waits for the dashboard. */
+export async function signInToDemo(page: Page, role: 'Administrator' | 'Store Manager' | 'Cashier' = 'Administrator'): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Email Address').fill('owner@shop.mm');
+  await page.getByLabel('Password').fill('secret');
+  await page.getByRole('button', { name: role }).click();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.waitForURL('**/dashboard');
+}
+
 export interface CloudTill {
   readonly browser: Browser;
   readonly sandbox: E2ESandbox;

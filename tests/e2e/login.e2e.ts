@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11yViolations, launchBrowser, newPage, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations, newPage, useDemoApp } from './harness';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-});
+const demo = useDemoApp();
 
 async function signIn(page: Page, role: 'Administrator' | 'Store Manager' | 'Cashier') {
   await page.getByLabel('Email Address').fill('owner@shop.mm');
@@ -32,7 +21,7 @@ async function setTheme(page: Page, theme: 'light' | 'dark') {
 
 describe('sign-in and the shell in a real browser', () => {
   it('signs a cashier in, keeps the session over a reload, and signs out', async () => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     await page.goto('/');
     await page.waitForURL('**/login');
     await signIn(page, 'Cashier');
@@ -52,7 +41,7 @@ describe('sign-in and the shell in a real browser', () => {
   });
 
   it('carries the language chosen on the login screen into the shell', async () => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     await page.goto('/login');
     await page.getByRole('button', { name: 'Switch language to Myanmar' }).click();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('my');
@@ -70,7 +59,7 @@ describe('sign-in and the shell in a real browser', () => {
   });
 
   it.each(['light', 'dark'] as const)('has no serious accessibility faults on the login screen and the shell (%s)', async (theme) => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     // Colours are judged as they settle, not halfway through the content's fade-in.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/login');

@@ -1,26 +1,15 @@
 /// <reference lib="dom" />
 // Code passed to page.evaluate runs in the browser, hence the DOM types.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { expectNoSeriousA11yViolations, findChromium, launchBrowser, newPage, startApp, type RunningApp } from './harness';
+import { expectNoSeriousA11yViolations, findChromium, newPage, useDemoApp } from './harness';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-});
+const demo = useDemoApp();
 
 declare global {
   interface Window {
@@ -64,7 +53,7 @@ const cartLine = (page: Page, name: string) =>
 
 describe('the sales counter in a real browser', () => {
   it('rings up a whole sale by keyboard and scanner, then prints the receipt', async () => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     await openCounterAsCashier(page);
 
     // A wedge scanner types fast and ends with Enter; nothing has focus.
@@ -125,7 +114,7 @@ describe('the sales counter in a real browser', () => {
   });
 
   it.each(['light', 'dark'] as const)('has no serious accessibility faults on the counter and the scan dialog (%s)', async (theme) => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     await openCounterAsCashier(page);
     const isDark = await page.evaluate(() => document.documentElement.classList.contains('dark'));
     if (isDark !== (theme === 'dark')) {
@@ -162,7 +151,7 @@ describe('the sales counter in a real browser', () => {
       ],
     });
     try {
-      const context = await cameraBrowser.newContext({ baseURL: app.baseUrl, permissions: ['camera'] });
+      const context = await cameraBrowser.newContext({ baseURL: demo.app.baseUrl, permissions: ['camera'] });
       const page = await context.newPage();
       await openCounterAsCashier(page);
       await page.getByRole('button', { name: 'Scan SKU' }).click();

@@ -1,30 +1,10 @@
 /// <reference lib="dom" />
 // Code passed to page.evaluate runs in the browser, hence the DOM types.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11yViolations, launchBrowser, newPage, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations, newPage, signInToDemo, useDemoApp } from './harness';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-});
-
-async function signInAsAdmin(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByLabel('Email Address').fill('owner@shop.mm');
-  await page.getByLabel('Password').fill('secret');
-  await page.getByRole('button', { name: 'Administrator' }).click();
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL('**/dashboard');
-}
+const demo = useDemoApp();
 
 /** Reads one product's stock straight from the signed-in shop's IndexedDB. */
 function stockOf(page: Page, productId: string): Promise<number | undefined> {
@@ -54,9 +34,9 @@ const tile = (page: Page, id: string) => page.getByRole('button', { name: new Re
 
 describe('reports and ledger in a real browser (demo mode)', () => {
   it('sells, corrects the sale in the ledger, voids it, and the stock follows each step', async () => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     page.on('dialog', (dialog) => void dialog.accept());
-    await signInAsAdmin(page);
+    await signInToDemo(page);
 
     await page.goto('/dashboard/reports');
     await page.getByText('Demonstration Mode').waitFor();
@@ -101,8 +81,8 @@ describe('reports and ledger in a real browser (demo mode)', () => {
   });
 
   it('pages the ledger newest first as it is scrolled, and finds sales by product', async () => {
-    const page = await newPage(browser, app.baseUrl);
-    await signInAsAdmin(page);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
+    await signInToDemo(page);
     const SALES = 400;
     await page.evaluate(
       (count) =>
@@ -153,9 +133,9 @@ describe('reports and ledger in a real browser (demo mode)', () => {
     ['light', 'my'],
     ['dark', 'my'],
   ] as const)('has no serious accessibility faults on the reports and the ledger (%s, %s)', async (theme, language) => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await signInAsAdmin(page);
+    await signInToDemo(page);
     await page.evaluate(
       ([t, l]) => {
         localStorage.setItem('lumo_pos_theme', t);
@@ -179,9 +159,9 @@ describe('reports and ledger in a real browser (demo mode)', () => {
   });
 
   it('shows every ledger column and the row action without sideways scrolling, from a phone to a desktop', async () => {
-    const page = await newPage(browser, app.baseUrl);
+    const page = await newPage(demo.browser, demo.app.baseUrl);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await signInAsAdmin(page);
+    await signInToDemo(page);
     await page.goto('/dashboard/pos');
     await tile(page, 'prod_nod_01').click();
     await page.getByRole('button', { name: 'Process Payment & Receipt' }).click();

@@ -2,28 +2,17 @@
 // Wallet payments at a real counter: the shop's QR full-screen with the amount (axe in both
 // themes and languages), and a typed reference that reaches the stored sale and the receipt.
 // Code passed to page.evaluate runs in the browser, hence the DOM types.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11yViolations, launchBrowser, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations, useDemoApp } from './harness';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-});
+const demo = useDemoApp();
 
 // The demo cashier works in this shop.
 const SHOP_DB = 'lumo_pos_db_shop_branch_mock';
 
 async function openCounter(language: 'en' | 'my', theme: 'light' | 'dark'): Promise<Page> {
-  const context = await browser.newContext({ baseURL: app.baseUrl, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  const context = await demo.browser.newContext({ baseURL: demo.app.baseUrl, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   await context.addInitScript(
     ([lang, mode]) => {
       localStorage.setItem('lumo_pos_language', lang);
@@ -59,7 +48,7 @@ async function openCounter(language: 'en' | 'my', theme: 'light' | 'dark'): Prom
           };
         };
       }),
-    [SHOP_DB, `${app.baseUrl}/logo.png`],
+    [SHOP_DB, `${demo.app.baseUrl}/logo.png`],
   );
   await page.reload();
   await page.locator('[data-tile-index="0"]').waitFor();

@@ -3,22 +3,11 @@
 // The screens at the four widths a shop meets (desktop, small laptop, tablet upright, phone), in both
 // languages: the inventory's row actions are always at hand, and Myanmar mode leaves no English
 // on the reports, the expenses and the ledger.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useDemoApp } from './harness';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-});
+const demo = useDemoApp();
 
 const WIDTHS = [
   [1280, 800],
@@ -28,7 +17,7 @@ const WIDTHS = [
 ] as const;
 
 async function openAsAdmin(width: number, height: number, language: 'en' | 'my'): Promise<Page> {
-  const context = await browser.newContext({ baseURL: app.baseUrl, viewport: { width, height } });
+  const context = await demo.browser.newContext({ baseURL: demo.app.baseUrl, viewport: { width, height } });
   await context.addInitScript((chosen) => {
     if (!localStorage.getItem('lumo_pos_language')) localStorage.setItem('lumo_pos_language', chosen);
   }, language);
