@@ -6,7 +6,7 @@
 // a pull all pass here, and so do refunds stored here or pulled.
 import type { DBCore, DBCoreMutateRequest, DBCoreMutateResponse, DBCoreTransaction, Middleware } from 'dexie';
 import { summarizeDebt, type RefundInput } from './debtMath';
-import { equal, inUpgrade, writePairs } from './figureStore';
+import { equal, inUpgrade, transactionQueue, writePairs } from './figureStore';
 import type { CustomerDebt, Refund, Repayment, Transaction } from './records';
 import type { LumoDatabase } from './schema';
 
@@ -88,18 +88,8 @@ async function recompute(down: DBCore, trans: DBCoreTransaction, customers: Read
   if (failure) throw Object.values(failure.failures)[0];
 }
 
-// One write of a transaction at a time, as for the figures (a queue of its own: the figures'
-// work runs inside this one's).
-const queues = new WeakMap<object, Promise<unknown>>();
-
-function inTurn<T>(trans: DBCoreTransaction, work: () => Promise<T>): Promise<T> {
-  const next = (queues.get(trans) ?? Promise.resolve()).then(work, work);
-  queues.set(
-    trans,
-    next.catch(() => undefined),
-  );
-  return next;
-}
+// A queue of its own: the figures' work runs inside this one's.
+const inTurn = transactionQueue();
 
 async function keepDebts(down: DBCore, tableName: string, req: DBCoreMutateRequest, withRefunds: boolean): Promise<DBCoreMutateResponse> {
   const table = down.table(tableName);

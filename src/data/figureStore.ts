@@ -224,18 +224,23 @@ async function storeChanges(down: DBCore, trans: DBCoreTransaction, changes: Fig
   if (failure) throw Object.values(failure.failures)[0];
 }
 
-// The figure work of one transaction runs one write at a time: two writes in flight together
-// would each read the same rows and one difference would be lost.
-const queues = new WeakMap<object, Promise<unknown>>();
-
-function inTurn<T>(trans: DBCoreTransaction, work: () => Promise<T>): Promise<T> {
-  const next = (queues.get(trans) ?? Promise.resolve()).then(work, work);
-  queues.set(
-    trans,
-    next.catch(() => undefined),
-  );
-  return next;
+/**
+ * Runs the work of one transaction one write at a time: two writes in flight together would each
+ * read the same rows and one difference would be lost. Each caller keeps a queue of its own.
+ */
+export function transactionQueue(): <T>(trans: DBCoreTransaction, work: () => Promise<T>) => Promise<T> {
+  const queues = new WeakMap<object, Promise<unknown>>();
+  return (trans, work) => {
+    const next = (queues.get(trans) ?? Promise.resolve()).then(work, work);
+    queues.set(
+      trans,
+      next.catch(() => undefined),
+    );
+    return next;
+  };
 }
+
+const inTurn = transactionQueue();
 
 const COUNTED: Record<string, readonly string[]> = {
   transactions: ['id', 'totalAmount', 'tax', 'discount', 'paymentMethod', 'timestamp'],
