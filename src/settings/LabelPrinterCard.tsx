@@ -6,7 +6,6 @@ import {
   loadLabelPrinterSettings, saveLabelPrinterSettings, type LabelEnd, type LabelPrinterSettings,
 } from '../platform/thermal/labelPrinter';
 import { printLabels } from '../platform/thermal/labelPrint';
-import { choosePrinterDevice } from '../platform/thermal/localTransports';
 import { PRINTER_TRANSPORTS } from '../platform/thermal/printerSettings';
 import { useAuthStore } from '../session/authStore';
 import { printRelayAccess } from '../sync/accessToken';
@@ -15,7 +14,7 @@ import { Card, CardHeader } from '../ui/Card';
 import { Field, SelectField } from '../ui/Field';
 import { labelFailureKey } from '../ui/labelFailures';
 import { typedNumber } from '../ui/numberInput';
-import { TRANSPORT_KEYS, browserCan, isLocal, useNetworkPrinters, type LocalTransport } from './PrinterCard';
+import { PrinterConnectionFields, TRANSPORT_KEYS, useNetworkPrinters } from './PrinterConnectionFields';
 
 export const TEST_LABEL_ID = 'label-printer-test';
 const CUSTOM = 'custom';
@@ -83,14 +82,6 @@ export function LabelPrinterCard() {
     setOutcome(null);
   };
 
-  async function chooseDevice(transport: LocalTransport) {
-    try {
-      change({ device: await choosePrinterDevice(transport) });
-    } catch (error) {
-      setOutcome({ kind: 'failed', key: labelFailureKey(error) });
-    }
-  }
-
   async function testPrint() {
     setTesting(true);
     setOutcome(null);
@@ -105,11 +96,6 @@ export function LabelPrinterCard() {
     }
   }
 
-  const addresses = network.printers ?? [];
-  const addressChoices = [
-    { value: '', label: network.printers === null ? t('prn_network_loading') : t('prn_network_pick') },
-    ...[...new Set([...(form.address ? [form.address] : []), ...addresses])].map((address) => ({ value: address, label: address })),
-  ];
   const sizeChoices = [
     ...LABEL_PRESETS.map((p) => ({ value: presetValue(p.widthMm, p.heightMm), label: fillText(t('lbl_size_preset'), { width: p.widthMm, height: p.heightMm }) })),
     { value: CUSTOM, label: t('lbl_size_custom') },
@@ -155,32 +141,13 @@ export function LabelPrinterCard() {
           }}
         />
 
-        {isLocal(form.transport) ? (
-          <div className="flex flex-wrap items-center gap-3 rounded-xl border border-slate-200 p-4 dark:border-slate-700">
-            {browserCan(form.transport) ? (
-              <>
-                <p className="min-w-0 flex-1 text-sm">
-                  {form.device ? fillText(t('prn_device_chosen'), { name: form.device.name }) : t('prn_device_none')}
-                </p>
-                <Button variant="secondary" onClick={() => void chooseDevice(form.transport as LocalTransport)}>
-                  {t('prn_choose_device')}
-                </Button>
-              </>
-            ) : (
-              <p className="text-sm text-slate-700 dark:text-slate-300">{t('prn_transport_missing')}</p>
-            )}
-          </div>
-        ) : null}
-
-        {form.transport === 'network' ? (
-          <div className="flex flex-col gap-2">
-            <SelectField label={t('lbl_network_address')} options={addressChoices} value={form.address} onChange={(e) => change({ address: e.target.value })} />
-            {network.failure ? <p className="text-sm text-rose-800 dark:text-rose-200">{t(network.failure)}</p> : null}
-            {network.printers !== null && !network.failure && addresses.length === 0 ? (
-              <p className="text-sm text-slate-700 dark:text-slate-300">{t('prn_network_none')}</p>
-            ) : null}
-          </div>
-        ) : null}
+        <PrinterConnectionFields
+          connection={form}
+          network={network}
+          addressLabel={t('lbl_network_address')}
+          onChange={change}
+          onChooseFailed={(error) => setOutcome({ kind: 'failed', key: labelFailureKey(error) })}
+        />
 
         <div className="grid gap-4 md:grid-cols-2">
           <SelectField

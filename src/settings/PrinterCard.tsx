@@ -2,15 +2,12 @@ import { CheckCircle2, Printer, Save } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { readStoredShopSettings } from '../data/queries';
 import type { ShopSettings } from '../data/records';
-import { useTranslation, fillText, type TranslationKey } from '../i18n';
-import { choosePrinterDevice } from '../platform/thermal/localTransports';
+import { useTranslation, type TranslationKey } from '../i18n';
 import { printElement } from '../platform/thermal/printJob';
 import {
   loadPrinterSettings, MAX_COPIES, PAPER_WIDTHS, PRINTER_TRANSPORTS, savePrinterSettings,
-  type PaperWidth, type PrinterSettings, type PrinterTransport,
+  type PaperWidth, type PrinterSettings,
 } from '../platform/thermal/printerSettings';
-import { listNetworkPrinters } from '../platform/thermal/relay';
-import { deviceApis } from '../platform/thermal/webDevices';
 import { useAuthStore } from '../session/authStore';
 import { printRelayAccess } from '../sync/accessToken';
 import { Button } from '../ui/Button';
@@ -18,45 +15,11 @@ import { Card, CardHeader } from '../ui/Card';
 import { SelectField } from '../ui/Field';
 import { ReceiptView } from '../ui/receipt/ReceiptView';
 import { printerFailureKey } from '../ui/receipt/receiptPrinting';
+import { isLocal, PrinterConnectionFields, TRANSPORT_KEYS, useNetworkPrinters } from './PrinterConnectionFields';
 
 export const TEST_RECEIPT_ID = 'printer-test-receipt';
 
-export const TRANSPORT_KEYS: Record<PrinterTransport, TranslationKey> = {
-  none: 'prn_transport_none',
-  usb: 'prn_transport_usb',
-  serial: 'prn_transport_serial',
-  bluetooth: 'prn_transport_bluetooth',
-  network: 'prn_transport_network',
-};
-
-export type LocalTransport = 'usb' | 'serial' | 'bluetooth';
-
-export function isLocal(transport: PrinterTransport): transport is LocalTransport {
-  return transport === 'usb' || transport === 'serial' || transport === 'bluetooth';
-}
-
-export function browserCan(transport: LocalTransport): boolean {
-  return deviceApis()[transport === 'usb' ? 'usb' : transport] !== undefined;
-}
-
 type Outcome = { kind: 'saved' | 'tested' } | { kind: 'failed'; key: TranslationKey } | null;
-
-/** Network printers the server lists for the shop: null while loading, a failure key when it cannot say. */
-export function useNetworkPrinters(active: boolean, relay: ReturnType<typeof printRelayAccess>) {
-  const [list, setList] = useState<{ printers: string[] | null; failure: TranslationKey | null }>({ printers: null, failure: null });
-  useEffect(() => {
-    if (!active) return;
-    let current = true;
-    listNetworkPrinters(relay).then(
-      (printers) => current && setList({ printers, failure: null }),
-      (error: unknown) => current && setList({ printers: [], failure: printerFailureKey(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [active, relay]);
-  return list;
-}
 
 /** This device's receipt printer: kept on the device, tried with a test print before any sale. */
 export function PrinterCard() {
@@ -82,14 +45,6 @@ export function PrinterCard() {
     setOutcome(null);
   };
 
-  async function chooseDevice(transport: LocalTransport) {
-    try {
-      change({ device: await choosePrinterDevice(transport) });
-    } catch (error) {
-      setOutcome({ kind: 'failed', key: printerFailureKey(error) });
-    }
-  }
-
   async function testPrint() {
     setTesting(true);
     setOutcome(null);
@@ -104,11 +59,6 @@ export function PrinterCard() {
     }
   }
 
-  const addresses = network.printers ?? [];
-  const addressChoices = [
-    { value: '', label: network.printers === null ? t('prn_network_loading') : t('prn_network_pick') },
-    ...[...new Set([...(form.address ? [form.address] : []), ...addresses])].map((address) => ({ value: address, label: address })),
-  ];
   const ready = form.transport === 'network' ? form.address !== '' : isLocal(form.transport) ? form.device !== null : false;
 
   return (
@@ -153,32 +103,13 @@ export function PrinterCard() {
           />
         </div>
 
-        {isLocal(form.transport) ? (
-          <div className="flex flex-wrap items-center gap-3 rounded-xl border border-slate-200 p-4 dark:border-slate-700">
-            {browserCan(form.transport) ? (
-              <>
-                <p className="min-w-0 flex-1 text-sm">
-                  {form.device ? fillText(t('prn_device_chosen'), { name: form.device.name }) : t('prn_device_none')}
-                </p>
-                <Button variant="secondary" onClick={() => void chooseDevice(form.transport as LocalTransport)}>
-                  {t('prn_choose_device')}
-                </Button>
-              </>
-            ) : (
-              <p className="text-sm text-slate-700 dark:text-slate-300">{t('prn_transport_missing')}</p>
-            )}
-          </div>
-        ) : null}
-
-        {form.transport === 'network' ? (
-          <div className="flex flex-col gap-2">
-            <SelectField label={t('prn_network_address')} options={addressChoices} value={form.address} onChange={(e) => change({ address: e.target.value })} />
-            {network.failure ? <p className="text-sm text-rose-800 dark:text-rose-200">{t(network.failure)}</p> : null}
-            {network.printers !== null && !network.failure && addresses.length === 0 ? (
-              <p className="text-sm text-slate-700 dark:text-slate-300">{t('prn_network_none')}</p>
-            ) : null}
-          </div>
-        ) : null}
+        <PrinterConnectionFields
+          connection={form}
+          network={network}
+          addressLabel={t('prn_network_address')}
+          onChange={change}
+          onChooseFailed={(error) => setOutcome({ kind: 'failed', key: printerFailureKey(error) })}
+        />
 
         <div className="grid gap-4 md:grid-cols-2">
           <SelectField

@@ -1,10 +1,7 @@
 // The device's label printer for barcode stickers: kept beside the receipt printer in this
 // device's key-value store, reached by the same transports, with the label's own size.
 import { kv } from '../kv';
-import {
-  deviceOf, hasDirectPrinter, normalizePrinterAddress, PRINTER_TRANSPORTS,
-  type PrinterConnection,
-} from './printerSettings';
+import { connectionOf, hasDirectPrinter, storedFields, type PrinterConnection } from './printerSettings';
 
 export const LABEL_PRINTER_SETTINGS_KEY = 'lumo_pos_label_printer';
 
@@ -69,22 +66,14 @@ export function labelDots(size: LabelSize): { width: number; height: number } {
 
 /** Reads stored settings; anything missing or damaged takes its default. */
 export function parseLabelPrinterSettings(text: string | null): LabelPrinterSettings {
-  let raw: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = text ? JSON.parse(text) : {};
-    if (typeof parsed === 'object' && parsed !== null) raw = parsed as Record<string, unknown>;
-  } catch {
-    raw = {};
-  }
+  const raw = storedFields(text);
   const defaults = DEFAULT_LABEL_PRINTER_SETTINGS;
   const size = {
     widthMm: typeof raw.widthMm === 'number' ? raw.widthMm : defaults.widthMm,
     heightMm: typeof raw.heightMm === 'number' ? raw.heightMm : defaults.heightMm,
   };
   return {
-    transport: PRINTER_TRANSPORTS.find((t) => t === raw.transport) ?? 'none',
-    address: typeof raw.address === 'string' ? (normalizePrinterAddress(raw.address) ?? '') : '',
-    device: deviceOf(raw.device),
+    ...connectionOf(raw),
     ...(labelSizeProblem(size) === null ? size : { widthMm: defaults.widthMm, heightMm: defaults.heightMm }),
     dotsPerMm: raw.dotsPerMm === 12 ? 12 : 8,
     end: raw.end === 'cut' ? 'cut' : 'gap',

@@ -70,21 +70,31 @@ export function deviceOf(value: unknown): PrinterDevice | null {
   return device;
 }
 
-/** Reads stored settings; anything missing or damaged takes its default. */
-export function parsePrinterSettings(text: string | null): PrinterSettings {
-  let raw: Record<string, unknown> = {};
+/** The fields of stored settings; a text that is missing or damaged gives none. */
+export function storedFields(text: string | null): Record<string, unknown> {
   try {
     const parsed: unknown = text ? JSON.parse(text) : {};
-    if (typeof parsed === 'object' && parsed !== null) raw = parsed as Record<string, unknown>;
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
   } catch {
-    raw = {};
+    return {};
   }
-  const transport = PRINTER_TRANSPORTS.find((t) => t === raw.transport) ?? 'none';
-  const copies = typeof raw.copies === 'number' && Number.isFinite(raw.copies) ? Math.round(raw.copies) : 1;
+}
+
+/** The connection of stored settings, each field checked. */
+export function connectionOf(raw: Record<string, unknown>): PrinterConnection {
   return {
-    transport,
+    transport: PRINTER_TRANSPORTS.find((t) => t === raw.transport) ?? 'none',
     address: typeof raw.address === 'string' ? (normalizePrinterAddress(raw.address) ?? '') : '',
     device: deviceOf(raw.device),
+  };
+}
+
+/** Reads stored settings; anything missing or damaged takes its default. */
+export function parsePrinterSettings(text: string | null): PrinterSettings {
+  const raw = storedFields(text);
+  const copies = typeof raw.copies === 'number' && Number.isFinite(raw.copies) ? Math.round(raw.copies) : 1;
+  return {
+    ...connectionOf(raw),
     paper: raw.paper === 58 ? 58 : 80,
     autoPrint: raw.autoPrint === true,
     copies: Math.min(MAX_COPIES, Math.max(1, copies)),
