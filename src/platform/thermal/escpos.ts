@@ -31,17 +31,14 @@ export function rasterBand(image: Bitmap, firstRow: number, rows: number): Uint8
   return band;
 }
 
-/** The whole job: drawer first (it opens while the paper runs), then each copy ending in a cut. */
-export function encodeRasterJob({ image, copies, openDrawer }: RasterJob): Uint8Array {
-  const parts: Uint8Array[] = [Uint8Array.from(INITIALIZE)];
-  if (openDrawer) parts.push(Uint8Array.from(DRAWER_KICK));
-  const count = Math.max(1, Math.floor(copies));
-  for (let copy = 0; copy < count; copy++) {
-    for (let row = 0; row < image.height; row += BAND_ROWS) {
-      parts.push(rasterBand(image, row, Math.min(BAND_ROWS, image.height - row)));
-    }
-    parts.push(Uint8Array.from([ESC, 0x64, FEED_BEFORE_CUT, ...CUT]));
-  }
+/** The image as raster bands any printer's buffer takes. */
+export function rasterBands(image: Bitmap): Uint8Array[] {
+  const bands: Uint8Array[] = [];
+  for (let row = 0; row < image.height; row += BAND_ROWS) bands.push(rasterBand(image, row, Math.min(BAND_ROWS, image.height - row)));
+  return bands;
+}
+
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {
@@ -49,4 +46,13 @@ export function encodeRasterJob({ image, copies, openDrawer }: RasterJob): Uint8
     offset += part.length;
   }
   return bytes;
+}
+
+/** The whole job: drawer first (it opens while the paper runs), then each copy ending in a cut. */
+export function encodeRasterJob({ image, copies, openDrawer }: RasterJob): Uint8Array {
+  const parts: Uint8Array[] = [Uint8Array.from(INITIALIZE)];
+  if (openDrawer) parts.push(Uint8Array.from(DRAWER_KICK));
+  const count = Math.max(1, Math.floor(copies));
+  for (let copy = 0; copy < count; copy++) parts.push(...rasterBands(image), Uint8Array.from([ESC, 0x64, FEED_BEFORE_CUT, ...CUT]));
+  return joinBytes(parts);
 }

@@ -1,7 +1,7 @@
 // Label rasters: each sticker is one picture exactly the label's dots, its bars set on whole dots,
 // then ESC/POS raster (GS v 0) with the label's end command after every label.
 import { bytesPerRow, type Bitmap } from './bitmap';
-import { BAND_ROWS, CUT, FEED_BEFORE_CUT, INITIALIZE, rasterBand } from './escpos';
+import { CUT, FEED_BEFORE_CUT, INITIALIZE, joinBytes, rasterBands } from './escpos';
 import type { LabelEnd } from './labelPrinter';
 
 const ESC = 0x1b;
@@ -66,22 +66,9 @@ function endOf(end: LabelEnd): number[] {
   }
 }
 
-function join(parts: Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
-}
-
 /** One label: its raster (in bands any printer's buffer takes), then the label's end. */
 export function encodeLabel(image: Bitmap, end: LabelEnd): Uint8Array {
-  const parts: Uint8Array[] = [];
-  for (let row = 0; row < image.height; row += BAND_ROWS) parts.push(rasterBand(image, row, Math.min(BAND_ROWS, image.height - row)));
-  parts.push(Uint8Array.from(endOf(end)));
-  return join(parts);
+  return joinBytes([...rasterBands(image), Uint8Array.from(endOf(end))]);
 }
 
 /** `count` copies of the label, as jobs of at most `maxBytes` each (at least one label per job). */
@@ -90,7 +77,7 @@ export function encodeLabelJobs(image: Bitmap, count: number, end: LabelEnd, max
   const perJob = Math.max(1, Math.floor((maxBytes - INITIALIZE.length) / label.length));
   const jobs: Uint8Array[] = [];
   for (let left = Math.max(1, Math.floor(count)); left > 0; left -= perJob) {
-    jobs.push(join([Uint8Array.from(INITIALIZE), ...Array.from({ length: Math.min(perJob, left) }, () => label)]));
+    jobs.push(joinBytes([Uint8Array.from(INITIALIZE), ...Array.from({ length: Math.min(perJob, left) }, () => label)]));
   }
   return jobs;
 }
