@@ -379,6 +379,27 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
     return plan.kind === 'full' && !plan.resumed;
   };
 
+  /** A table of rows that stand alone: its tombstones, its pages, and after a whole read what the cloud no longer has. */
+  const pullRows = async <T extends { id: string }>(
+    table: ChangeTable,
+    fromCloud: (row: CloudRow, now: number) => T,
+    apply: (rows: T[], removed: string[]) => Promise<void>,
+    keepOnly: (seen: ReadonlySet<string>) => Promise<void>,
+  ) => {
+    const seen = new Set<string>();
+    await apply([], goneIds(table));
+    for await (const page of pages(table)) {
+      const rows = page.map((row) => fromCloud(row, now));
+      for (const row of rows) seen.add(row.id);
+      await apply(rows, []);
+    }
+    if (whole(table)) {
+      await confirmed();
+      await keepOnly(seen);
+    }
+    await done(table);
+  };
+
   // Tombstones first: a row deleted and stored again is older in its tombstone than in the table.
   const seenCategories = new Set<string>();
   await changes.applyCategories([], goneIds('categories'));
@@ -446,82 +467,19 @@ export async function pullChanges(ctx: ChangesContext): Promise<void> {
   if (emptied.length) await changes.clearLines(emptied, keep);
   await done('transaction_items');
 
-  if (plans.refunds) {
-    const seenRefunds = new Set<string>();
-    await changes.applyRefunds([], goneIds('refunds'));
-    for await (const page of pages('refunds')) {
-      const refunds = page.map((row) => refundFromCloud(row, now));
-      for (const refund of refunds) seenRefunds.add(refund.id);
-      await changes.applyRefunds(refunds, []);
-    }
-    if (whole('refunds')) {
-      await confirmed();
-      await changes.removeRefundsExcept(seenRefunds);
-    }
-    await done('refunds');
-  }
+  if (plans.refunds) await pullRows('refunds', refundFromCloud, (rows, removed) => changes.applyRefunds(rows, removed), (seen) => changes.removeRefundsExcept(seen));
 
-  if (plans.shifts) {
-    const seenShifts = new Set<string>();
-    await changes.applyShifts([], goneIds('shifts'));
-    for await (const page of pages('shifts')) {
-      const shifts = page.map((row) => shiftFromCloud(row, now));
-      for (const shift of shifts) seenShifts.add(shift.id);
-      await changes.applyShifts(shifts, []);
-    }
-    if (whole('shifts')) {
-      await confirmed();
-      await changes.removeShiftsExcept(seenShifts);
-    }
-    await done('shifts');
-  }
+  if (plans.shifts) await pullRows('shifts', shiftFromCloud, (rows, removed) => changes.applyShifts(rows, removed), (seen) => changes.removeShiftsExcept(seen));
 
   try {
-    const seen = new Set<string>();
-    await changes.applyExpenses([], goneIds('expenses'));
-    for await (const page of pages('expenses')) {
-      const expenses = page.map((row) => expenseFromCloud(row, now));
-      for (const expense of expenses) seen.add(expense.id);
-      await changes.applyExpenses(expenses, []);
-    }
-    if (whole('expenses')) {
-      await confirmed();
-      await changes.removeExpensesExcept(seen);
-    }
-    await done('expenses');
+    await pullRows('expenses', expenseFromCloud, (rows, removed) => changes.applyExpenses(rows, removed), (seen) => changes.removeExpensesExcept(seen));
   } catch (error) {
     if (error instanceof PullStopped || ctx.signal?.aborted) throw error;
     const message = error instanceof Error ? error.message : ((error as { message?: string }).message ?? String(error));
     console.warn('Sync Engine: Skipping expenses pull (table might not exist in Supabase):', message);
   }
 
-  if (plans.customers) {
-    const seen = new Set<string>();
-    await changes.applyCustomers([], goneIds('customers'));
-    for await (const page of pages('customers')) {
-      const rows = page.map((row) => customerFromCloud(row, now));
-      for (const row of rows) seen.add(row.id);
-      await changes.applyCustomers(rows, []);
-    }
-    if (whole('customers')) {
-      await confirmed();
-      await changes.removeCustomersExcept(seen);
-    }
-    await done('customers');
-  }
+  if (plans.customers) await pullRows('customers', customerFromCloud, (rows, removed) => changes.applyCustomers(rows, removed), (seen) => changes.removeCustomersExcept(seen));
 
-  if (plans.repayments) {
-    const seen = new Set<string>();
-    await changes.applyRepayments([], goneIds('repayments'));
-    for await (const page of pages('repayments')) {
-      const rows = page.map((row) => repaymentFromCloud(row, now));
-      for (const row of rows) seen.add(row.id);
-      await changes.applyRepayments(rows, []);
-    }
-    if (whole('repayments')) {
-      await confirmed();
-      await changes.removeRepaymentsExcept(seen);
-    }
-    await done('repayments');
-  }
+  if (plans.repayments) await pullRows('repayments', repaymentFromCloud, (rows, removed) => changes.applyRepayments(rows, removed), (seen) => changes.removeRepaymentsExcept(seen));
 }
